@@ -1,0 +1,93 @@
+import { now } from '../platform/clock';
+import { log } from '../platform/log';
+import { errorText, type CheckReport, type ModuleContract } from './checkReport';
+
+interface ModuleEntry {
+  contract: ModuleContract;
+  selfCheckPassed: boolean;
+  selfCheckResult: CheckReport | null;
+}
+
+export interface RegistryStats {
+  total: number;
+  passed: number;
+  failed: number;
+  results: CheckReport[];
+}
+
+const TAG = 'ModuleRegistry';
+
+export class ModuleRegistry {
+  private entries = new Map<string, ModuleEntry>();
+  private initialized = false;
+
+  register(contract: ModuleContract): void {
+    if (this.entries.has(contract.name)) log.warn(TAG, `模块 ${contract.name} 已存在，将被替换`);
+    // Map.set on an existing key keeps its place, as a replacement should.
+    this.entries.set(contract.name, { contract, selfCheckPassed: false, selfCheckResult: null });
+    log.info(TAG, `注册模块: ${contract.name}`);
+  }
+
+  get(name: string): ModuleContract | undefined {
+    return this.entries.get(name)?.contract;
+  }
+
+  isReady(name: string): boolean {
+    return this.entries.get(name)?.selfCheckPassed ?? false;
+  }
+
+  async init(): Promise<RegistryStats> {
+    if (this.initialized) {
+      log.warn(TAG, '已经初始化过，跳过');
+      return this.getStats();
+    }
+    log.info(TAG, '开始初始化，共', this.entries.size, '个模块');
+    for (const [name, entry] of this.entries) {
+      log.info(TAG, `自检模块: ${name}`);
+      try {
+        const report = await entry.contract.selfCheck();
+        entry.selfCheckResult = report;
+        entry.selfCheckPassed = report.passed;
+        if (report.passed) {
+          log.info(TAG, `✅ ${name} 自检通过`);
+        } else {
+          log.warn(TAG, `❌ ${name} 自检失败`);
+          for (const item of report.checks.filter((c) => !c.passed)) {
+            log.warn('', `   ├─ ${item.name}: ${item.error ?? '失败'}`);
+          }
+        }
+      } catch (error) {
+        log.error(TAG, `${name} 自检异常:`, error);
+        entry.selfCheckPassed = false;
+        entry.selfCheckResult = {
+          passed: false,
+          module: name,
+          checks: [{ name: '自检执行', passed: false, error: errorText(error) }],
+          timestamp: now(),
+        };
+      }
+    }
+    this.initialized = true;
+    const stats = this.getStats();
+    log.info(TAG, `初始化完成: ${stats.passed} 通过, ${stats.failed} 失败`);
+    return stats;
+  }
+
+  getStats(): RegistryStats {
+    const all = [...this.entries.values()];
+    const passed = all.filter((e) => e.selfCheckPassed).length;
+    return { total: all.length, passed, failed: all.length - passed, results: this.getAllResults() };
+  }
+
+  getAllResults(): CheckReport[] {
+    return [...this.entries.values()].flatMap((e) => (e.selfCheckResult ? [e.selfCheckResult] : []));
+  }
+
+  reset(): void {
+    this.entries.clear();
+    this.initialized = false;
+  }
+}
+
+/** The one registry of the app. */
+export const moduleRegistry = new ModuleRegistry();

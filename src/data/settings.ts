@@ -1,0 +1,145 @@
+import { buildCheckReport, runCheck, type CheckReport, type ModuleContract } from '../app/checkReport';
+import { now } from '../platform/clock';
+import { dbDelete, dbGet, dbPut } from '../platform/recordStore';
+
+export interface UserSettings {
+  key: 'user_settings';
+  nickname: string;
+  avatarDataUrl: string;
+  bgmEnabled: boolean;
+  sfxEnabled: boolean;
+  bgmVolume: number;
+  sfxVolume: number;
+  autoPlaySpeed: number;
+  theme: 'light' | 'dark';
+  language: string;
+  /** Seconds. */
+  totalReadingTime: number;
+  scanDirs: string[];
+  lastShelfTab: string;
+  fontSize: number;
+  tutorialRemoved: boolean;
+  lastReadNovelId: string;
+  createdAt: number;
+  updatedAt: number;
+  lastTab?: string;
+}
+
+const SETTINGS_KEY = 'user_settings';
+const PROBE_KEY = '_selfcheck_settings';
+
+export function defaultSettings(): UserSettings {
+  return {
+    key: SETTINGS_KEY,
+    nickname: '读者',
+    avatarDataUrl: '',
+    bgmEnabled: true,
+    sfxEnabled: true,
+    bgmVolume: 0.3,
+    sfxVolume: 0.6,
+    autoPlaySpeed: 200,
+    theme: 'light',
+    language: 'zh-CN',
+    totalReadingTime: 0,
+    scanDirs: ['Quillmoor/projects'],
+    lastShelfTab: 'drafts',
+    fontSize: 16,
+    tutorialRemoved: false,
+    lastReadNovelId: '',
+    createdAt: 0,
+    updatedAt: 0,
+  };
+}
+
+const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+
+let cached: UserSettings | null = null;
+
+async function getSettings(): Promise<UserSettings> {
+  if (cached) return cached;
+  const stored = await dbGet<Partial<UserSettings>>('SETTINGS', SETTINGS_KEY);
+  if (stored) {
+    cached = { ...defaultSettings(), ...stored };
+    return cached;
+  }
+  const time = now();
+  const fresh: UserSettings = { ...defaultSettings(), createdAt: time, updatedAt: time };
+  cached = fresh;
+  await dbPut('SETTINGS', fresh);
+  return fresh;
+}
+
+async function updateSettings(fields: Partial<UserSettings>): Promise<void> {
+  const current = await getSettings();
+  const next: UserSettings = { ...current, ...fields, key: SETTINGS_KEY, updatedAt: now() };
+  cached = next;
+  await dbPut('SETTINGS', next);
+}
+
+async function addScanDir(dir: string): Promise<void> {
+  const { scanDirs } = await getSettings();
+  if (scanDirs.includes(dir)) return;
+  await updateSettings({ scanDirs: [...scanDirs, dir] });
+}
+
+async function removeScanDir(dir: string): Promise<void> {
+  const { scanDirs } = await getSettings();
+  await updateSettings({ scanDirs: scanDirs.filter((d) => d !== dir) });
+}
+
+export function formatReadingTime(seconds: number): string {
+  if (seconds < 60) return `${seconds}秒`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes}分钟`;
+  return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
+}
+
+async function selfCheck(): Promise<CheckReport> {
+  const checks = [
+    await runCheck('数据层可用', async () => {
+      await dbPut('SETTINGS', { key: PROBE_KEY, value: 'test', updatedAt: now() });
+      try {
+        const probe = await dbGet<{ value?: string }>('SETTINGS', PROBE_KEY);
+        return probe?.value === 'test' ? null : '读写不一致';
+      } finally {
+        await dbDelete('SETTINGS', PROBE_KEY);
+      }
+    }),
+    await runCheck('默认设置加载', async () => {
+      cached = null;
+      const settings = await getSettings();
+      return settings.nickname && settings.bgmVolume >= 0 && settings.bgmVolume <= 1 ? null : '数据不完整';
+    }),
+    await runCheck('设置更新回环', async () => {
+      const { nickname } = await getSettings();
+      await updateSettings({ nickname: '__selfcheck__' });
+      const readBack = (await getSettings()).nickname;
+      await updateSettings({ nickname });
+      return readBack === '__selfcheck__' ? null : '更新后读取不一致';
+    }),
+  ];
+  return buildCheckReport('settingsService', checks);
+}
+
+export const settingsService = {
+  getSettings,
+  updateSettings,
+  setNickname: (nickname: string) => updateSettings({ nickname }),
+  setAvatar: (avatarDataUrl: string) => updateSettings({ avatarDataUrl }),
+  setBgmEnabled: (bgmEnabled: boolean) => updateSettings({ bgmEnabled }),
+  setSfxEnabled: (sfxEnabled: boolean) => updateSettings({ sfxEnabled }),
+  setBgmVolume: (volume: number) => updateSettings({ bgmVolume: clamp(volume, 0, 1) }),
+  setSfxVolume: (volume: number) => updateSettings({ sfxVolume: clamp(volume, 0, 1) }),
+  setFontSize: (size: number) => updateSettings({ fontSize: clamp(size, 14, 24) }),
+  addReadingTime: async (seconds: number) =>
+    updateSettings({ totalReadingTime: (await getSettings()).totalReadingTime + seconds }),
+  addScanDir,
+  removeScanDir,
+  formatReadingTime,
+  /** Forgets the in-memory copy (tests start each case from the store). */
+  dropCache: () => {
+    cached = null;
+  },
+};
+
+export const settingsModule: ModuleContract = { name: 'settingsService', selfCheck };

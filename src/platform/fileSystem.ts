@@ -1,0 +1,60 @@
+/** The two roots every path is relative to. */
+export type FsRoot = 'Data' | 'ExternalStorage';
+
+export interface FsEntry {
+  name: string;
+  type: 'file' | 'directory';
+  /** Bytes; 0 for folders. */
+  size: number;
+  /** Last modification, ms since epoch; 0 when unknown. */
+  mtime: number;
+}
+
+export type FsErrorCode = 'NOT_FOUND' | 'BAD_PATH' | 'NOT_A_FILE' | 'NOT_A_DIRECTORY' | 'NO_ACCESS' | 'IO';
+
+export class FsError extends Error {
+  constructor(
+    readonly code: FsErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FsError';
+  }
+}
+
+/**
+ * The device file system. Writes create missing parent folders; `mkdir` succeeds
+ * when the folder exists; `removeDir` removes the folder with everything in it.
+ */
+export interface FileSystem {
+  readText(root: FsRoot, path: string): Promise<string>;
+  writeText(root: FsRoot, path: string, text: string): Promise<void>;
+  readBase64(root: FsRoot, path: string): Promise<string>;
+  writeBase64(root: FsRoot, path: string, base64: string): Promise<void>;
+  readBytes(root: FsRoot, path: string): Promise<Uint8Array>;
+  writeBytes(root: FsRoot, path: string, bytes: Uint8Array): Promise<void>;
+  mkdir(root: FsRoot, path: string): Promise<void>;
+  list(root: FsRoot, path: string): Promise<FsEntry[]>;
+  /** The entry at the path, or null when nothing is there. */
+  stat(root: FsRoot, path: string): Promise<FsEntry | null>;
+  removeFile(root: FsRoot, path: string): Promise<void>;
+  removeDir(root: FsRoot, path: string): Promise<void>;
+}
+
+/**
+ * Splits a relative path into its parts. Refuses anything that could leave the root:
+ * a ".." part, a leading "/", a backslash or a NUL. Empty and "." parts are dropped,
+ * so "" names the root itself.
+ */
+export function splitPath(path: string): string[] {
+  if (path.startsWith('/') || path.includes('\\') || path.includes('\0')) {
+    throw new FsError('BAD_PATH', `非法路径: ${path}`);
+  }
+  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.includes('..')) throw new FsError('BAD_PATH', `非法路径: ${path}`);
+  return parts;
+}
+
+export function notFound(path: string): FsError {
+  return new FsError('NOT_FOUND', `文件或目录不存在: ${path}`);
+}

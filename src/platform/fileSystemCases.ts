@@ -1,0 +1,115 @@
+import { FsError, type FileSystem } from './fileSystem';
+
+// One table of behaviours that every file system implementation must show.
+// Plain functions without a test runner, so the same table runs in Vitest and in Chromium.
+
+export interface FileSystemCase {
+  name: string;
+  run(fs: FileSystem, base: string): Promise<void>;
+}
+
+function expectEqual(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
+}
+
+async function expectFsError(promise: Promise<unknown>, code: string, what: string): Promise<void> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof FsError && error.code === code) return;
+    throw new Error(`${what}: expected ${code}, got ${String(error)}`);
+  }
+  throw new Error(`${what}: expected ${code}, but it succeeded`);
+}
+
+export const fileSystemCases: FileSystemCase[] = [
+  {
+    name: 'text round trip in UTF-8, parents created',
+    async run(fs, base) {
+      await fs.writeText('Data', `${base}/a/b/c.md`, '你好，世界 🌧');
+      expectEqual(await fs.readText('Data', `${base}/a/b/c.md`), '你好，世界 🌧', 'text');
+      await fs.writeText('Data', `${base}/a/b/c.md`, 'short');
+      expectEqual(await fs.readText('Data', `${base}/a/b/c.md`), 'short', 'overwrite truncates');
+    },
+  },
+  {
+    name: 'base64 round trip keeps every byte',
+    async run(fs, base) {
+      const all = new Uint8Array(256).map((_, i) => i);
+      let binary = '';
+      for (const b of all) binary += String.fromCharCode(b);
+      await fs.writeBase64('Data', `${base}/bytes.bin`, btoa(binary));
+      expectEqual(await fs.readBase64('Data', `${base}/bytes.bin`), btoa(binary), 'base64');
+      expectEqual(Array.from(await fs.readBytes('Data', `${base}/bytes.bin`)), Array.from(all), 'bytes');
+    },
+  },
+  {
+    name: 'list gives names, types and sizes; mkdir is idempotent',
+    async run(fs, base) {
+      await fs.mkdir('Data', `${base}/dir/sub`);
+      await fs.mkdir('Data', `${base}/dir/sub`);
+      await fs.writeText('Data', `${base}/dir/one.txt`, 'abc');
+      const listed = (await fs.list('Data', `${base}/dir`))
+        .map((e) => [e.name, e.type, e.size] as const)
+        .sort((x, y) => x[0].localeCompare(y[0]));
+      expectEqual(listed, [['one.txt', 'file', 3], ['sub', 'directory', 0]], 'listing');
+      const file = (await fs.list('Data', `${base}/dir`)).find((e) => e.name === 'one.txt');
+      if (!file || file.mtime <= 0) throw new Error('file mtime missing');
+    },
+  },
+  {
+    name: 'stat finds files and folders and gives null for nothing',
+    async run(fs, base) {
+      await fs.writeText('Data', `${base}/s/f.txt`, 'x');
+      expectEqual((await fs.stat('Data', `${base}/s/f.txt`))?.type, 'file', 'file');
+      expectEqual((await fs.stat('Data', `${base}/s`))?.type, 'directory', 'folder');
+      expectEqual(await fs.stat('Data', `${base}/s/none`), null, 'missing');
+      expectEqual(await fs.stat('Data', `${base}/nowhere/none`), null, 'missing parent');
+    },
+  },
+  {
+    name: 'remove file and remove folder with contents',
+    async run(fs, base) {
+      await fs.writeText('Data', `${base}/r/keep.txt`, '1');
+      await fs.writeText('Data', `${base}/r/gone/deep/x.txt`, '2');
+      await fs.removeFile('Data', `${base}/r/keep.txt`);
+      await fs.removeDir('Data', `${base}/r/gone`);
+      expectEqual(await fs.list('Data', `${base}/r`), [], 'emptied');
+      await expectFsError(fs.removeFile('Data', `${base}/r/keep.txt`), 'NOT_FOUND', 'removed file');
+      await fs.mkdir('Data', `${base}/r/folder`);
+      await expectFsError(fs.removeFile('Data', `${base}/r/folder`), 'NOT_A_FILE', 'removeFile on a folder');
+    },
+  },
+  {
+    name: 'missing files and folders fail with NOT_FOUND',
+    async run(fs, base) {
+      await expectFsError(fs.readText('Data', `${base}/missing.txt`), 'NOT_FOUND', 'read');
+      await expectFsError(fs.list('Data', `${base}/missing-dir`), 'NOT_FOUND', 'list');
+      await expectFsError(fs.removeDir('Data', `${base}/missing-dir`), 'NOT_FOUND', 'removeDir');
+    },
+  },
+  {
+    name: 'paths that could leave the root are refused',
+    async run(fs, base) {
+      for (const bad of ['../x', `${base}/../../x`, '/abs', 'a\\b', 'a\0b']) {
+        await expectFsError(fs.writeText('Data', bad, 'x'), 'BAD_PATH', bad);
+        await expectFsError(fs.list('Data', bad), 'BAD_PATH', bad);
+      }
+    },
+  },
+];
+
+/** Runs the table; gives the names of failed cases with their reasons. */
+export async function runFileSystemCases(fs: FileSystem, base: string): Promise<string[]> {
+  const failures: string[] = [];
+  for (const c of fileSystemCases) {
+    try {
+      await c.run(fs, `${base}/${fileSystemCases.indexOf(c)}`);
+    } catch (error) {
+      failures.push(`${c.name}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  return failures;
+}

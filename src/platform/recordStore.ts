@@ -1,0 +1,114 @@
+import { openDB as idbOpen, type IDBPDatabase } from 'idb';
+
+/** The seven stores of the record store and the key field of each. */
+export const STORES = {
+  SETTINGS: 'key',
+  PROJECTS: 'id',
+  READING_STATE: 'novelId',
+  FAVORITES: 'key',
+  BUBBLE_STYLES: 'key',
+  COMMENTS: 'chapterId',
+  ASSETS: 'assetId',
+} as const;
+
+export type StoreName = keyof typeof STORES;
+
+/** What `openDB` hands out: enough to check for a store and add one. */
+export interface DatabaseHandle {
+  hasStore(name: string): boolean;
+  createStore(name: string, keyField: string): Promise<void>;
+}
+
+const DB_NAME = 'nimbrel';
+
+let connection: Promise<IDBPDatabase> | null = null;
+// Stores added at run time through the handle, so a reopen after an upgrade keeps them.
+const extraStores = new Map<string, string>();
+
+function connect(version?: number): Promise<IDBPDatabase> {
+  return idbOpen(DB_NAME, version, {
+    upgrade(db) {
+      const wanted: [string, string][] = [...Object.entries(STORES), ...extraStores.entries()];
+      for (const [name, keyPath] of wanted) {
+        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
+      }
+    },
+    blocking() {
+      // Another tab wants to upgrade: step aside, the next call reopens.
+      void closeDB();
+    },
+  });
+}
+
+async function database(): Promise<IDBPDatabase> {
+  if (!connection) {
+    connection = connect(1).then(async (db) => {
+      const missing = Object.keys(STORES).some((name) => !db.objectStoreNames.contains(name));
+      if (!missing) return db;
+      const next = db.version + 1;
+      db.close();
+      return connect(next);
+    });
+    connection.catch(() => {
+      connection = null;
+    });
+  }
+  return connection;
+}
+
+export async function dbGet<T = unknown>(store: StoreName, key: string): Promise<T | undefined> {
+  return (await database()).get(store, key) as Promise<T | undefined>;
+}
+
+/**
+ * Inserts or replaces by key. `durable` asks for a strict commit, so the project
+ * service's writes are on disk when the call completes.
+ */
+export async function dbPut(store: StoreName, record: object, durable?: boolean): Promise<void> {
+  const db = await database();
+  const tx = db.transaction(store, 'readwrite', durable ? { durability: 'strict' } : undefined);
+  await Promise.all([tx.store.put(record), tx.done]);
+}
+
+export async function dbDelete(store: StoreName, key: string): Promise<void> {
+  await (await database()).delete(store, key);
+}
+
+export async function dbGetAll<T = unknown>(store: StoreName): Promise<T[]> {
+  return (await database()).getAll(store) as Promise<T[]>;
+}
+
+export async function openDB(): Promise<DatabaseHandle> {
+  const db = await database();
+  return {
+    hasStore: (name) => db.objectStoreNames.contains(name),
+    async createStore(name, keyField) {
+      const current = await database();
+      if (current.objectStoreNames.contains(name)) return;
+      extraStores.set(name, keyField);
+      const next = current.version + 1;
+      current.close();
+      connection = connect(next);
+      await connection;
+    },
+  };
+}
+
+/** Closes the connection; the next operation opens it again. */
+export async function closeDB(): Promise<void> {
+  const open = connection;
+  connection = null;
+  if (open) (await open.catch(() => null))?.close();
+}
+
+/** Removes the whole database (tests only). */
+export async function deleteDatabase(): Promise<void> {
+  await closeDB();
+  extraStores.clear();
+  await new Promise<void>((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(DB_NAME);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+    request.onblocked = () => resolve();
+  });
+}
