@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [vue()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1024 },
   test: {
+    // Log lines of passing tests are noise; failing tests keep theirs.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
@@ -13,7 +15,6 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['fake-indexeddb/auto'],
-          silent: 'passed-only',
         },
       },
       {
