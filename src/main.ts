@@ -4,6 +4,7 @@ import { router } from './app/router';
 import { runStartup } from './app/startup';
 import { settingsModule } from './data/settings';
 import { exposeTestHooks } from './platform/testHooks';
+import { webCache } from './projects/webCache';
 import { requestPersistentStorage } from './platform/storageDurability';
 import './ui/tokens.css';
 import './ui/base.css';
@@ -13,7 +14,7 @@ void requestPersistentStorage();
 
 void runStartup({
   registerPlugins: () => undefined,
-  modules: [settingsModule],
+  modules: [settingsModule, webCache],
   initPlugins: async () => undefined,
   createApp: () => createApp(App).use(router),
   mountPoint: '#app',
