@@ -70,7 +70,7 @@ describe('accounts', () => {
 
   it('answers the current user for a token and 401 for a missing or forged one; logout revokes', async () => {
     expect(await server.call('/api/auth/me', { token: bob.token })).toEqual({ status: 200, body: { success: true, user: bob.user } });
-    for (const headers of [{}, { Authorization: 'Bearer forged-token' }, { Authorization: `Basic ${bob.token}` }]) {
+    for (const headers of [{}, { Authorization: 'Bearer forged-token' }, { Authorization: `Basic ${bob.token}` }] as Record<string, string>[]) {
       const answer = await server.call('/api/auth/me', { headers });
       expect(answer.status).toBe(401);
       expect(answer.body.success).toBe(false);
