@@ -26,11 +26,12 @@ export class PluginManager {
   unregisterPlugin(id: string): void {
     const plugin = this.plugins.get(id);
     if (!plugin) return;
-    if (plugin.destroy) {
+    const failed = (error: unknown) => log.error(TAG, `销毁插件 ${plugin.name} 失败:`, error);
+    try {
       // Not waited for; a late failure is still logged.
-      Promise.resolve()
-        .then(() => plugin.destroy?.())
-        .catch((error) => log.error(TAG, `销毁插件 ${plugin.name} 失败:`, error));
+      plugin.destroy?.()?.catch(failed);
+    } catch (error) {
+      failed(error);
     }
     this.plugins.delete(id);
     log.info(TAG, `注销插件: ${id}`);
