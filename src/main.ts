@@ -2,7 +2,10 @@ import { createApp } from 'vue';
 import App from './app/App.vue';
 import { router } from './app/router';
 import { runStartup } from './app/startup';
+import { bubbleStyleService } from './data/bubbleStyles';
+import { readingStateService } from './data/readingState';
 import { settingsModule } from './data/settings';
+import { projectService } from './projects';
 import { exposeTestHooks } from './platform/testHooks';
 import { requestPersistentStorage } from './platform/storageDurability';
 import './ui/tokens.css';
@@ -13,7 +16,7 @@ void requestPersistentStorage();
 
 void runStartup({
   registerPlugins: () => undefined,
-  modules: [settingsModule],
+  modules: [projectService, bubbleStyleService, readingStateService, settingsModule],
   initPlugins: async () => undefined,
   createApp: () => createApp(App).use(router),
   mountPoint: '#app',
