@@ -19,20 +19,29 @@ export interface FavoritesRecord {
 
 const KEY = 'user_favorites';
 let copy: FavoritesRecord | null = null;
+// Shared by calls that arrive while the record is being read, so none replaces another's copy.
+let loading: Promise<void> | null = null;
 
 const emptyRecord = (): FavoritesRecord => ({ key: KEY, items: [], updatedAt: 0 });
 
-async function getFavorites(): Promise<FavoritesRecord> {
-  if (copy) return copy;
+async function load(): Promise<void> {
   const stored = await dbGet<Partial<FavoritesRecord>>('FAVORITES', KEY);
   if (stored) {
     copy = { ...emptyRecord(), ...stored };
-    return copy;
+    return;
   }
   const fresh = { ...emptyRecord(), updatedAt: now() };
   copy = fresh;
   await dbPut('FAVORITES', fresh);
-  return fresh;
+}
+
+async function getFavorites(): Promise<FavoritesRecord> {
+  if (copy) return copy;
+  loading ??= load().finally(() => {
+    loading = null;
+  });
+  await loading;
+  return copy ?? emptyRecord();
 }
 
 /**
@@ -40,7 +49,9 @@ async function getFavorites(): Promise<FavoritesRecord> {
  * The copy is replaced first, so reads that follow see it before the write completes.
  */
 async function change(update: (items: FavoriteEntry[]) => FavoriteEntry[] | null): Promise<void> {
-  const current = await getFavorites();
+  await getFavorites();
+  // The latest copy, not the one handed out: another change may have landed meanwhile.
+  const current = copy ?? emptyRecord();
   const items = update(current.items);
   if (!items) return;
   const next: FavoritesRecord = { ...current, items, updatedAt: now() };
