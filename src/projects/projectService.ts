@@ -139,23 +139,9 @@ function selfCheckProject(): NovelProject {
 async function selfCheck(): Promise<CheckReport> {
   const checks = [
     await runCheck('数据层可用', async () => {
-      const time = now();
-      const probe = {
-        id: PROBE_ID,
-        title: '自检测试',
-        author: 'system',
-        description: '',
-        coverPath: '',
-        coverName: '',
-        tags: [],
-        createdAt: time,
-        updatedAt: time,
-        chapters: [],
-        characters: [],
-        scenes: [],
-        bgms: [],
-        sfxs: [],
-      };
+      // A bare record: empty lists, no chapter and no project path.
+      const { projectPath: _unused, ...fresh } = createProjectRecord('自检测试', 'system');
+      const probe = { ...fresh, id: PROBE_ID, chapters: [] };
       await dbPut('PROJECTS', probe);
       try {
         const readBack = await dbGet<NovelProject>('PROJECTS', PROBE_ID);
