@@ -5,6 +5,7 @@
 // forward-only scanner (indexOf and short character runs), never a backtracking
 // pattern over the whole text: a broken file costs no more than a good one.
 import { now } from '../platform/clock';
+import { randomPart } from './ids';
 import type { BubbleCard, BubbleType, CardEffectType, EffectIntensity } from './model';
 
 /** A chapter as a file gives it: no id. */
@@ -242,12 +243,6 @@ function readAttributes(text: string): Partial<Record<AttributeKey, string>> {
     }
   }
   return found;
-}
-
-function randomPart(length: number): string {
-  let part = '';
-  while (part.length < length) part += Math.random().toString(36).slice(2);
-  return part.slice(0, length);
 }
 
 export function parseCardAttributes(attributes: string, text: string): BubbleCard {
