@@ -161,7 +161,10 @@ export function runAdmin(db: ServerDatabase, args: string[], now: number = Date.
       db.immediate(() => db.setVersionFile({ version, buildNumber, changelog, downloadUrl }));
       return [`版本文件已设为 ${version}（构建 ${buildNumber}），更新日志 ${changelog.length} 条`];
     }
-    default:
+    case undefined:
+    case 'help':
       return USAGE;
+    default:
+      throw new AdminError(`未知命令 ${verb}，运行 npm run admin -- help 查看用法`);
   }
 }

@@ -109,7 +109,9 @@ describe('catalogue, version file and site', () => {
 
   it('answers history routes with the app page, unknown API paths with JSON 404, and serves the help site', async () => {
     expect(await (await fetch(`${server.base}/shelf`)).text()).toBe(APP_PAGE);
-    expect(await server.call('/api/nothing')).toEqual({ status: 404, body: { success: false, error: '接口不存在' } });
+    for (const path of ['/api/nothing', '/api', '/media/covers/missing.svg']) {
+      expect(await server.call(path)).toEqual({ status: 404, body: { success: false, error: '接口不存在' } });
+    }
     const help = await fetch(`${server.base}/help`);
     expect(help.url).toBe(`${server.base}/help/`);
     expect(await help.text()).toContain('帮助与反馈');

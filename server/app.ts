@@ -28,6 +28,8 @@ export interface ServerOptions {
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+// Paths of the server itself: a miss there is a 404, not a history route of the app.
+const SERVER_PATHS = /^\/(api|media)(\/|\?|$)/;
 const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'public');
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -63,7 +65,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const hasApp = existsSync(join(options.distDir, 'index.html'));
   if (hasApp) await app.register(fastifyStatic, { root: options.distDir, wildcard: false });
   app.setNotFoundHandler((request, reply) => {
-    if (hasApp && request.method === 'GET' && !request.url.startsWith('/api/')) return reply.sendFile('index.html');
+    if (hasApp && request.method === 'GET' && !SERVER_PATHS.test(request.url)) return reply.sendFile('index.html');
     return reply.code(404).send({ success: false, error: '接口不存在' });
   });
   return app;

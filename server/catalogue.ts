@@ -62,8 +62,9 @@ export function wordCountText(words: number): string {
  * The catalogue answer, serialised once per catalogue change (and server address). The admin
  * command writes from another process, so a change is noticed through the catalogue version.
  */
-export function catalogueAnswer(db: ServerDatabase): (base: string) => string {
-  let cached: { version: number; updatedAt: number; base: string; body: string } | null = null;
+export function catalogueAnswer(db: ServerDatabase): (base: string) => Buffer {
+  // Kept as bytes, so each answer is one write with a known length.
+  let cached: { version: number; updatedAt: number; base: string; body: Buffer } | null = null;
   return (base) => {
     const state = db.catalogueState();
     if (!cached || cached.version !== state.version || cached.updatedAt !== state.updatedAt || cached.base !== base) {
@@ -72,7 +73,7 @@ export function catalogueAnswer(db: ServerDatabase): (base: string) => string {
         coverUrl: absoluteUrl(base, novel.coverUrl),
         screenshots: novel.screenshots.map((url) => absoluteUrl(base, url)),
       }));
-      const body = JSON.stringify({ success: true, version: state.version, updatedAt: state.updatedAt, data });
+      const body = Buffer.from(JSON.stringify({ success: true, version: state.version, updatedAt: state.updatedAt, data }));
       cached = { ...state, base, body };
     }
     return cached.body;

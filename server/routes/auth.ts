@@ -26,7 +26,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
 
   function signedIn(user: UserRecord) {
     const token = newToken();
-    db.createSession(tokenDigest(token), user.id, context.now());
+    db.immediate(() => db.createSession(tokenDigest(token), user.id, context.now()));
     return { success: true, token, user };
   }
 
@@ -75,7 +75,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   app.post('/api/auth/logout', async (request) => {
     const token = bearerToken(request);
     if (!token) throw new ApiError(401, '请先登录');
-    db.deleteSession(tokenDigest(token));
+    db.immediate(() => db.deleteSession(tokenDigest(token)));
     return { success: true };
   });
 }

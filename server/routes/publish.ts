@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, type ServerContext } from '../context';
+import { submitWork } from '../publishing';
 import { ApiError } from '../errors';
 import { countField, textField } from '../validate';
 
@@ -48,23 +49,13 @@ export async function publishRoutes(app: FastifyInstance, context: ServerContext
     const user = requireUser(context, request);
     const form = await formFields(request);
     const title = textField(form.title, 1, 50, '标题需为 1 到 50 个字');
-    const author = textField(form.author, 0, 30, '作者名不能超过 30 个字') || user.nickname || `读者${user.id}`;
+    const author = textField(form.author, 0, 30, '作者名不能超过 30 个字') || user.nickname;
     const description = textField(form.description, 0, 2000, '简介不能超过 2000 个字');
     const tags = tagList(form.tags);
     const totalWords = countField(form.totalWords, MAX_WORDS, '字数不正确');
     const chapterCount = countField(form.chapterCount, MAX_CHAPTERS, '章节数不正确');
-    const now = context.now();
-    const { submission, coins } = db.immediate(() => {
-      const saved = db.saveSubmission({ userId: user.id, title, author, description, tags, totalWords, chapterCount, now });
-      db.addNotification({
-        userId: user.id,
-        type: 'review',
-        title: '作品已提交审核',
-        body: `《${title}》已提交审核，审核通过后将在书库中展示。本次获得经验值 +${saved.coins}。`,
-        createdAt: now,
-      });
-      return saved;
-    });
+    const fields = { userId: user.id, title, author, description, tags, totalWords, chapterCount, now: context.now() };
+    const { submission, coins } = submitWork(db, fields);
     request.log.info({ userId: user.id, submission: submission.id, coins }, 'work submitted');
     return { success: true, data: { id: submission.id, status: submission.status } };
   });
