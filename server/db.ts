@@ -307,21 +307,18 @@ export function openDatabase(dataDir: string) {
     return sqlite.transaction(work).immediate();
   }
 
-  function migrate(): string[] {
+  // Each migration is checked again inside its transaction: the server and the admin command may start together.
+  function migrate(): void {
     sqlite.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-    const applied = new Set(
-      (sqlite.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((row) => row.id),
-    );
-    const done: string[] = [];
+    const isApplied = sqlite.prepare('SELECT 1 FROM schema_migrations WHERE id = ?');
+    const record = sqlite.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
     for (const migration of MIGRATIONS) {
-      if (applied.has(migration.id)) continue;
       immediate(() => {
+        if (isApplied.get(migration.id)) return;
         sqlite.exec(migration.sql);
-        sqlite.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(migration.id, Date.now());
+        record.run(migration.id, Date.now());
       });
-      done.push(migration.id);
     }
-    return done;
   }
 
   migrate();
