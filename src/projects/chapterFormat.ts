@@ -235,6 +235,10 @@ function readAttributes(text: string): Partial<Record<AttributeKey, string>> {
   for (let eq = text.indexOf('='); eq >= 0 && missing > 0; eq = text.indexOf('=', eq + 1)) {
     for (const key of KEYS_BY_LAST.get(text.charCodeAt(eq - 1)) ?? []) {
       if (found[key] !== undefined || eq < key.length || !text.startsWith(key, eq - key.length)) continue;
+      // A key starts the text or follows a blank: inside a base64 value "…bg=" then the
+      // closing quote would otherwise read as a background name.
+      const before = eq - key.length - 1;
+      if (before >= 0 && !isBlank(text.charCodeAt(before))) continue;
       const value = valueAt(text, eq, ATTRIBUTE_KINDS[key]);
       if (value !== null) {
         found[key] = value;
