@@ -56,6 +56,17 @@ describe('settingsService', () => {
     expect((await settingsService.getSettings()).totalReadingTime).toBe(60);
   });
 
+  it('gives overlapping first reads one record, so a read still under way cannot undo an update', async () => {
+    await dbPut('SETTINGS', { key: 'user_settings', nickname: '小雨' });
+    const first = settingsService.getSettings();
+    const second = settingsService.getSettings();
+    await first;
+    await settingsService.setNickname('阿木');
+    expect((await settingsService.getSettings()).nickname).toBe('阿木');
+    expect((await stored())?.nickname).toBe('阿木');
+    expect(await second).toBe(await first);
+  });
+
   it('self-check passes, keeps the nickname and leaves no probe', async () => {
     await settingsService.setNickname('阿木');
     const report = await settingsModule.selfCheck();

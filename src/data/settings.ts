@@ -54,9 +54,10 @@ export function defaultSettings(): UserSettings {
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
 let cached: UserSettings | null = null;
+// Overlapping first reads share one load, so a late one cannot replace a newer copy.
+let loading: Promise<UserSettings> | null = null;
 
-async function getSettings(): Promise<UserSettings> {
-  if (cached) return cached;
+async function loadSettings(): Promise<UserSettings> {
   const stored = await dbGet<Partial<UserSettings>>('SETTINGS', SETTINGS_KEY);
   if (stored) {
     cached = { ...defaultSettings(), ...stored };
@@ -67,6 +68,14 @@ async function getSettings(): Promise<UserSettings> {
   cached = fresh;
   await dbPut('SETTINGS', fresh);
   return fresh;
+}
+
+function getSettings(): Promise<UserSettings> {
+  if (cached) return Promise.resolve(cached);
+  loading ??= loadSettings().finally(() => {
+    loading = null;
+  });
+  return loading;
 }
 
 async function updateSettings(fields: Partial<UserSettings>): Promise<void> {
