@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createApp, h } from 'vue';
+import { log } from '../platform/log';
+import { buildCheckReport, type ModuleContract } from './checkReport';
+import { moduleRegistry } from './moduleRegistry';
+import { runStartup } from './startup';
+
+const module = (name: string, passed: boolean): ModuleContract => ({
+  name,
+  selfCheck: async () => buildCheckReport(name, [{ name: '检查', passed }]),
+});
+
+function start(modules: ModuleContract[], initPlugins: () => Promise<void>) {
+  return runStartup({
+    registerPlugins: () => log.info('test', 'plugins registered'),
+    modules,
+    initPlugins,
+    createApp: () => createApp({ render: () => h('p', { id: 'shown' }, 'app') }),
+    mountPoint: '#app',
+  });
+}
+
+describe('start-up sequence', () => {
+  beforeEach(() => {
+    moduleRegistry.reset();
+    log.clear();
+    document.body.innerHTML = '<div id="app"></div>';
+  });
+
+  it.each([
+    ['all passing', [true, true], '[App] 模块自检完成: 2/2 通过'],
+    ['one failing', [true, false], '[App] 模块自检完成: 1/2 通过 （1 个失败）'],
+  ])('tallies the self-checks (%s), then initialises the plugins and shows the app', async (_, results, tally) => {
+    await start(
+      results.map((passed, i) => module(`m${i}`, passed)),
+      async () => log.info('test', 'plugins initialised'),
+    );
+    const lines = log.lines();
+    const order = [
+      '[test] plugins registered',
+      '[ModuleRegistry] 注册模块: m0',
+      tally,
+      '[test] plugins initialised',
+      '[App] 插件初始化完成',
+      '[App] 应用已挂载',
+    ].map((line) => lines.indexOf(line));
+    expect(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1]))).toBe(true);
+    expect(document.getElementById('shown')).not.toBeNull();
+  });
+
+  it('shows the app even when the plugins fail to initialise', async () => {
+    await start([module('m0', true)], async () => {
+      throw new Error('无音频');
+    });
+    expect(log.lines()).toContain('[App] 模块初始化异常，强制挂载应用以保证可用: 无音频');
+    expect(log.lines()).not.toContain('[App] 应用已挂载');
+    expect(document.getElementById('shown')).not.toBeNull();
+  });
+});
