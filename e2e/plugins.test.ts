@@ -28,14 +28,14 @@ describe('reader plugins in Chromium', () => {
       [...document.querySelectorAll<HTMLElement>('.danmaku-layer')].map((el) => ({
         attached: el.isConnected,
         children: el.childElementCount,
-        display: getComputedStyle(el).display,
+        visibility: getComputedStyle(el).visibility,
       })),
     );
-    expect(layer).toEqual([{ attached: true, children: 0, display: 'none' }]);
+    expect(layer).toEqual([{ attached: true, children: 0, visibility: 'hidden' }]);
     await context.close();
   });
 
-  it('flies a danmaku item leftwards and refuses to play a broken sound', async () => {
+  it('flies a danmaku item leftwards, on through a hide, and refuses to play a broken sound', async () => {
     const context = await phoneContext(browser);
     const page = await modulePage(context);
     const result = await runInPage<{ lefts: number[]; text: string; refused: boolean; volume: number }>(
@@ -44,7 +44,7 @@ describe('reader plugins in Chromium', () => {
       const { DanmakuPlugin } = await import('/src/reader/plugins/danmakuPlugin.ts');
       const { createAudioPlayer } = await import('/src/platform/audio.ts');
       const danmaku = new DanmakuPlugin();
-      danmaku.setSpeed(18);
+      danmaku.setSpeed(16);
       danmaku.show();
       danmaku.send({ content: '<img src=x onerror=alert(1)>' });
       const item = document.querySelector('.danmaku-item');
@@ -53,6 +53,10 @@ describe('reader plugins in Chromium', () => {
         lefts.push(item.getBoundingClientRect().left);
         await new Promise((r) => setTimeout(r, 250));
       }
+      danmaku.hide();
+      await new Promise((r) => setTimeout(r, 250));
+      danmaku.show();
+      lefts.push(item.getBoundingClientRect().left);
       const player = createAudioPlayer('data:audio/mpeg;base64,AAAA', { volume: 3 });
       const refused = await player.play().then(() => false, () => true);
       return { lefts, text: item.textContent, refused, volume: player.volume };
@@ -61,6 +65,9 @@ describe('reader plugins in Chromium', () => {
     expect(result.lefts[0]).toBeGreaterThanOrEqual(390);
     expect(result.lefts[1]).toBeLessThan(result.lefts[0]);
     expect(result.lefts[2]).toBeLessThan(result.lefts[1]);
+    // Hidden for a moment, it is still mid-flight, not cut to the end of its way.
+    expect(result.lefts[3]).toBeLessThan(result.lefts[2]);
+    expect(result.lefts[3]).toBeGreaterThan(0);
     expect(result.text).toBe('<img src=x onerror=alert(1)>');
     expect(result.refused).toBe(true);
     expect(result.volume).toBe(1);

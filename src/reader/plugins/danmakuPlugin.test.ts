@@ -31,7 +31,7 @@ describe('DanmakuPlugin', () => {
     danmaku.show();
     danmaku.send({ content: '飞过' });
     danmaku.hide();
-    expect(layer()?.style.display).toBe('none');
+    expect(layer()?.style.visibility).toBe('hidden');
     expect(items()).toHaveLength(1);
   });
 

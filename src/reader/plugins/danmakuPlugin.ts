@@ -43,16 +43,17 @@ export class DanmakuPlugin implements ReaderPlugin {
   show(): void {
     const layer = this.ensureLayer();
     if (!layer.isConnected) document.body.appendChild(layer);
-    layer.style.display = 'block';
+    layer.style.visibility = 'visible';
     this.visible = true;
     const queued = this.pending;
     this.pending = [];
     for (const item of queued) this.fly(item);
   }
 
-  /** Items already on the layer keep moving while it is hidden. */
+  /** Items already on the layer keep moving while it is hidden: a layer taken out of the
+   * layout (display none) would cut their flights short. */
   hide(): void {
-    if (this.layer) this.layer.style.display = 'none';
+    if (this.layer) this.layer.style.visibility = 'hidden';
     this.visible = false;
   }
 
@@ -93,7 +94,7 @@ export class DanmakuPlugin implements ReaderPlugin {
       zIndex: '9000',
       pointerEvents: 'none',
       overflow: 'hidden',
-      display: 'none',
+      visibility: 'hidden',
       opacity: String(this.opacity),
     });
     this.layer = layer;

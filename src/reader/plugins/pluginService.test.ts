@@ -39,7 +39,7 @@ describe('pluginService self-check', () => {
     const layers = document.querySelectorAll<HTMLElement>('.danmaku-layer');
     expect(layers).toHaveLength(1);
     expect(layers[0].childElementCount).toBe(0);
-    expect(layers[0].style.display).toBe('none');
+    expect(layers[0].style.visibility).toBe('hidden');
   });
 
   it('names what is missing', async () => {
