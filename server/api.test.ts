@@ -109,7 +109,7 @@ describe('catalogue, version file and site', () => {
 
   it('answers history routes with the app page, unknown API paths with JSON 404, and serves the help site', async () => {
     expect(await (await fetch(`${server.base}/shelf`)).text()).toBe(APP_PAGE);
-    for (const path of ['/api/nothing', '/api', '/media/covers/missing.svg']) {
+    for (const path of ['/api/nothing', '/api', '/media/covers/missing.svg', '/help/missing.html']) {
       expect(await server.call(path)).toEqual({ status: 404, body: { success: false, error: '接口不存在' } });
     }
     const help = await fetch(`${server.base}/help`);
