@@ -28,11 +28,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('accounts', () => {
-  it('registers with the address trimmed and lower-cased, and answers a user without secrets', () => {
+  it('registers with the address trimmed and lower-cased, names a user without nickname, and answers no secrets', () => {
     expect(alice.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(Object.keys(alice.user).sort()).toEqual(['coins', 'createdAt', 'email', 'id', 'nickname', 'totalWordsPublished']);
     expect(alice.user).toMatchObject({ email: 'alice@example.com', nickname: '爱丽丝', coins: 0, totalWordsPublished: 0 });
     expect(typeof alice.user.id).toBe('string');
+    expect(bob.user.nickname).toBe(`读者${bob.user.id}`);
   });
 
   it('refuses a taken address whatever its case', async () => {
