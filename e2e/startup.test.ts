@@ -13,7 +13,8 @@ describe('start-up in Chromium', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(appUrl());
-    await expect(page.locator('#splash-screen')).toBeDefined();
+    // The splash covers the window until the app has been shown.
+    expect(await page.locator('#splash-screen').count()).toBe(1);
     await waitForLog(page, '[App] 应用已挂载');
     const lines = await logLines(page);
 
