@@ -78,7 +78,8 @@ export function createMemoryFileSystem(): FileSystem {
     readText: async (root, path) => utf8.decode(fileAt(root, path).bytes),
     writeText: (root, path, text) => writeBytes(root, path, utf8.encode(text)),
     readBase64: async (root, path) => bytesToBase64(fileAt(root, path).bytes),
-    writeBase64: (root, path, base64) => writeBytes(root, path, base64ToBytes(base64)),
+    // Async, so malformed base64 rejects like every other failure instead of throwing.
+    writeBase64: async (root, path, base64) => writeBytes(root, path, base64ToBytes(base64)),
     mkdir: async (root, path) => void walk(root, splitPath(path), true, path),
     list: async (root, path) =>
       [...walk(root, splitPath(path), false, path).children].map(([name, node]) => entry(name, node)),

@@ -87,7 +87,8 @@ export function createHandleFileSystem(resolveRoot: RootResolver): FileSystem {
     readText: async (root, path) => utf8.decode(await readBytes(root, path)),
     writeText: (root, path, text) => writeBytes(root, path, utf8.encode(text)),
     readBase64: async (root, path) => bytesToBase64(await readBytes(root, path)),
-    writeBase64: (root, path, base64) => writeBytes(root, path, base64ToBytes(base64)),
+    // Async, so malformed base64 rejects like every other failure instead of throwing.
+    writeBase64: async (root, path, base64) => writeBytes(root, path, base64ToBytes(base64)),
     mkdir: async (root, path) => void (await dirAt(root, splitPath(path), true, path)),
     async list(root, path) {
       const dir = await dirAt(root, splitPath(path), false, path);
