@@ -23,15 +23,6 @@ import { cardEffect, defaultExpression } from './readerConversion';
 import type { ChapterRange, ReaderDialogue, ReaderScript } from './readerScript';
 import { chapterFileName, projectFolderName } from './safeNames';
 
-export {
-  clearAssetLoaderCache,
-  loadAssetDataUrl,
-  readTextFile,
-  writeDataUrlFile,
-  PROJECTS_DIR,
-  MEDIA_KINDS,
-} from './folderFiles';
-
 const TAG = 'localNovel';
 
 export interface ValidationReport {
@@ -43,16 +34,10 @@ export interface ValidationReport {
   characterCount: number;
 }
 
-export interface LocalNovelEntry {
-  id: string;
-  title: string;
-  author: string;
-  description: string;
-  coverPath: string;
-  coverName: string;
+/** A novel found by the scanner; the details are those of its "meta.json". */
+export interface LocalNovelEntry
+  extends Pick<NovelProject, 'id' | 'title' | 'author' | 'description' | 'coverPath' | 'coverName' | 'createdAt' | 'updatedAt'> {
   coverDataUrl: string;
-  createdAt: number;
-  updatedAt: number;
   projectDir: string;
   chapterCount: number;
 }
