@@ -71,18 +71,22 @@ function importedMeta(meta: Record<string, unknown>, time: number): Record<strin
 
 /**
  * Makes a new folder for an import and runs the writes; when one fails the folder is
- * removed again, so a failed import leaves nothing half-written behind.
+ * removed again, so a failed import leaves nothing half-written behind. A folder that was
+ * there already (an import of the same title in the same millisecond) is never removed.
  */
 async function intoNewFolder(title: string, write: (folder: string, time: number) => Promise<void>): Promise<string> {
   const time = now();
   const folder = `${PROJECTS_DIR}/${safeName(title).slice(0, FOLDER_NAME_LENGTH)}_${time.toString(36)}`;
+  const existed = (await fileSystem().stat('Data', folder)) !== null;
   await makeFolderTree(folder, (path) => fileSystem().mkdir('Data', path).catch(() => undefined));
   try {
     await write(folder, time);
   } catch (error) {
-    await fileSystem()
-      .removeDir('Data', folder)
-      .catch(() => undefined);
+    if (!existed) {
+      await fileSystem()
+        .removeDir('Data', folder)
+        .catch(() => undefined);
+    }
     throw error;
   }
   clearAssetLoaderCache();
