@@ -32,7 +32,7 @@ export const isRecord = (value: unknown): value is Record<string, unknown> =>
 const BASE64_PAYLOAD = /^[A-Za-z0-9+/]+={0,2}$/;
 
 /** The base64 payload of "data:<type>;base64,<payload>", or null for anything else. */
-export function dataUrlPayload(value: string): string | null {
+function dataUrlPayload(value: string): string | null {
   if (!isDataUrl(value)) return null;
   const semicolon = value.indexOf(';');
   if (semicolon <= 5 || !value.startsWith(';base64,', semicolon)) return null;
