@@ -13,6 +13,7 @@ import {
   mediaPath,
   PROJECTS_DIR,
   readJsonFile,
+  textField,
   writeDataUrlFile,
   writeJsonFile,
 } from './folderFiles';
@@ -60,7 +61,7 @@ function parseJson(text: string): unknown {
 }
 
 function checkedMeta(meta: unknown): Record<string, unknown> {
-  if (!isRecord(meta) || typeof meta.title !== 'string' || meta.title === '') throw new Error(NO_META);
+  if (!isRecord(meta) || !textField(meta.title)) throw new Error(NO_META);
   return meta;
 }
 
@@ -101,13 +102,11 @@ function importedFileName(name: string): string | null {
   return null;
 }
 
-const textOr = (value: unknown) => (typeof value === 'string' ? value : '');
-
 /** A chapter of an exchange file in the shape the writer takes; anything else counts as empty. */
 function chapterSource(item: unknown): ChapterSource {
   if (!isRecord(item)) return {};
   const cards = Array.isArray(item.cards) ? item.cards.filter(isRecord) : [];
-  return { title: textOr(item.title), summary: textOr(item.summary), cards };
+  return { title: textField(item.title), summary: textField(item.summary), cards };
 }
 
 async function importExchange(data: unknown): Promise<string> {
