@@ -14,10 +14,15 @@ export interface BenchEnv {
   close(): Promise<void>;
 }
 
-/** The built app on a real server with a fresh data folder, and a headless Chromium. */
-export async function startBenchEnv(): Promise<BenchEnv> {
+function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+}
+
+/** The built app on a real server with a fresh data folder, and a headless Chromium. */
+export async function startBenchEnv(): Promise<BenchEnv> {
+  const browser = await launchChromium();
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbrel-bench-'));
   const server = await createServer({ distDir: resolve('dist'), dataDir });
   // The baseline page: what a page costs from this server with no app in it.
@@ -26,7 +31,6 @@ export async function startBenchEnv(): Promise<BenchEnv> {
   );
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as { port: number };
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   return {
     browser,
     appUrl: `http://127.0.0.1:${port}`,
@@ -48,8 +52,7 @@ export interface ModuleEnv {
 
 /** A Vite dev server serving the app's source modules, and a headless Chromium. */
 export async function startModuleEnv(): Promise<ModuleEnv> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  const browser = await launchChromium();
   const vite = await createViteServer({
     configFile: resolve('vite.config.ts'),
     server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
@@ -57,7 +60,6 @@ export async function startModuleEnv(): Promise<ModuleEnv> {
   });
   await vite.listen();
   const { port } = vite.httpServer?.address() as { port: number };
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   return {
     browser,
     async modulePage(context) {
