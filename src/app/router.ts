@@ -1,4 +1,14 @@
 import { createRouter, createWebHistory } from 'vue-router';
+import { settingsService } from '../data/settings';
+import { accountService } from '../online/account';
+import { createNavigationGuard } from './navigationGuard';
 import { routes } from './routes';
 
 export const router = createRouter({ history: createWebHistory(), routes });
+
+router.beforeEach(
+  createNavigationGuard({
+    needsLogin: () => accountService.needsLogin(),
+    readLastTab: async () => (await settingsService.getSettings()).lastTab,
+  }),
+);

@@ -1,6 +1,68 @@
 import type { RouteRecordRaw } from 'vue-router';
-import { defineComponent, h } from 'vue';
+import PlaceholderView from './PlaceholderView.vue';
 
-const Home = defineComponent({ name: 'HomeView', render: () => h('h1', { class: 'app-name' }, 'Nimbrel') });
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Carried as route data; no screen shows it. */
+    title?: string;
+    /** The tab bar shows unless this is false. */
+    tabbar?: boolean;
+    /** False lets the route through the first-navigation login check. */
+    requiresAuth?: boolean;
+  }
+}
 
-export const routes: RouteRecordRaw[] = [{ path: '/:pathMatch(.*)*', component: Home }];
+// Screens still to be built show a placeholder naming them.
+const placeholder = (screen: string) => ({ component: PlaceholderView, props: { screen } });
+const lazyPlaceholder = (screen: string) => ({ component: () => import('./PlaceholderView.vue'), props: { screen } });
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/shelf' },
+  {
+    path: '/login',
+    name: 'Login',
+    component: () => import('../online/LoginView.vue'),
+    meta: { title: '登录', tabbar: false, requiresAuth: false },
+  },
+  {
+    path: '/auth-loading',
+    name: 'AuthLoading',
+    component: () => import('./AuthLoading.vue'),
+    meta: { title: '加载中', tabbar: false, requiresAuth: false },
+  },
+  { path: '/reader', name: 'Reader', ...lazyPlaceholder('ReaderView'), meta: { title: '阅读', tabbar: false } },
+  { path: '/store', name: 'Store', ...placeholder('StoreView'), meta: { title: '市场', tabbar: true } },
+  { path: '/shelf', name: 'Shelf', ...placeholder('ShelfView'), meta: { title: '书架', tabbar: true } },
+  { path: '/mine', name: 'Mine', ...placeholder('MineView'), meta: { title: '我的', tabbar: true } },
+  {
+    path: '/novel/:novelId',
+    name: 'NovelDetail',
+    ...lazyPlaceholder('NovelDetailView'),
+    meta: { title: '小说详情', tabbar: true },
+  },
+  { path: '/create', name: 'Create', ...placeholder('CreateView'), meta: { title: '创作', tabbar: true } },
+  {
+    path: '/editor/:id',
+    name: 'NovelEditor',
+    ...lazyPlaceholder('NovelEditorView'),
+    meta: { title: '编辑器', tabbar: false },
+  },
+  {
+    path: '/settings',
+    name: 'Settings',
+    component: () => import('../screens/SettingsView.vue'),
+    meta: { title: '设置', tabbar: false },
+  },
+  {
+    path: '/file-manager',
+    name: 'FileManager',
+    ...lazyPlaceholder('FileManagerView'),
+    meta: { title: '文件管理', tabbar: false },
+  },
+  {
+    path: '/creator',
+    name: 'CreatorCenter',
+    component: () => import('../screens/CreatorCenterView.vue'),
+    meta: { title: '创作者中心', tabbar: false },
+  },
+];

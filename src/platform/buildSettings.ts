@@ -14,3 +14,6 @@ export function apiUrl(path: string): string {
   const base = API_BASE || (typeof location !== 'undefined' ? location.origin : '');
   return `${base}${path.startsWith('/') ? '' : '/'}${path}`;
 }
+
+/** Where infringement complaints go, named in the user agreement. */
+export const CONTACT_EMAIL: string = import.meta.env.VITE_CONTACT_EMAIL || 'support@nimbrel.app';

@@ -1,0 +1,42 @@
+import { resolve } from 'node:path';
+
+/** Everything the server can be told from outside, read from the environment in one place. */
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Origins allowed to call the API from another site; empty allows none. */
+  corsOrigins: string[];
+  /** Window of the login and registration limits, in ms. */
+  authWindowMs: number;
+  /** Login and registration attempts per client address and window. */
+  authMaxPerAddress: number;
+  /** Failed attempts per account (e-mail address) and window. */
+  authMaxFailuresPerAccount: number;
+  /** Trust X-Forwarded-For from a reverse proxy in front of the server. */
+  trustProxy: boolean;
+}
+
+function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`设置 ${name} 不是有效的数字: ${raw}`);
+  return value;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  return {
+    port: numberSetting(env, 'PORT', 8787),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: resolve(env.NIMBREL_DATA_DIR?.trim() || './var'),
+    corsOrigins: (env.NIMBREL_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    authWindowMs: numberSetting(env, 'NIMBREL_AUTH_WINDOW_MS', 5 * 60_000),
+    authMaxPerAddress: numberSetting(env, 'NIMBREL_AUTH_MAX_PER_ADDRESS', 30),
+    authMaxFailuresPerAccount: numberSetting(env, 'NIMBREL_AUTH_MAX_FAILURES_PER_ACCOUNT', 10),
+    trustProxy: env.NIMBREL_TRUST_PROXY === '1' || env.NIMBREL_TRUST_PROXY === 'true',
+  };
+}

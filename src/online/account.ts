@@ -1,0 +1,198 @@
+import { now } from '../platform/clock';
+import { httpRequest } from '../platform/http';
+import { log } from '../platform/log';
+import { dbDelete, dbGet, dbPut } from '../platform/recordStore';
+import { calcLevel } from './level';
+
+export { calcLevel, type LevelInfo } from './level';
+
+/** The server's user object, stored whole as received. */
+export interface AccountUser {
+  id?: string;
+  email: string;
+  nickname?: string;
+  /** Experience points, the source of the level. */
+  coins: number;
+  totalWordsPublished: number;
+  createdAt?: number;
+  [field: string]: unknown;
+}
+
+/** The one stored login. */
+export interface AuthInfo {
+  key: 'auth_info';
+  token: string;
+  user: AccountUser;
+  updatedAt: number;
+}
+
+export type AccountResult = { success: true } | { success: false; error: string };
+
+const AUTH_KEY = 'auth_info';
+const TAG = 'account';
+
+interface ServerAnswer {
+  success?: unknown;
+  token?: unknown;
+  user?: unknown;
+  error?: unknown;
+}
+
+// Raised by every login, registration and logout. A confirmation that started under an
+// older generation does not write, so a logout (or a new login) during its wait wins.
+let generation = 0;
+let loggedOutSince = false;
+
+async function readAuthInfo(): Promise<AuthInfo | undefined> {
+  return dbGet<AuthInfo>('SETTINGS', AUTH_KEY);
+}
+
+async function saveAuthInfo(token: string, user: AccountUser): Promise<void> {
+  const record: AuthInfo = { key: AUTH_KEY, token, user, updatedAt: now() };
+  await dbPut('SETTINGS', record);
+}
+
+/** The answer body as an object; a body that is not JSON counts as a network failure. */
+function parseAnswer(text: string): ServerAnswer {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error('网络请求失败');
+  }
+  return typeof parsed === 'object' && parsed !== null ? (parsed as ServerAnswer) : {};
+}
+
+function errorText(answer: ServerAnswer, fallback: string): string {
+  return typeof answer.error === 'string' && answer.error !== '' ? answer.error : fallback;
+}
+
+async function signIn(path: string, body: Record<string, string>, fallback: string): Promise<AccountResult> {
+  try {
+    const response = await httpRequest(path, { method: 'POST', json: body });
+    const answer = parseAnswer(response.text);
+    if (answer.success === true && typeof answer.token === 'string' && answer.token !== '') {
+      generation += 1;
+      loggedOutSince = false;
+      await saveAuthInfo(answer.token, answer.user as AccountUser);
+      return { success: true };
+    }
+    return { success: false, error: errorText(answer, fallback) };
+  } catch (error) {
+    const message = error instanceof Error && error.message ? error.message : '网络请求失败';
+    log.warn(TAG, `${path} 请求失败`, message);
+    return { success: false, error: message };
+  }
+}
+
+function register(email: string, password: string, nickname?: string): Promise<AccountResult> {
+  const body: Record<string, string> = { email, password };
+  if (nickname) body.nickname = nickname;
+  return signIn('/api/auth/register', body, '注册失败');
+}
+
+function login(email: string, password: string): Promise<AccountResult> {
+  return signIn('/api/auth/login', { email, password }, '登录失败');
+}
+
+type Confirmation =
+  | { kind: 'confirmed'; user: AccountUser }
+  | { kind: 'refused' }
+  | { kind: 'superseded' };
+
+/** Asks the server for the current user and stores it, unless the login changed meanwhile. */
+async function confirm(stored: AuthInfo): Promise<Confirmation> {
+  const started = generation;
+  const response = await httpRequest('/api/auth/me', { headers: { Authorization: `Bearer ${stored.token}` } });
+  const answer = parseAnswer(response.text);
+  if (started !== generation) return { kind: 'superseded' };
+  if (answer.success !== true || typeof answer.user !== 'object' || answer.user === null) return { kind: 'refused' };
+  const user = answer.user as AccountUser;
+  await saveAuthInfo(stored.token, user);
+  return { kind: 'confirmed', user };
+}
+
+/** After a superseded confirmation: nothing when a logout came between, else the newer login's user. */
+async function currentUser(): Promise<AccountUser | null> {
+  if (loggedOutSince) return null;
+  return (await readAuthInfo())?.user ?? null;
+}
+
+async function getLoggedInUser(): Promise<AccountUser | null> {
+  try {
+    const stored = await readAuthInfo();
+    if (!stored?.token) return null;
+    const result = await confirm(stored);
+    if (result.kind === 'confirmed') return result.user;
+    if (result.kind === 'superseded') return currentUser();
+    log.info(TAG, '服务器拒绝了登录凭证，已退出登录');
+    await logout();
+    return null;
+  } catch (error) {
+    log.warn(TAG, '无法确认登录，使用本地记录', error);
+    try {
+      return (await readAuthInfo())?.user ?? null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+async function refreshUser(): Promise<AccountUser | null> {
+  try {
+    const stored = await readAuthInfo();
+    if (!stored?.token) return null;
+    const result = await confirm(stored);
+    if (result.kind === 'confirmed') return result.user;
+    if (result.kind === 'superseded') return currentUser();
+    return stored.user ?? null;
+  } catch (error) {
+    log.warn(TAG, '无法刷新用户信息，使用本地记录', error);
+    // Not guarded: a record store that fails here reaches the caller.
+    return (await readAuthInfo())?.user ?? null;
+  }
+}
+
+/** Forgets the login; the server is told to revoke the token, without waiting for it. */
+async function logout(): Promise<void> {
+  generation += 1;
+  loggedOutSince = true;
+  try {
+    const token = (await readAuthInfo().catch(() => undefined))?.token;
+    if (token) {
+      httpRequest('/api/auth/logout', { method: 'POST', headers: { Authorization: `Bearer ${token}` } }).catch(
+        () => undefined,
+      );
+    }
+    await dbDelete('SETTINGS', AUTH_KEY);
+  } catch (error) {
+    log.error(TAG, '退出登录失败', error);
+  }
+}
+
+async function getToken(): Promise<string | null> {
+  try {
+    return (await readAuthInfo())?.token || null;
+  } catch {
+    return null;
+  }
+}
+
+async function needsLogin(): Promise<boolean> {
+  try {
+    return !(await readAuthInfo())?.token;
+  } catch {
+    return true;
+  }
+}
+
+export const accountService = {
+  register,
+  login,
+  getLoggedInUser,
+  refreshUser,
+  logout,
+  getToken,
+  needsLogin,
+  calcLevel,
+};
