@@ -29,6 +29,8 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 120_000,
           maxWorkers: 4,
+          // Browser journeys run after the fast suites.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

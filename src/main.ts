@@ -3,18 +3,21 @@ import App from './app/App.vue';
 import { router } from './app/router';
 import { runStartup } from './app/startup';
 import { settingsModule } from './data/settings';
+import { versionService } from './online/version';
+import { pluginManager, pluginService, registerBuiltinPlugins } from './reader/plugins';
 import { exposeTestHooks } from './platform/testHooks';
 import { requestPersistentStorage } from './platform/storageDurability';
 import './ui/tokens.css';
 import './ui/base.css';
+import './ui/effects.css';
 
 exposeTestHooks();
 void requestPersistentStorage();
 
 void runStartup({
-  registerPlugins: () => undefined,
-  modules: [settingsModule],
-  initPlugins: async () => undefined,
+  registerPlugins: () => registerBuiltinPlugins(),
+  modules: [pluginService, versionService, settingsModule],
+  initPlugins: () => pluginManager.initAll(),
   createApp: () => createApp(App).use(router),
   mountPoint: '#app',
 });
