@@ -1,0 +1,263 @@
+// The chapter text file: a front matter with title and summary, then one
+// comment-delimited block per card with its settings in the opening comment.
+//
+// Chapter files carry card media inline and reach tens of MB, so the reader is a
+// forward-only scanner (indexOf and short sticky matches), never a backtracking
+// pattern over the whole text: a broken file costs no more than a good one.
+import { now } from '../platform/clock';
+import type { BubbleCard, BubbleType, CardEffectType, EffectIntensity } from './model';
+
+/** A chapter as a file gives it: no id. */
+export interface ChapterText {
+  title: string;
+  summary: string;
+  cards: BubbleCard[];
+}
+
+/** What the writer needs; anything missing is written as empty. */
+export interface ChapterSource {
+  title?: string;
+  summary?: string;
+  cards?: readonly Partial<BubbleCard>[];
+}
+
+const DEFAULT_TITLE = '未命名章节';
+const DEFAULT_DURATION = 500;
+const CLOSING = '<!-- /BUBBLE -->';
+
+function cardAttributes(card: Partial<BubbleCard>): string {
+  const attrs = [`type=${card.bubbleType ?? ''}`];
+  if (card.bubbleType === 'dialogue') {
+    if (card.characterId) attrs.push(`characterId=${card.characterId}`);
+    if (card.characterName) attrs.push(`character="${card.characterName}"`);
+    if (card.expression) attrs.push(`expression=${card.expression}`);
+    if (card.position) attrs.push(`position=${card.position}`);
+  }
+  if (card.effectType && card.effectType !== 'none') {
+    attrs.push(`effect=${card.effectType}`);
+    attrs.push(`duration=${card.effectDuration || DEFAULT_DURATION}`);
+    attrs.push(`intensity=${card.effectIntensity || 'normal'}`);
+  }
+  if (card.sfxName) {
+    attrs.push(`sfx="${card.sfxName}"`);
+    if (card.sfxPath) attrs.push(`sfxPath="${card.sfxPath}"`);
+  }
+  if (card.bgmName) {
+    attrs.push(`bgm="${card.bgmName}"`);
+    if (card.bgmPath) attrs.push(`bgmPath="${card.bgmPath}"`);
+    attrs.push(`fadeIn=${card.bgmFadeIn ?? 0}`);
+  }
+  if (card.bgName) {
+    attrs.push(`bg="${card.bgName}"`);
+    if (card.bgPath) attrs.push(`bgPath="${card.bgPath}"`);
+  }
+  return attrs.join(' ');
+}
+
+export function writeChapter(chapter: ChapterSource): string {
+  const lines = ['---', `title: ${chapter.title ?? ''}`, `summary: ${chapter.summary ?? ''}`, '---', ''];
+  for (const card of chapter.cards ?? []) {
+    lines.push(`<!-- BUBBLE ${cardAttributes(card)} -->`, card.text ?? '', CLOSING, '');
+  }
+  return lines.join('\n');
+}
+
+// ---- reading -------------------------------------------------------------------
+
+const OPENING_HEAD = /<!--\s*BUBBLE\s+/y;
+const CLOSING_COMMENT = /<!--\s*\/BUBBLE\s*-->/y;
+
+function matchAt(pattern: RegExp, text: string, at: number): number {
+  pattern.lastIndex = at;
+  return pattern.test(text) ? pattern.lastIndex : -1;
+}
+
+/** The rest of the line after the first occurrence of the key, trimmed; null when absent. */
+function frontMatterValue(block: string, key: string): string | null {
+  const at = block.indexOf(key);
+  if (at < 0) return null;
+  const start = at + key.length;
+  const end = block.indexOf('\n', start);
+  return block.slice(start, end < 0 ? block.length : end).trim();
+}
+
+export function parseChapter(source: string): ChapterText {
+  const text = source.includes('\r') ? source.replace(/\r\n?/g, '\n') : source;
+  const chapter: ChapterText = { title: DEFAULT_TITLE, summary: '', cards: [] };
+
+  let pos = 0;
+  if (text.startsWith('---\n')) {
+    // The closing line may follow the opening one directly, so its line feed can be the opener's.
+    const close = text.indexOf('\n---\n', 3);
+    if (close >= 0) {
+      const block = text.slice(4, Math.max(4, close));
+      chapter.title = frontMatterValue(block, 'title:') ?? chapter.title;
+      chapter.summary = frontMatterValue(block, 'summary:') ?? chapter.summary;
+      pos = close + 5;
+    }
+  }
+
+  // The first closing comment at or after a position; positions asked for only grow,
+  // so each stretch of text is searched once.
+  let closeLine = -1;
+  let closeEnd = -1;
+  const findClosing = (from: number): boolean => {
+    if (closeLine >= from) return true;
+    let at = from;
+    for (;;) {
+      const line = text.indexOf('\n<!--', at);
+      if (line < 0) return false;
+      const end = matchAt(CLOSING_COMMENT, text, line + 1);
+      if (end >= 0) {
+        closeLine = line;
+        closeEnd = end;
+        return true;
+      }
+      at = line + 1;
+    }
+  };
+
+  for (;;) {
+    const open = text.indexOf('<!--', pos);
+    if (open < 0) break;
+    const attrStart = matchAt(OPENING_HEAD, text, open);
+    if (attrStart < 0) {
+      pos = open + 4;
+      continue;
+    }
+    const attrEnd = text.indexOf('-->\n', attrStart);
+    // No later block can close either: every one needs this same run to its end.
+    if (attrEnd < 0) break;
+    const body = attrEnd + 4;
+    if (!findClosing(body)) break;
+    chapter.cards.push(parseCardAttributes(text.slice(attrStart, attrEnd).trimEnd(), text.slice(body, closeLine).trim()));
+    pos = closeEnd;
+  }
+  return chapter;
+}
+
+type ValueKind = 'word' | 'digits' | 'quoted';
+type AttributeKey =
+  | 'type'
+  | 'characterId'
+  | 'character'
+  | 'expression'
+  | 'position'
+  | 'effect'
+  | 'duration'
+  | 'intensity'
+  | 'sfx'
+  | 'sfxPath'
+  | 'bgm'
+  | 'fadeIn'
+  | 'bgmPath'
+  | 'bg'
+  | 'bgPath';
+
+const ATTRIBUTE_KINDS: Record<AttributeKey, ValueKind> = {
+  type: 'word',
+  characterId: 'word',
+  character: 'quoted',
+  expression: 'word',
+  position: 'word',
+  effect: 'word',
+  duration: 'digits',
+  intensity: 'word',
+  sfx: 'quoted',
+  sfxPath: 'quoted',
+  bgm: 'quoted',
+  fadeIn: 'digits',
+  bgmPath: 'quoted',
+  bg: 'quoted',
+  bgPath: 'quoted',
+};
+const ATTRIBUTE_KEYS = Object.keys(ATTRIBUTE_KINDS) as AttributeKey[];
+
+const BLANK = /\s/;
+const isBlank = (code: number) => BLANK.test(String.fromCharCode(code));
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
+/** The value after the "=" at `eq`, or null when this occurrence holds none. */
+function valueAt(text: string, eq: number, kind: ValueKind): string | null {
+  if (kind === 'quoted') {
+    if (text.charCodeAt(eq + 1) !== 34) return null;
+    const end = text.indexOf('"', eq + 2);
+    return end > eq + 2 ? text.slice(eq + 2, end) : null;
+  }
+  const accepts = kind === 'digits' ? isDigit : (code: number) => !isBlank(code);
+  let end = eq + 1;
+  while (end < text.length && accepts(text.charCodeAt(end))) end++;
+  return end > eq + 1 ? text.slice(eq + 1, end) : null;
+}
+
+/**
+ * Each key's value at its first occurrence that holds one. Every key ends in "=", so
+ * one walk over the equals signs finds them all in order, however long the media values.
+ */
+function readAttributes(text: string): Partial<Record<AttributeKey, string>> {
+  const found: Partial<Record<AttributeKey, string>> = {};
+  let missing = ATTRIBUTE_KEYS.length;
+  for (let eq = text.indexOf('='); eq >= 0 && missing > 0; eq = text.indexOf('=', eq + 1)) {
+    for (const key of ATTRIBUTE_KEYS) {
+      if (found[key] !== undefined || eq < key.length || !text.startsWith(key, eq - key.length)) continue;
+      const value = valueAt(text, eq, ATTRIBUTE_KINDS[key]);
+      if (value !== null) {
+        found[key] = value;
+        missing--;
+      }
+    }
+  }
+  return found;
+}
+
+function randomPart(length: number): string {
+  let part = '';
+  while (part.length < length) part += Math.random().toString(36).slice(2);
+  return part.slice(0, length);
+}
+
+export function parseCardAttributes(attributes: string, text: string): BubbleCard {
+  const card: BubbleCard = {
+    id: `card-${now()}-${randomPart(7)}`,
+    bubbleType: 'narration',
+    text,
+    characterId: '',
+    characterName: '',
+    expression: 'normal',
+    position: 'right',
+    effectType: 'none',
+    effectDuration: DEFAULT_DURATION,
+    effectIntensity: 'normal',
+    sfxName: '',
+    sfxPath: '',
+    bgmName: '',
+    bgmPath: '',
+    bgmFadeIn: 0,
+    bgName: '',
+    bgPath: '',
+  };
+  const a = readAttributes(attributes);
+  // Values are taken as the file holds them; readers fall back where a value is unknown.
+  if (a.type !== undefined) card.bubbleType = a.type as BubbleType;
+  if (card.bubbleType === 'dialogue') {
+    if (a.characterId !== undefined) card.characterId = a.characterId;
+    if (a.character !== undefined) card.characterName = a.character;
+    if (a.expression !== undefined) card.expression = a.expression;
+    if (a.position !== undefined) card.position = a.position as BubbleCard['position'];
+  }
+  if (a.effect !== undefined) {
+    card.effectType = a.effect as CardEffectType;
+    if (a.duration !== undefined) card.effectDuration = Number.parseInt(a.duration, 10);
+    if (a.intensity !== undefined) card.effectIntensity = a.intensity as EffectIntensity;
+  }
+  if (a.sfx !== undefined) card.sfxName = a.sfx;
+  if (a.sfxPath !== undefined) card.sfxPath = a.sfxPath;
+  if (a.bgm !== undefined) {
+    card.bgmName = a.bgm;
+    if (a.fadeIn !== undefined) card.bgmFadeIn = Number.parseInt(a.fadeIn, 10);
+  }
+  if (a.bgmPath !== undefined) card.bgmPath = a.bgmPath;
+  if (a.bg !== undefined) card.bgName = a.bg;
+  if (a.bgPath !== undefined) card.bgPath = a.bgPath;
+  return card;
+}

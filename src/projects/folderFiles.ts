@@ -1,0 +1,71 @@
+// File primitives of project folders: the tree's names, text and JSON files, media
+// files as data URLs, and the memory cache in front of the media loader.
+import { fileSystem } from '../platform/deviceFileSystem';
+import { log } from '../platform/log';
+import { mimeForFileName } from './mime';
+
+export const PROJECTS_DIR = 'Quillmoor/projects';
+/** The media folders under "assets/", in the order they are always walked. */
+export const MEDIA_KINDS = ['covers', 'avatars', 'backgrounds', 'bgm', 'sfx'] as const;
+export type MediaKind = (typeof MEDIA_KINDS)[number];
+
+const TAG = 'localNovel';
+
+export const mediaPath = (folder: string, kind: MediaKind, fileName: string) => `${folder}/assets/${kind}/${fileName}`;
+
+export function readTextFile(path: string): Promise<string> {
+  return fileSystem().readText('Data', path);
+}
+
+export async function readJsonFile(path: string): Promise<unknown> {
+  return JSON.parse(await readTextFile(path)) as unknown;
+}
+
+export function writeJsonFile(path: string, value: unknown): Promise<void> {
+  return fileSystem().writeText('Data', path, JSON.stringify(value, null, 2));
+}
+
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const BASE64_PAYLOAD = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** The base64 payload of "data:<type>;base64,<payload>", or null for anything else. */
+export function dataUrlPayload(value: string): string | null {
+  if (!value.startsWith('data:')) return null;
+  const semicolon = value.indexOf(';');
+  if (semicolon <= 5 || !value.startsWith(';base64,', semicolon)) return null;
+  const payload = value.slice(semicolon + 8);
+  return BASE64_PAYLOAD.test(payload) ? payload : null;
+}
+
+/** Writes a data URL's bytes; a value not of that form is skipped with a warning. */
+export async function writeDataUrlFile(path: string, dataUrl: string): Promise<void> {
+  const payload = dataUrlPayload(dataUrl);
+  if (payload === null) {
+    log.warn(TAG, `非法 dataURL，跳过: ${path}`);
+    return;
+  }
+  await fileSystem().writeBase64('Data', path, payload);
+}
+
+const assetCache = new Map<string, string>();
+
+/** A media file as a data URL typed by its file name; empty when it cannot be read. */
+export async function loadAssetDataUrl(path: string, fileName: string): Promise<string> {
+  const cached = assetCache.get(path);
+  if (cached !== undefined) return cached;
+  try {
+    const base64 = await fileSystem().readBase64('Data', path);
+    const dataUrl = `data:${mimeForFileName(fileName)};base64,${base64}`;
+    assetCache.set(path, dataUrl);
+    return dataUrl;
+  } catch (error) {
+    log.warn(TAG, `加载资源失败: ${path}`, error);
+    return '';
+  }
+}
+
+export function clearAssetLoaderCache(): void {
+  assetCache.clear();
+}

@@ -1,0 +1,87 @@
+// Small projects for the folder and exchange tests.
+import type { BubbleCard, NovelProject } from './model';
+
+export const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+export const JPG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+export const MP3 = 'data:audio/mpeg;base64,SUQzBAAAAAAA';
+export const OGG = 'data:audio/ogg;base64,T2dnUwACAAAA';
+
+export function card(fields: Partial<BubbleCard> = {}): BubbleCard {
+  return {
+    id: 'card-1',
+    type: 'bubble',
+    bubbleType: 'narration',
+    text: '',
+    characterId: '',
+    characterName: '',
+    expression: 'normal',
+    position: 'right',
+    effectType: 'none',
+    effectDuration: 500,
+    effectIntensity: 'normal',
+    sfxName: '',
+    sfxPath: '',
+    bgmName: '',
+    bgmPath: '',
+    bgName: '',
+    bgPath: '',
+    bgmFadeIn: 0,
+    ...fields,
+  };
+}
+
+/** A novel with a cover, one character with two faces, media of every kind and two chapters. */
+export function sampleProject(fields: Partial<NovelProject> = {}): NovelProject {
+  return {
+    id: 'novel-mj1abcde-abc1234',
+    title: '雨夜',
+    author: '林',
+    description: '一个故事',
+    coverPath: PNG,
+    coverName: 'cover.png',
+    tags: ['悬疑'],
+    createdAt: 1000,
+    updatedAt: 2000,
+    chapters: [
+      {
+        id: 'novel-a',
+        title: '第一章',
+        summary: '开始',
+        cards: [
+          card({ id: 'c1', text: '夜里下着雨。', bgName: '街道', bgPath: JPG, bgmName: '雨声', bgmPath: MP3 }),
+          card({
+            id: 'c2',
+            bubbleType: 'dialogue',
+            text: '有人吗？',
+            characterId: 'char-1',
+            characterName: '阿林',
+            effectType: 'shake',
+            effectDuration: 300,
+            sfxName: '敲门',
+            sfxPath: OGG,
+          }),
+        ],
+      },
+      { id: 'novel-b', title: '第二章', summary: '', cards: [] },
+    ],
+    characters: [
+      {
+        id: 'char-1',
+        name: '阿林',
+        description: '',
+        avatarPath: '',
+        avatarName: '',
+        defaultExpressionId: 'expr-smile',
+        expressions: [
+          { id: 'normal', name: '默认', path: PNG, fileName: 'lin.png' },
+          { id: 'expr-smile', name: '笑', path: JPG, fileName: 'lin-smile.jpg' },
+        ],
+      },
+    ],
+    scenes: [{ id: 'scene-1', name: '街道', description: '', bgPath: JPG, bgName: 'street.jpg' }],
+    bgms: [{ id: 'bgm-1', name: '雨声', filePath: MP3, fileName: 'rain.mp3', duration: 0 }],
+    sfxs: [{ id: 'sfx-1', name: '敲门', filePath: OGG, fileName: 'knock.ogg', duration: 0 }],
+    projectPath: 'local://雨夜',
+    ...fields,
+  };
+}

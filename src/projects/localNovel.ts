@@ -1,0 +1,346 @@
+// Project folders on the device: the writer, the validator, the scanner of the shelf
+// and the loader that turns a folder into a play-ready script.
+import { fileSystem } from '../platform/deviceFileSystem';
+import { now } from '../platform/clock';
+import { log } from '../platform/log';
+import { parseChapter, writeChapter, type ChapterText } from './chapterFormat';
+import {
+  isRecord,
+  loadAssetDataUrl,
+  MEDIA_KINDS,
+  mediaPath,
+  PROJECTS_DIR,
+  readJsonFile,
+  readTextFile,
+  writeDataUrlFile,
+  writeJsonFile,
+  type MediaKind,
+} from './folderFiles';
+import type { BubbleCard, NovelProject, ProjectCharacter } from './model';
+import type { ChapterRange, ReaderDialogue, ReaderScript } from './readerScript';
+import { chapterFileName, projectFolderName } from './safeNames';
+
+export {
+  clearAssetLoaderCache,
+  loadAssetDataUrl,
+  readTextFile,
+  writeDataUrlFile,
+  PROJECTS_DIR,
+  MEDIA_KINDS,
+} from './folderFiles';
+
+const TAG = 'localNovel';
+
+export interface ValidationReport {
+  valid: boolean;
+  errors: string[];
+  warnings: string[];
+  meta: Record<string, unknown> | null;
+  chapterCount: number;
+  characterCount: number;
+}
+
+export interface LocalNovelEntry {
+  id: string;
+  title: string;
+  author: string;
+  description: string;
+  coverPath: string;
+  coverName: string;
+  coverDataUrl: string;
+  createdAt: number;
+  updatedAt: number;
+  projectDir: string;
+  chapterCount: number;
+}
+
+const text = (value: unknown, fallback = ''): string =>
+  typeof value === 'string' && value !== '' ? value : fallback;
+const time = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+async function mkdirLogged(path: string): Promise<void> {
+  try {
+    await fileSystem().mkdir('Data', path);
+  } catch (error) {
+    log.warn(TAG, `mkdir skipped: ${path}`, error);
+  }
+}
+
+/** The folder, its "chapters" folder and the five media folders, each with its parents. */
+export async function makeFolderTree(folder: string, mkdir: (path: string) => Promise<void>): Promise<void> {
+  for (const path of [folder, `${folder}/chapters`, ...MEDIA_KINDS.map((kind) => `${folder}/assets/${kind}`)]) {
+    await mkdir(path);
+  }
+}
+
+async function writeMedia(folder: string, kind: MediaKind, fileName: string, value: string): Promise<void> {
+  if (fileName && value.startsWith('data:')) await writeDataUrlFile(mediaPath(folder, kind, fileName), value);
+}
+
+/** Removes chapter files an earlier write left behind, so the loader shows only this write's chapters. */
+async function removeStaleChapters(folder: string, written: Set<string>): Promise<void> {
+  const dir = `${folder}/chapters`;
+  for (const entry of await fileSystem().list('Data', dir)) {
+    if (entry.type === 'file' && entry.name.endsWith('.md') && !written.has(entry.name)) {
+      await fileSystem().removeFile('Data', `${dir}/${entry.name}`);
+    }
+  }
+}
+
+export async function writeProjectFolder(project: NovelProject): Promise<string> {
+  const folder = `${PROJECTS_DIR}/${projectFolderName(project.title, project.id)}`;
+  await makeFolderTree(folder, mkdirLogged);
+
+  await writeMedia(folder, 'covers', project.coverName, project.coverPath);
+  const characters = structuredClone(project.characters ?? []);
+  for (const character of characters) {
+    for (const expression of character.expressions ?? []) {
+      await writeMedia(folder, 'avatars', expression.fileName, expression.path);
+    }
+  }
+  for (const scene of project.scenes ?? []) await writeMedia(folder, 'backgrounds', scene.bgName, scene.bgPath);
+  for (const bgm of project.bgms ?? []) await writeMedia(folder, 'bgm', bgm.fileName, bgm.filePath);
+  for (const sfx of project.sfxs ?? []) await writeMedia(folder, 'sfx', sfx.fileName, sfx.filePath);
+
+  await writeJsonFile(`${folder}/meta.json`, {
+    id: project.id,
+    title: project.title,
+    author: project.author,
+    description: project.description,
+    coverName: project.coverName || '',
+    coverPath: project.coverName || '',
+    createdAt: project.createdAt,
+    updatedAt: now(),
+  });
+  await writeJsonFile(`${folder}/characters.json`, characters);
+
+  const written = new Set<string>();
+  for (const [index, chapter] of project.chapters.entries()) {
+    const name = chapterFileName(index + 1, chapter.title ?? '');
+    await fileSystem().writeText('Data', `${folder}/chapters/${name}`, writeChapter(chapter));
+    written.add(name);
+  }
+  await removeStaleChapters(folder, written);
+
+  log.info(TAG, '项目已导出:', folder);
+  return folder;
+}
+
+async function readMeta(folder: string): Promise<Record<string, unknown>> {
+  const meta = await readJsonFile(`${folder}/meta.json`);
+  if (!isRecord(meta)) throw new Error('meta.json 不是对象');
+  return meta;
+}
+
+async function chapterFileNames(folder: string): Promise<string[]> {
+  const entries = await fileSystem().list('Data', `${folder}/chapters`);
+  return entries.filter((e) => e.type === 'file' && e.name.endsWith('.md')).map((e) => e.name);
+}
+
+export async function validateProjectFolder(folder: string): Promise<ValidationReport> {
+  let meta: Record<string, unknown>;
+  try {
+    meta = await readMeta(folder);
+  } catch {
+    return {
+      valid: false,
+      errors: ['meta.json 不存在或无法解析'],
+      warnings: [],
+      meta: null,
+      chapterCount: 0,
+      characterCount: 0,
+    };
+  }
+  const errors: string[] = [];
+  const warnings: string[] = [];
+  if (!text(meta.id)) errors.push('meta.json 缺少 id 字段');
+  if (!text(meta.title)) errors.push('meta.json 缺少 title 字段');
+
+  let chapterCount = 0;
+  try {
+    chapterCount = (await chapterFileNames(folder)).length;
+    if (chapterCount === 0) warnings.push('chapters 目录为空（无 .md 文件）');
+  } catch {
+    warnings.push('chapters 目录不存在');
+  }
+
+  let characterCount = 0;
+  try {
+    const characters = await readJsonFile(`${folder}/characters.json`);
+    characterCount = Array.isArray(characters) ? characters.length : 0;
+  } catch {
+    warnings.push('characters.json 缺失或无法解析');
+  }
+  return { valid: errors.length === 0, errors, warnings, meta, chapterCount, characterCount };
+}
+
+async function loadCover(folder: string, meta: Record<string, unknown>): Promise<string> {
+  const coverName = text(meta.coverName);
+  return coverName ? loadAssetDataUrl(mediaPath(folder, 'covers', coverName), coverName) : '';
+}
+
+async function scanDirectory(dir: string, entries: LocalNovelEntry[]): Promise<void> {
+  await fileSystem()
+    .mkdir('Data', dir)
+    .catch(() => undefined);
+  let listing;
+  try {
+    listing = await fileSystem().list('Data', dir);
+  } catch (error) {
+    log.warn(TAG, `扫描目录失败: ${dir}`, error);
+    return;
+  }
+  for (const item of listing) {
+    if (item.type !== 'directory') continue;
+    const path = `${dir}/${item.name}`;
+    try {
+      const report = await validateProjectFolder(path);
+      if (!report.valid || !report.meta) {
+        log.warn(TAG, `跳过不完整项目: ${path}`, report.errors);
+        continue;
+      }
+      const meta = report.meta;
+      const id = text(meta.id);
+      const updatedAt = time(meta.updatedAt);
+      // Copies of one novel (an export imported again, say) share an id: show the newest.
+      const same = entries.findIndex((e) => e.id === id);
+      if (same >= 0 && entries[same].updatedAt >= updatedAt) continue;
+      const entry: LocalNovelEntry = {
+        id,
+        title: text(meta.title, item.name),
+        author: text(meta.author, '未知'),
+        description: text(meta.description),
+        coverPath: text(meta.coverPath),
+        coverName: text(meta.coverName),
+        coverDataUrl: await loadCover(path, meta),
+        createdAt: time(meta.createdAt),
+        updatedAt,
+        projectDir: path,
+        chapterCount: report.chapterCount,
+      };
+      if (same >= 0) entries[same] = entry;
+      else entries.push(entry);
+    } catch (error) {
+      log.warn(TAG, `加载项目失败: ${path}`, error);
+    }
+  }
+}
+
+export async function scanLocalNovels(scanDirs: readonly string[] = []): Promise<LocalNovelEntry[]> {
+  const entries: LocalNovelEntry[] = [];
+  try {
+    for (const dir of scanDirs.length > 0 ? scanDirs : [PROJECTS_DIR]) await scanDirectory(dir, entries);
+    entries.sort((a, b) => b.updatedAt - a.updatedAt);
+  } catch (error) {
+    log.error(TAG, 'scanLocalNovels failed:', error);
+  }
+  return entries;
+}
+
+/**
+ * The folder's chapter files in name order, parsed. A failure ends the reading; the
+ * chapters read before it are kept.
+ */
+export async function readFolderChapters(folder: string): Promise<ChapterText[]> {
+  const chapters: ChapterText[] = [];
+  try {
+    const names = (await chapterFileNames(folder)).sort((a, b) => a.localeCompare(b));
+    for (const name of names) chapters.push(parseChapter(await readTextFile(`${folder}/chapters/${name}`)));
+  } catch (error) {
+    log.warn(TAG, '读取章节失败:', error);
+  }
+  return chapters;
+}
+
+/** The parsed "characters.json"; an empty cast when it cannot be read. */
+export async function readFolderCharacters(folder: string): Promise<unknown[]> {
+  try {
+    const characters = await readJsonFile(`${folder}/characters.json`);
+    return Array.isArray(characters) ? characters : [];
+  } catch (error) {
+    log.warn(TAG, '读取 characters.json 失败:', error);
+    return [];
+  }
+}
+
+/** Each character's avatar: the image file of its default expression (else its first). */
+async function loadAvatars(folder: string, characters: unknown[]): Promise<Map<string, string>> {
+  const avatars = new Map<string, string>();
+  for (const item of characters) {
+    if (!isRecord(item)) continue;
+    const character = item as Partial<ProjectCharacter>;
+    const expressions = Array.isArray(character.expressions) ? character.expressions : [];
+    const expression = expressions.find((e) => e?.id === character.defaultExpressionId) ?? expressions[0];
+    const fileName = text(expression?.fileName);
+    const avatar = fileName ? await loadAssetDataUrl(mediaPath(folder, 'avatars', fileName), fileName) : '';
+    if (typeof character.id === 'string' && !avatars.has(character.id)) avatars.set(character.id, avatar);
+  }
+  return avatars;
+}
+
+/** A card's media path; one that is not inline is looked up as the folder's file of that name. */
+function cardMedia(folder: string, kind: MediaKind, name: string, path: string): Promise<string> | string {
+  if (name && path && !path.startsWith('data:')) return loadAssetDataUrl(mediaPath(folder, kind, name), name);
+  return path;
+}
+
+async function dialogueOf(
+  folder: string,
+  card: BubbleCard,
+  index: number,
+  avatars: Map<string, string>,
+): Promise<ReaderDialogue> {
+  const dialogue: ReaderDialogue = {
+    id: card.id || `dlg-${index}`,
+    type: card.bubbleType === 'narration' ? 'narration' : 'character',
+    character: card.characterName || '',
+    avatar: (card.characterId && avatars.get(card.characterId)) || '',
+    text: card.text || '',
+  };
+  if (card.effectType && card.effectType !== 'none') {
+    dialogue.effect = { type: card.effectType, duration: card.effectDuration, intensity: card.effectIntensity };
+  }
+  dialogue.bgPath = await cardMedia(folder, 'backgrounds', card.bgName, card.bgPath);
+  dialogue.bgmName = card.bgmName || '';
+  dialogue.bgmPath = await cardMedia(folder, 'bgm', card.bgmName, card.bgmPath);
+  dialogue.sfxPath = await cardMedia(folder, 'sfx', card.sfxName, card.sfxPath);
+  return dialogue;
+}
+
+export async function loadNovelForReader(folder: string): Promise<ReaderScript | null> {
+  try {
+    const meta = await readMeta(folder);
+    const characters = await readFolderCharacters(folder);
+    const chapterTexts = await readFolderChapters(folder);
+    const cover = await loadCover(folder, meta);
+    const avatars = await loadAvatars(folder, characters);
+
+    const dialogues: ReaderDialogue[] = [];
+    const chapters: ChapterRange[] = [];
+    for (const [index, chapter] of chapterTexts.entries()) {
+      const k = index + 1;
+      const startIndex = dialogues.length;
+      for (const card of chapter.cards) dialogues.push(await dialogueOf(folder, card, dialogues.length, avatars));
+      chapters.push({
+        id: chapter.title || `chapter-${k}`,
+        title: chapter.title || `第${k}章`,
+        startIndex,
+        endIndex: dialogues.length - 1,
+      });
+    }
+    return {
+      novel: {
+        id: text(meta.id, folder),
+        title: text(meta.title, '未命名'),
+        author: text(meta.author, '未知'),
+        cover,
+        description: text(meta.description),
+      },
+      dialogues,
+      chapters,
+    };
+  } catch (error) {
+    log.error(TAG, 'loadNovelForReader failed:', error);
+    return null;
+  }
+}
