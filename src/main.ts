@@ -2,8 +2,11 @@ import { createApp } from 'vue';
 import App from './app/App.vue';
 import { router } from './app/router';
 import { runStartup } from './app/startup';
+import { bubbleStyleService } from './data/bubbleStyles';
+import { readingStateService } from './data/readingState';
 import { settingsModule } from './data/settings';
 import { versionService } from './online/version';
+import { projectService } from './projects';
 import { pluginManager, pluginService, registerBuiltinPlugins } from './reader/plugins';
 import { exposeTestHooks } from './platform/testHooks';
 import { requestPersistentStorage } from './platform/storageDurability';
@@ -16,7 +19,7 @@ void requestPersistentStorage();
 
 void runStartup({
   registerPlugins: () => registerBuiltinPlugins(),
-  modules: [pluginService, versionService, settingsModule],
+  modules: [projectService, bubbleStyleService, readingStateService, pluginService, versionService, settingsModule],
   initPlugins: () => pluginManager.initAll(),
   createApp: () => createApp(App).use(router),
   mountPoint: '#app',

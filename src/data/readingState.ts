@@ -1,0 +1,79 @@
+// Where the reader was in each novel, and which novel was read last.
+import { buildCheckReport, runCheck, type CheckReport } from '../app/checkReport';
+import { now } from '../platform/clock';
+import { log } from '../platform/log';
+import { dbDelete, dbGet, dbGetAll, dbPut } from '../platform/recordStore';
+
+export interface ReadingState {
+  novelId: string;
+  /** Position of the current card in the novel's card list. */
+  dialogueIndex: number;
+  updatedAt: number;
+  hasReadHistory: boolean;
+  /** The novel's project folder, when it was loaded from one. */
+  projectDir?: string;
+}
+
+const TAG = 'readingStateService';
+const PROBE_ID = '_selfcheck_';
+
+async function getReadingState(novelId: string): Promise<ReadingState | null> {
+  try {
+    return (await dbGet<ReadingState>('READING_STATE', novelId)) ?? null;
+  } catch (error) {
+    log.error(TAG, 'getReadingState 失败:', error);
+    return null;
+  }
+}
+
+/** Stamps the given record (the caller's object changes too) and stores a plain copy. */
+async function saveReadingState(state: ReadingState): Promise<void> {
+  try {
+    state.updatedAt = now();
+    state.hasReadHistory = true;
+    await dbPut('READING_STATE', { ...state });
+  } catch (error) {
+    log.error(TAG, 'saveReadingState 失败:', error);
+  }
+}
+
+async function getLastReadNovelId(): Promise<string | null> {
+  try {
+    let latest: ReadingState | null = null;
+    for (const state of await dbGetAll<ReadingState>('READING_STATE')) {
+      // Strictly later only: on equal times the first listed wins.
+      if (!latest || state.updatedAt > latest.updatedAt) latest = state;
+    }
+    return latest?.novelId ?? null;
+  } catch (error) {
+    log.error(TAG, 'getLastReadNovelId 失败:', error);
+    return null;
+  }
+}
+
+async function selfCheck(): Promise<CheckReport> {
+  const checks = [
+    await runCheck('数据层可用', async () => {
+      await dbPut('READING_STATE', { novelId: PROBE_ID, dialogueIndex: 0, updatedAt: now(), hasReadHistory: false });
+      try {
+        const probe = await dbGet<ReadingState>('READING_STATE', PROBE_ID);
+        return probe?.novelId === PROBE_ID ? null : '存储回环数据不一致';
+      } finally {
+        await dbDelete('READING_STATE', PROBE_ID);
+      }
+    }),
+    await runCheck('查询功能', async () => {
+      await getLastReadNovelId();
+      return null;
+    }),
+  ];
+  return buildCheckReport(TAG, checks);
+}
+
+export const readingStateService = {
+  name: TAG,
+  selfCheck,
+  getReadingState,
+  saveReadingState,
+  getLastReadNovelId,
+};

@@ -1,0 +1,55 @@
+// A project held in memory turned into the play-ready script the reader accepts.
+import type { BubbleCard, CharacterExpression, NovelProject, ProjectCharacter } from './model';
+import type { DialogueEffect, ReaderDialogue, ReaderScript } from './readerScript';
+
+/** The expression that serves as a character's avatar: the named default, else the first. */
+export function defaultExpression(
+  character: Pick<ProjectCharacter, 'defaultExpressionId' | 'expressions'>,
+): CharacterExpression | undefined {
+  const expressions = character.expressions ?? [];
+  return expressions.find((e) => e.id === character.defaultExpressionId) ?? expressions[0];
+}
+
+/** A card's screen effect, or null when it has none. */
+export function cardEffect(card: Pick<BubbleCard, 'effectType' | 'effectDuration' | 'effectIntensity'>): DialogueEffect | null {
+  if (!card.effectType || card.effectType === 'none') return null;
+  return { type: card.effectType, duration: card.effectDuration, intensity: card.effectIntensity };
+}
+
+export function exportToReaderFormat(project: NovelProject): Pick<ReaderScript, 'novel' | 'dialogues'> {
+  const characters = new Map(project.characters.map((c) => [c.id, c]));
+  const avatarOf = (card: BubbleCard) => {
+    const speaker = card.characterId ? characters.get(card.characterId) : undefined;
+    return (speaker && defaultExpression(speaker)?.path) || '';
+  };
+  const dialogues: ReaderDialogue[] = [];
+  for (const chapter of project.chapters) {
+    for (const card of chapter.cards) {
+      dialogues.push({
+        id: card.id,
+        type: card.bubbleType === 'narration' ? 'narration' : 'character',
+        character: card.characterName || '',
+        avatar: avatarOf(card),
+        text: card.text,
+        effect: cardEffect(card) ?? { type: 'none' },
+        bgPath: card.bgPath || '',
+        bgmName: card.bgmName || '',
+        bgmPath: card.bgmPath || '',
+        sfxPath: card.sfxPath || '',
+      });
+    }
+  }
+  return {
+    novel: {
+      id: project.id,
+      title: project.title,
+      author: project.author,
+      cover: project.coverPath || '',
+      description: project.description,
+      chapterCount: project.chapters.length,
+      updatedAt: project.updatedAt,
+      source: 'local',
+    },
+    dialogues,
+  };
+}
