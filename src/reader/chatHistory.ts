@@ -7,6 +7,8 @@ import type { ReaderDialogue } from '../projects/readerScript';
 export class ChatHistory {
   private list: ReaderDialogue[] = [];
   private counts = new Map<string, number>();
+  /** Bumped when the whole history is replaced, as opposed to changed at its end. */
+  generation = 0;
 
   get entries(): readonly ReaderDialogue[] {
     return this.list;
@@ -34,6 +36,7 @@ export class ChatHistory {
   }
 
   replace(cards: readonly ReaderDialogue[]): void {
+    this.generation += 1;
     this.list = [];
     this.counts.clear();
     for (const card of cards) this.append(card);

@@ -352,11 +352,11 @@ describe('auto-play', () => {
 
 describe('screen effects', () => {
   it.each([
-    [{ type: 'shake', intensity: 'strong', duration: 500 }, 'shakeClass', 'shake-strong', 500],
-    [{ type: 'shake', intensity: 'light' }, 'shakeClass', 'shake-normal', 500],
-    [{ type: 'shake' }, 'shakeClass', 'shake-normal', 500],
-    [{ type: 'shake-light', duration: 1200 }, 'shakeClass', 'shake-light', 1200],
-    [{ type: 'flash', duration: 0 }, 'flashClass', 'flash', 500],
+    [{ type: 'shake', intensity: 'strong', duration: 500 }, 'shakeClass', 'reader-shake-strong', 500],
+    [{ type: 'shake', intensity: 'light' }, 'shakeClass', 'reader-shake-normal', 500],
+    [{ type: 'shake' }, 'shakeClass', 'reader-shake-normal', 500],
+    [{ type: 'shake-light', duration: 1200 }, 'shakeClass', 'reader-shake-light', 1200],
+    [{ type: 'flash', duration: 0 }, 'flashClass', 'reader-flash', 500],
   ] as const)('%o sets %s to %s for %i ms', async (effect, slot, className, ms) => {
     await openCards([card('a', ''), card('b', '', { effect })]);
     reader.next();
@@ -379,7 +379,7 @@ describe('screen effects', () => {
     vi.advanceTimersByTime(400);
     reader.next();
     vi.advanceTimersByTime(400);
-    expect(reader.state.shakeClass).toBe('shake-normal');
+    expect(reader.state.shakeClass).toBe('reader-shake-normal');
     vi.advanceTimersByTime(100);
     expect(reader.state.shakeClass).toBe('');
   });

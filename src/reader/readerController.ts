@@ -372,7 +372,8 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
 
   function onKey(event: Event) {
     const action = keyActions[(event as KeyboardEvent).key];
-    if (!action) return;
+    // A key already taken by a layer above the reader (Escape closing a sheet) is left alone.
+    if (!action || event.defaultPrevented) return;
     event.preventDefault();
     userGesture();
     if (state.ready || action === close) action();

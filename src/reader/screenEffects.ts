@@ -1,7 +1,7 @@
 import type { DialogueEffect } from '../projects/readerScript';
 
-export type ShakeClass = 'shake-light' | 'shake-normal' | 'shake-strong';
-export type FlashClass = 'flash';
+export type ShakeClass = 'reader-shake-light' | 'reader-shake-normal' | 'reader-shake-strong';
+export type FlashClass = 'reader-flash';
 
 export type ScreenEffect =
   | { slot: 'shake'; className: ShakeClass; durationMs: number }
@@ -15,11 +15,11 @@ export function screenEffectOf(effect: DialogueEffect | undefined): ScreenEffect
   const durationMs = effect.duration && effect.duration > 0 ? effect.duration : DEFAULT_DURATION;
   switch (effect.type) {
     case 'shake':
-      return { slot: 'shake', className: effect.intensity === 'strong' ? 'shake-strong' : 'shake-normal', durationMs };
+      return { slot: 'shake', className: effect.intensity === 'strong' ? 'reader-shake-strong' : 'reader-shake-normal', durationMs };
     case 'shake-light':
-      return { slot: 'shake', className: 'shake-light', durationMs };
+      return { slot: 'shake', className: 'reader-shake-light', durationMs };
     case 'flash':
-      return { slot: 'flash', className: 'flash', durationMs };
+      return { slot: 'flash', className: 'reader-flash', durationMs };
     default:
       return null;
   }
