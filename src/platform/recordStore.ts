@@ -70,8 +70,28 @@ export async function dbPut(store: StoreName, record: object, durable?: boolean)
   await Promise.all([tx.store.put(record), tx.done]);
 }
 
+/** Puts several records in one transaction: all are stored or none. */
+export async function dbPutAll(store: StoreName, records: object[], durable?: boolean): Promise<void> {
+  const db = await database();
+  const tx = db.transaction(store, 'readwrite', durable ? { durability: 'strict' } : undefined);
+  await Promise.all([...records.map((record) => tx.store.put(record)), tx.done]);
+}
+
 export async function dbDelete(store: StoreName, key: string): Promise<void> {
   await (await database()).delete(store, key);
+}
+
+/** Reads several keys in one transaction; a missing key gives undefined at its place. */
+export async function dbGetMany<T = unknown>(store: StoreName, keys: string[]): Promise<(T | undefined)[]> {
+  const tx = (await database()).transaction(store);
+  const [values] = await Promise.all([Promise.all(keys.map((key) => tx.store.get(key))), tx.done]);
+  return values as (T | undefined)[];
+}
+
+/** Deletes several keys in one transaction. */
+export async function dbDeleteAll(store: StoreName, keys: string[]): Promise<void> {
+  const tx = (await database()).transaction(store, 'readwrite');
+  await Promise.all([...keys.map((key) => tx.store.delete(key)), tx.done]);
 }
 
 export async function dbGetAll<T = unknown>(store: StoreName): Promise<T[]> {

@@ -1,7 +1,7 @@
 // The one owner of the ASSETS store, with a memory cache in front of it.
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
-import { dbDelete, dbGet, dbGetAll, dbPut, openDB } from '../platform/recordStore';
+import { dbDelete, dbDeleteAll, dbGet, dbGetAll, dbGetMany, dbPutAll, openDB } from '../platform/recordStore';
 import { newAssetId } from './ids';
 import type { AssetType } from './media';
 
@@ -25,9 +25,40 @@ async function init(): Promise<void> {
   log.info(TAG, '创建 store:', 'ASSETS');
 }
 
+interface PendingPut {
+  record: AssetRecord;
+  done(error?: unknown): void;
+}
+
+// A project save starts all its asset writes at once; those started in the same turn
+// share one transaction, which writes tens of megabytes far faster than one each.
+let pendingPuts: PendingPut[] | null = null;
+
+async function writePending(): Promise<void> {
+  const batch = pendingPuts ?? [];
+  pendingPuts = null;
+  try {
+    await dbPutAll('ASSETS', batch.map((p) => p.record));
+  } catch (error) {
+    for (const put of batch) put.done(error);
+    return;
+  }
+  for (const put of batch) put.done();
+}
+
+function putAsset(record: AssetRecord): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (!pendingPuts) {
+      pendingPuts = [];
+      queueMicrotask(() => void writePending());
+    }
+    pendingPuts.push({ record, done: (error) => (error === undefined ? resolve() : reject(error)) });
+  });
+}
+
 async function saveAsset(projectId: string, type: AssetType, data: string, fileName: string): Promise<string> {
   const record: AssetRecord = { assetId: newAssetId(), projectId, type, data, fileName, createdAt: now() };
-  await dbPut('ASSETS', record);
+  await putAsset(record);
   assetCache.set(record.assetId, record);
   return record.assetId;
 }
@@ -41,9 +72,24 @@ async function getAsset(assetId: string): Promise<string | null> {
   return record.data;
 }
 
+/** Reads the uncached ones of these assets into the cache in one go (a project about to load). */
+async function preloadAssets(assetIds: string[]): Promise<void> {
+  const missing = [...new Set(assetIds)].filter((id) => !assetCache.has(id));
+  if (missing.length === 0) return;
+  const records = await dbGetMany<AssetRecord>('ASSETS', missing);
+  for (const record of records) if (record) assetCache.set(record.assetId, record);
+}
+
 async function deleteAsset(assetId: string): Promise<void> {
   await dbDelete('ASSETS', assetId);
   assetCache.delete(assetId);
+}
+
+/** Deletes several assets in one transaction. */
+async function deleteAssets(assetIds: string[]): Promise<void> {
+  if (assetIds.length === 0) return;
+  await dbDeleteAll('ASSETS', assetIds);
+  for (const id of assetIds) assetCache.delete(id);
 }
 
 async function deleteProjectAssets(projectId: string): Promise<void> {
@@ -61,7 +107,9 @@ export const assetStorageService = {
   init,
   saveAsset,
   getAsset,
+  preloadAssets,
   deleteAsset,
+  deleteAssets,
   deleteProjectAssets,
   clearCache,
 };

@@ -63,12 +63,13 @@ export async function sweepAssets(projectId: string, stored: Set<string>): Promi
   // Chosen and issued in one go, so no save can start between the check and the delete.
   const unreferenced = [...entry.known].filter((id) => !stored.has(id) && !isHeld(entry, id));
   for (const id of unreferenced) entry.known.delete(id);
-  const results = await Promise.allSettled(unreferenced.map((id) => assetStorageService.deleteAsset(id)));
-  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (!failed) return;
-  // Kept for the next sweep to try again.
-  results.forEach((r, i) => r.status === 'rejected' && entry.known.add(unreferenced[i]));
-  throw failed.reason;
+  try {
+    await assetStorageService.deleteAssets(unreferenced);
+  } catch (error) {
+    // Kept for the next sweep to try again.
+    for (const id of unreferenced) entry.known.add(id);
+    throw error;
+  }
 }
 
 export function forgetProject(projectId: string): void {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { log } from '../platform/log';
 import { dbDelete, dbGet, dbGetAll, dbPut, deleteDatabase } from '../platform/recordStore';
 import { assetStorageService, type AssetRecord } from './assetStorage';
 import { newAssetId, newCardId, newChapterId, newCharacterId, newExpressionId, newProjectId, newSceneId } from './ids';
@@ -143,6 +144,18 @@ describe('projectService', () => {
     const [listed] = await projectService.getProjectList();
     await projectService.saveProject(listed);
     expect(assetReferences((await storedRecord(project.id))!)).toEqual(second);
+    await expectNoOrphans();
+  });
+
+  it('a failed clean-up is logged, the save stands and the next one sweeps', async () => {
+    const project = await projectWithMedia();
+    await projectService.saveProject(project);
+    vi.spyOn(assetStorageService, 'deleteAssets').mockRejectedValueOnce(new Error('busy'));
+    await projectService.saveProject({ ...project, title: '二稿' });
+    expect((await storedRecord(project.id))?.title).toBe('二稿');
+    expect(log.lines()).toContain('[projectService] 清理旧资源失败: busy');
+    expect(await allAssets()).toHaveLength(18);
+    await projectService.saveProject(project);
     await expectNoOrphans();
   });
 

@@ -99,7 +99,10 @@ async function getProjectList(): Promise<NovelProject[]> {
 }
 
 async function restoreProjectAssets(project: NovelProject): Promise<void> {
-  for (const slot of mediaSlots(project)) {
+  const slots = mediaSlots(project);
+  // One store read for all; the visit below then takes each from memory, in order.
+  await assetStorageService.preloadAssets(slots.filter((s) => isAssetReference(s.value)).map((s) => s.value));
+  for (const slot of slots) {
     if (!isAssetReference(slot.value)) continue;
     const data = await getAssetData(slot.value);
     if (data) slot.set(data);
