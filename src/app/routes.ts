@@ -12,9 +12,10 @@ declare module 'vue-router' {
   }
 }
 
-// Screens still to be built show a placeholder naming them.
+// Screens still to be built show a placeholder naming them. When a screen arrives, the
+// Reader, NovelDetail, NovelEditor and FileManager routes load it on demand (() => import(...));
+// Store, Shelf, Mine and Create are built with the app.
 const placeholder = (screen: string) => ({ component: PlaceholderView, props: { screen } });
-const lazyPlaceholder = (screen: string) => ({ component: () => import('./PlaceholderView.vue'), props: { screen } });
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/shelf' },
@@ -30,21 +31,21 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./AuthLoading.vue'),
     meta: { title: '加载中', tabbar: false, requiresAuth: false },
   },
-  { path: '/reader', name: 'Reader', ...lazyPlaceholder('ReaderView'), meta: { title: '阅读', tabbar: false } },
+  { path: '/reader', name: 'Reader', ...placeholder('ReaderView'), meta: { title: '阅读', tabbar: false } },
   { path: '/store', name: 'Store', ...placeholder('StoreView'), meta: { title: '市场', tabbar: true } },
   { path: '/shelf', name: 'Shelf', ...placeholder('ShelfView'), meta: { title: '书架', tabbar: true } },
   { path: '/mine', name: 'Mine', ...placeholder('MineView'), meta: { title: '我的', tabbar: true } },
   {
     path: '/novel/:novelId',
     name: 'NovelDetail',
-    ...lazyPlaceholder('NovelDetailView'),
+    ...placeholder('NovelDetailView'),
     meta: { title: '小说详情', tabbar: true },
   },
   { path: '/create', name: 'Create', ...placeholder('CreateView'), meta: { title: '创作', tabbar: true } },
   {
     path: '/editor/:id',
     name: 'NovelEditor',
-    ...lazyPlaceholder('NovelEditorView'),
+    ...placeholder('NovelEditorView'),
     meta: { title: '编辑器', tabbar: false },
   },
   {
@@ -56,7 +57,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/file-manager',
     name: 'FileManager',
-    ...lazyPlaceholder('FileManagerView'),
+    ...placeholder('FileManagerView'),
     meta: { title: '文件管理', tabbar: false },
   },
   {
