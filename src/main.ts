@@ -9,6 +9,7 @@ import { versionService } from './online/version';
 import { projectService } from './projects';
 import { pluginManager, pluginService, registerBuiltinPlugins } from './reader/plugins';
 import { exposeTestHooks } from './platform/testHooks';
+import { webCache } from './projects/webCache';
 import { requestPersistentStorage } from './platform/storageDurability';
 import './ui/tokens.css';
 import './ui/base.css';
@@ -19,7 +20,7 @@ void requestPersistentStorage();
 
 void runStartup({
   registerPlugins: () => registerBuiltinPlugins(),
-  modules: [projectService, bubbleStyleService, readingStateService, pluginService, versionService, settingsModule],
+  modules: [projectService, bubbleStyleService, readingStateService, pluginService, versionService, settingsModule, webCache],
   initPlugins: () => pluginManager.initAll(),
   createApp: () => createApp(App).use(router),
   mountPoint: '#app',

@@ -1,0 +1,242 @@
+import { strToU8, zipSync, type Zippable } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setFileSystem } from '../platform/deviceFileSystem';
+import type { FileSystem } from '../platform/fileSystem';
+import { log } from '../platform/log';
+import { createMemoryFileSystem } from '../platform/memoryFileSystem';
+import { writeChapter } from './chapterFormat';
+import {
+  exportFolderToJson,
+  importFromDownloads,
+  importNovelJson,
+  importNovelZip,
+  scanDownloadsForJson,
+} from './exchange';
+import { card, JPG, MP3, PNG, sampleProject } from './folderFixtures';
+import { clearAssetLoaderCache, loadNovelForReader, scanLocalNovels, writeProjectFolder } from './localNovel';
+import { readNovelArchive } from './novelArchive';
+
+let fs: FileSystem;
+beforeEach(() => {
+  fs = createMemoryFileSystem();
+  setFileSystem(fs);
+  clearAssetLoaderCache();
+  log.clear();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(1_700_000_000_000);
+});
+afterEach(() => vi.useRealTimers());
+
+const names = async (path: string) => (await fs.list('Data', path)).map((e) => e.name).sort();
+const projectFolders = async () => names('Quillmoor/projects').catch(() => []);
+const withoutIds = <T extends { id: string }>(items: T[]) => items.map(({ id: _id, ...rest }) => rest);
+
+describe('JSON exchange file', () => {
+  it('carries a folder whole to a new folder that plays the same', async () => {
+    const folder = await writeProjectFolder(sampleProject());
+    const text = await exportFolderToJson(folder);
+    const data = JSON.parse(text);
+    expect(Object.keys(data)).toEqual(['format', 'exportedAt', 'meta', 'characters', 'chapters', 'assets']);
+    expect(data.format).toBe('nimbrel-v1');
+    expect(text.startsWith('{\n  "format": "nimbrel-v1",')).toBe(true);
+    expect(Object.keys(data.assets)).toEqual(['covers', 'avatars', 'backgrounds', 'bgm', 'sfx']);
+    expect(data.assets.covers).toEqual({ 'cover.png': PNG });
+    expect(data.assets.bgm).toEqual({ 'rain.mp3': MP3 });
+    expect(data.chapters.map((c: { title: string }) => c.title)).toEqual(['第一章', '第二章']);
+
+    vi.setSystemTime(1_700_000_005_000);
+    const copy = await importNovelJson(text);
+    expect(copy).toBe(`Quillmoor/projects/雨夜_${(1_700_000_005_000).toString(36)}`);
+    expect(await names(`${copy}/assets/avatars`)).toEqual(['lin-smile.jpg', 'lin.png']);
+    const meta = JSON.parse(await fs.readText('Data', `${copy}/meta.json`));
+    expect(meta).toMatchObject({ id: 'novel-mj1abcde-abc1234', updatedAt: 1_700_000_005_000 });
+    expect(Object.keys(meta)[0]).toBe('id');
+
+    const [original, imported] = [await loadNovelForReader(folder), await loadNovelForReader(copy)];
+    expect(withoutIds(imported!.dialogues)).toEqual(withoutIds(original!.dialogues));
+    expect(imported!.chapters).toEqual(original!.chapters);
+    expect(imported!.novel).toEqual(original!.novel);
+
+    // Same id twice on the shelf: the newer import is the one shown.
+    expect((await scanLocalNovels([])).map((e) => e.projectDir)).toEqual([copy]);
+    expect(log.lines()).toContain(`[localNovel] 项目已导入: ${copy}`);
+  });
+
+  it.each([
+    ['another format', JSON.stringify({ format: 'other', meta: { title: 'x' } }), '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
+    ['not an object', '[1]', '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
+    ['empty title', JSON.stringify({ format: 'nimbrel-v1', meta: { title: '' } }), '文件数据异常：缺少 meta 信息'],
+    ['no meta', JSON.stringify({ format: 'nimbrel-v1' }), '文件数据异常：缺少 meta 信息'],
+    ['not JSON', '{oops', /^JSON 解析失败: /],
+  ])('refuses %s and writes nothing', async (_name, text, message) => {
+    await expect(importNovelJson(text)).rejects.toThrow(message);
+    expect(await projectFolders()).toEqual([]);
+  });
+
+  it('removes its folder again when a write fails part way', async () => {
+    setFileSystem({
+      ...fs,
+      writeText: (root, path, text) =>
+        path.includes('/chapters/') ? Promise.reject(new Error('磁盘已满')) : fs.writeText(root, path, text),
+    });
+    const text = JSON.stringify({ format: 'nimbrel-v1', meta: { title: 't' }, chapters: [{ title: 'a' }] });
+    await expect(importNovelJson(text)).rejects.toThrow('磁盘已满');
+    expect(await projectFolders()).toEqual([]);
+  });
+
+  it('imports bare details as a folder with an empty cast and no chapters', async () => {
+    const folder = await importNovelJson(JSON.stringify({ format: 'nimbrel-v1', meta: { title: '短篇', extra: 1 } }));
+    expect(JSON.parse(await fs.readText('Data', `${folder}/meta.json`))).toEqual({
+      title: '短篇',
+      extra: 1,
+      id: 'imported-1700000000000',
+      updatedAt: 1_700_000_000_000,
+    });
+    expect(await fs.readText('Data', `${folder}/characters.json`)).toBe('[]');
+    expect(await names(`${folder}/chapters`)).toEqual([]);
+    expect((await scanLocalNovels([]))[0]).toMatchObject({ title: '短篇', chapterCount: 0 });
+  });
+
+  it('names chapter files by position and title', async () => {
+    const chapters = [{ title: '雨 夜', summary: '', cards: [card({ text: 'a' })] }, { summary: 's' }, 'junk'];
+    const folder = await importNovelJson(JSON.stringify({ format: 'nimbrel-v1', meta: { title: 't' }, chapters }));
+    expect(await names(`${folder}/chapters`)).toEqual(['ch001_雨_夜.md', 'ch002_未命名.md', 'ch003_未命名.md']);
+    expect(await fs.readText('Data', `${folder}/chapters/ch001_雨_夜.md`)).toBe(writeChapter(chapters[0] as object));
+  });
+
+  it('reduces asset names to one safe file name inside the folder', async () => {
+    const assets = {
+      covers: { '../../../evil.png': PNG, 'a\\b\\c.png': PNG, '..': PNG, 'x\u0000y.png': PNG, 'notdata.png': 'hello', 'num.png': 5 },
+      avatars: 'not an object',
+    };
+    const folder = await importNovelJson(JSON.stringify({ format: 'nimbrel-v1', meta: { title: 't' }, assets }));
+    expect(await names(`${folder}/assets/covers`)).toEqual(['c.png', 'evil.png', 'xy.png']);
+    expect(await names('Quillmoor')).toEqual(['projects']);
+    expect(log.lines()).toContain('[localNovel] 文件名不可用，跳过: ".."');
+  });
+});
+
+function zip(files: Record<string, string | Uint8Array>): Uint8Array {
+  const entries: Zippable = {};
+  for (const [name, content] of Object.entries(files)) {
+    entries[name] = typeof content === 'string' ? strToU8(content) : content;
+  }
+  return zipSync(entries, { mtime: new Date(2020, 0, 1) });
+}
+
+const META = JSON.stringify({ id: 'z1', title: '压缩' });
+
+describe('ZIP archive', () => {
+  it('copies the folder layout, flattening deeper paths and ignoring the rest', async () => {
+    const chapter = writeChapter({ title: '一', cards: [card({ text: '你好' })] });
+    const folder = await importNovelZip(
+      zip({
+        'meta.json': META,
+        'characters.json': '[{"id":"c"}]',
+        'assets/covers/c.png': new Uint8Array([1, 2, 3]),
+        'assets/bgm/deep/er/m.mp3': new Uint8Array([4]),
+        'assets/covers/': new Uint8Array(),
+        'chapters/part/ch001_一.md': chapter,
+        'chapters/readme.txt': 'x',
+        'sub/meta.json': '{}',
+        'other.bin': new Uint8Array([9]),
+      }),
+    );
+    expect(await fs.readBytes('Data', `${folder}/assets/covers/c.png`)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await names(`${folder}/assets/bgm`)).toEqual(['m.mp3']);
+    expect(await names(`${folder}/chapters`)).toEqual(['ch001_一.md']);
+    expect(await fs.readText('Data', `${folder}/characters.json`)).toBe('[{"id":"c"}]');
+    expect(await names(folder)).toEqual(['assets', 'chapters', 'characters.json', 'meta.json']);
+    expect((await loadNovelForReader(folder))?.dialogues.map((d) => d.text)).toEqual(['你好']);
+    expect(log.lines()).toContain(`[localNovel] ZIP 项目已导入: ${folder}`);
+  });
+
+  it.each([
+    ['no meta.json', { 'sub/meta.json': META }, 'ZIP 文件中缺少 meta.json'],
+    ['meta without title', { 'meta.json': '{"id":"x"}' }, '文件数据异常：缺少 meta 信息'],
+    ['broken meta', { 'meta.json': '{' }, /^JSON 解析失败: /],
+  ])('refuses %s and writes nothing', async (_name, files, message) => {
+    await expect(importNovelZip(zip(files))).rejects.toThrow(message);
+    expect(await projectFolders()).toEqual([]);
+  });
+
+  it('refuses garbage with a readable message', async () => {
+    await expect(importNovelZip(new Uint8Array([0x50, 0x4b, 3, 4, 1, 2, 3]))).rejects.toThrow(/ZIP/);
+  });
+
+  it('refuses an archive of more than 10,000 entries before writing', async () => {
+    const files: Record<string, string> = { 'meta.json': META };
+    for (let i = 0; i < 10_000; i++) files[`x/${i}`] = '';
+    await expect(importNovelZip(zip(files))).rejects.toThrow('ZIP 文件中的条目超过 10000 个，已拒绝导入');
+    expect(await projectFolders()).toEqual([]);
+  });
+
+  it('counts the bytes it unpacks, not the sizes the headers claim', () => {
+    const big = new Uint8Array(5000);
+    const archive = zip({ 'meta.json': META, 'assets/sfx/a.wav': big, 'assets/sfx/b.wav': big });
+    // Make every header claim one byte.
+    const view = new DataView(archive.buffer);
+    for (let at = 0; at < archive.length - 4; at++) {
+      const signature = view.getUint32(at, true);
+      if (signature === 0x04034b50) view.setUint32(at + 22, 1, true);
+      if (signature === 0x02014b50) view.setUint32(at + 24, 1, true);
+    }
+    const limits = { entries: 100, totalBytes: 8000, entryBytes: 6000 };
+    expect(() => readNovelArchive(archive, limits)).toThrow('ZIP 文件解压后超过');
+    expect(() => readNovelArchive(archive, { ...limits, entryBytes: 4000 })).toThrow('ZIP 文件中的单个文件超过');
+    expect(readNovelArchive(archive, { ...limits, totalBytes: 20_000 }).media).toHaveLength(2);
+  });
+});
+
+describe('download scans', () => {
+  async function download(path: string, content: string | Uint8Array, time: number) {
+    vi.setSystemTime(time);
+    if (typeof content === 'string') await fs.writeText('ExternalStorage', path, content);
+    else await fs.writeBytes('ExternalStorage', path, content);
+  }
+  const exchange = (title: string) => JSON.stringify({ format: 'nimbrel-v1', meta: { id: title, title } });
+  const importedTitle = async (folder: string | null) =>
+    folder ? JSON.parse(await fs.readText('Data', `${folder}/meta.json`)).title : null;
+
+  it('prefers any ZIP archive with details, newest first, to every JSON file', async () => {
+    await download('Download/old.zip', zip({ 'meta.json': JSON.stringify({ title: '旧压缩' }) }), 1000);
+    await download('Download/newer.ZIP', zip({ 'readme.txt': 'no details' }), 2000);
+    await download('Download/broken.zip', 'not a zip', 2500);
+    await download('Download/newest.json', exchange('新 JSON'), 3000);
+    await download('Downloads/later.zip', zip({ 'meta.json': JSON.stringify({ title: '另一个' }) }), 4000);
+    expect(await importedTitle(await importFromDownloads())).toBe('旧压缩');
+    expect(log.lines()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^\[localNovel\] 读取 ZIP 文件失败: broken\.zip /)]),
+    );
+    expect(log.lines().some((l) => l.includes('newer.ZIP'))).toBe(false);
+  });
+
+  it('falls back to the newest exchange file when no archive qualifies', async () => {
+    await download('Download/a.zip', zip({ 'x.txt': '' }), 5000);
+    await download('Download/old.json', exchange('旧'), 1000);
+    await download('Download/other.json', JSON.stringify({ format: 'other' }), 3000);
+    await download('Download/bad.json', '{', 4000);
+    await download('Download/mid.json', exchange('中'), 2000);
+    expect(await importedTitle(await importFromDownloads())).toBe('中');
+    expect(log.lines()).toEqual(expect.arrayContaining([expect.stringMatching(/^\[localNovel\] 读取下载文件失败: bad\.json /)]));
+  });
+
+  it('finds nothing in missing folders', async () => {
+    expect(await importFromDownloads()).toBeNull();
+    expect(log.lines().filter((l) => l.includes('扫描下载目录失败'))).toHaveLength(8);
+    expect(await scanDownloadsForJson()).toBeNull();
+    expect(await projectFolders()).toEqual([]);
+  });
+});
+
+it('export of a folder keeps chapters read before a broken one and skips unlisted media kinds', async () => {
+  const folder = 'lib/a';
+  await fs.writeText('Data', `${folder}/meta.json`, JSON.stringify({ id: 'a', title: 'A' }));
+  await fs.writeText('Data', `${folder}/chapters/ch001_a.md`, writeChapter({ title: 'a' }));
+  await fs.writeBase64('Data', `${folder}/assets/backgrounds/b.jpg`, JPG.split(',')[1]);
+  const data = JSON.parse(await exportFolderToJson(folder));
+  expect(data.characters).toEqual([]);
+  expect(data.chapters).toEqual([{ title: 'a', summary: '', cards: [] }]);
+  expect(data.assets).toEqual({ covers: {}, avatars: {}, backgrounds: { 'b.jpg': JPG }, bgm: {}, sfx: {} });
+  await expect(exportFolderToJson('lib/none')).rejects.toThrow('文件或目录不存在');
+});
