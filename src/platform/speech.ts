@@ -38,7 +38,11 @@ function webSpeech(): SpeechSynth | null {
       utterance.pitch = request.pitch;
       // Voices handed out by `voices()` are the platform's own objects.
       if (request.voice) utterance.voice = request.voice as SpeechSynthesisVoice;
-      utterance.onerror = (event) => request.onError?.(event.error);
+      utterance.onerror = (event) => {
+        // Cut off by our own cancel (a new text, stop): not a failure of the speech.
+        if (event.error === 'interrupted' || event.error === 'canceled') return;
+        request.onError?.(event.error);
+      };
       synth.speak(utterance);
     },
     cancel: () => synth.cancel(),

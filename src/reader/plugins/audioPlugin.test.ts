@@ -106,6 +106,6 @@ describe('AudioPlugin', () => {
     plugin.destroy();
     await Promise.resolve();
     expect(audio.contexts[0].state).toBe('closed');
-    expect([audio.players[0].paused, plugin.isBgmPlaying()]).toEqual([true, false]);
+    expect([audio.players[0].paused, plugin.isBgmPlaying(), plugin.currentBgmId]).toEqual([true, false, null]);
   });
 });

@@ -42,6 +42,7 @@ export class AudioPlugin implements ReaderPlugin {
   destroy(): void {
     this.music?.pause();
     this.music = null;
+    this.bgmId = null;
     const context = this.context;
     this.context = null;
     context?.close().catch(() => undefined);

@@ -85,6 +85,6 @@ describe('DanmakuPlugin', () => {
     danmaku.show();
     expect(items()).toHaveLength(0);
     danmaku.destroy();
-    expect(layer()).toBeNull();
+    expect([layer(), danmaku.isVisible()]).toEqual([null, false]);
   });
 });

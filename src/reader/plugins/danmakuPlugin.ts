@@ -26,10 +26,12 @@ export class DanmakuPlugin implements ReaderPlugin {
     this.ensureLayer();
   }
 
+  /** A later `send` queues again until the next `show`, instead of flying on a detached layer. */
   destroy(): void {
     this.clear();
     this.layer?.remove();
     this.layer = null;
+    this.visible = false;
   }
 
   send(item: DanmakuItem): void {

@@ -1,0 +1,69 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appUrl, launchBrowser, logLines, modulePage, phoneContext, runInPage, waitForLog } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+describe('reader plugins in Chromium', () => {
+  it('start-up checks and initialises all five plugins and leaves the danmaku layer hidden', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await waitForLog(page, '[App] 应用已挂载');
+    const lines = await logLines(page);
+
+    const names = ['简易音效插件', '简易特效插件', '简易配音插件', '简易弹幕插件', '简易评论插件'];
+    const inits = names.map((name) => lines.indexOf(`[PluginManager] 初始化插件: ${name}`));
+    expect(inits.every((at, i) => at >= 0 && (i === 0 || at > inits[i - 1]))).toBe(true);
+    expect(lines.indexOf('[App] 插件初始化完成')).toBeGreaterThan(inits[4]);
+    expect(lines).toContain('[ModuleRegistry] ✅ pluginService 自检通过');
+    expect(lines).toContain('[ModuleRegistry] ✅ versionService 自检通过');
+    expect(lines.find((l) => l.startsWith('[App] 模块自检完成: '))).toMatch(/^\[App\] 模块自检完成: (\d+)\/\1 通过$/);
+
+    const layer = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.danmaku-layer')].map((el) => ({
+        attached: el.isConnected,
+        children: el.childElementCount,
+        display: getComputedStyle(el).display,
+      })),
+    );
+    expect(layer).toEqual([{ attached: true, children: 0, display: 'none' }]);
+    await context.close();
+  });
+
+  it('flies a danmaku item leftwards and refuses to play a broken sound', async () => {
+    const context = await phoneContext(browser);
+    const page = await modulePage(context);
+    const result = await runInPage<{ lefts: number[]; text: string; refused: boolean; volume: number }>(
+      page,
+      `
+      const { DanmakuPlugin } = await import('/src/reader/plugins/danmakuPlugin.ts');
+      const { createAudioPlayer } = await import('/src/platform/audio.ts');
+      const danmaku = new DanmakuPlugin();
+      danmaku.setSpeed(18);
+      danmaku.show();
+      danmaku.send({ content: '<img src=x onerror=alert(1)>' });
+      const item = document.querySelector('.danmaku-item');
+      const lefts = [];
+      for (let i = 0; i < 3; i++) {
+        lefts.push(item.getBoundingClientRect().left);
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      const player = createAudioPlayer('data:audio/mpeg;base64,AAAA', { volume: 3 });
+      const refused = await player.play().then(() => false, () => true);
+      return { lefts, text: item.textContent, refused, volume: player.volume };
+      `,
+    );
+    expect(result.lefts[0]).toBeGreaterThanOrEqual(390);
+    expect(result.lefts[1]).toBeLessThan(result.lefts[0]);
+    expect(result.lefts[2]).toBeLessThan(result.lefts[1]);
+    expect(result.text).toBe('<img src=x onerror=alert(1)>');
+    expect(result.refused).toBe(true);
+    expect(result.volume).toBe(1);
+    await context.close();
+  });
+});
