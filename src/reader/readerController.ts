@@ -15,8 +15,6 @@ import { createTypewriter } from './typewriter';
 
 const TAG = 'ReaderView';
 const TUTORIAL_ID = 'tutorial-novel';
-const TUTORIAL_CHAPTER_TITLE = '第一章·欢迎来到Nimbrel';
-const DEMO_CHAPTER_TITLE = '第一章';
 
 export interface PreviewRecord {
   novel: NovelHeader;
@@ -42,8 +40,12 @@ export type ReaderSettings = Pick<UserSettings, 'bgmEnabled' | 'sfxEnabled' | 'b
 
 export interface BuiltInNovels {
   tutorial: { novel: NovelHeader; dialogues: ReaderDialogue[] };
+  /** The one range the tutorial gets when it is opened by id. */
+  tutorialChapter: ChapterRange;
   demoNovels: readonly NovelHeader[];
+  /** The story all demo novels share, and its one range. */
   demoDialogues: ReaderDialogue[];
+  demoChapter: ChapterRange;
 }
 
 /** What the reader stands on; the view passes the app's services, tests pass fakes. */
@@ -84,10 +86,6 @@ export type ReaderController = ReturnType<typeof createReaderController>;
 // A reader entered right after another was left waits for the old one's saves, so it reads
 // the position just written.
 let previousLeave: Promise<void> = Promise.resolve();
-
-const wholeRange = (title: string, cards: readonly ReaderDialogue[]): ChapterRange[] => [
-  { id: 'ch1', title, startIndex: 0, endIndex: cards.length - 1 },
-];
 
 /** A stored or chosen position lying beyond the cards shows the last card. */
 function fitPosition(index: number | undefined, count: number): number {
@@ -382,13 +380,13 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
   // ---- entering and leaving -------------------------------------------------------------
 
   async function loadNovelById(id: string, folder: string | undefined): Promise<boolean> {
-    const { tutorial, demoNovels, demoDialogues } = deps.content;
+    const { tutorial, tutorialChapter, demoNovels, demoDialogues, demoChapter } = deps.content;
     const demo = demoNovels.find((n) => n.id === id);
     let loaded = true;
     if (id === TUTORIAL_ID) {
-      setContent(tutorial.novel, tutorial.dialogues, wholeRange(TUTORIAL_CHAPTER_TITLE, tutorial.dialogues));
+      setContent(tutorial.novel, tutorial.dialogues, [tutorialChapter]);
     } else if (demo) {
-      setContent(demo, demoDialogues, wholeRange(DEMO_CHAPTER_TITLE, demoDialogues));
+      setContent(demo, demoDialogues, [demoChapter]);
     } else {
       loaded = false;
       if (folder) {

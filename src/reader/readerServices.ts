@@ -7,7 +7,7 @@ import { settingsService } from '../data/settings';
 import { createAudioPlayer } from '../platform/audio';
 import { loadNovelForReader } from '../projects/localNovel';
 import { previewService } from '../projects/previewService';
-import { builtInNovels } from './builtInNovels';
+import { demoChapter, demoDialogues, demoNovels, tutorialChapter, tutorialDialogues, tutorialNovel } from '../content';
 import type { ReaderDeps } from './readerController';
 
 export function appReaderDeps(router: Router): ReaderDeps {
@@ -16,7 +16,13 @@ export function appReaderDeps(router: Router): ReaderDeps {
     readingState: readingStateService,
     favorites: favoritesService,
     settings: settingsService,
-    content: builtInNovels,
+    content: {
+      tutorial: { novel: tutorialNovel, dialogues: tutorialDialogues },
+      tutorialChapter,
+      demoNovels,
+      demoDialogues,
+      demoChapter,
+    },
     loadNovelForReader,
     createAudio: (src, options) => createAudioPlayer(src, options),
     navigate: (path) => void router.replace(path),

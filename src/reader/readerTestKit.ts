@@ -24,8 +24,10 @@ export function cards(prefix: string, n: number, textLength = 5): ReaderDialogue
 
 export const builtIns = (): BuiltInNovels => ({
   tutorial: { novel: header('tutorial-novel', '新手指南'), dialogues: cards('t', 5) },
+  tutorialChapter: { id: 'ch1', title: '第一章·欢迎来到Nimbrel', startIndex: 0, endIndex: 4 },
   demoNovels: [header('novel-1'), header('novel-2'), header('novel-3')],
   demoDialogues: [card('d1', '雨夜', { bgPath: 'rain.jpg' }), ...cards('d', 3).map((c, i) => ({ ...c, id: `d${i + 2}` }))],
+  demoChapter: { id: 'ch1', title: '第一章', startIndex: 0, endIndex: 3 },
 });
 
 export interface FakeAudio {
