@@ -1,0 +1,215 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { appUrl, launchBrowser, logLines, modulePage, phoneContext, runInPage, waitForLog } from './browser';
+
+let browser: Browser;
+let context: BrowserContext;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+afterEach(() => context?.close());
+
+const TUTORIAL_CHAPTER = '第一章·欢迎来到Nimbrel';
+
+/** A stored login, so the first navigation is not sent to the login screen. */
+async function storeLogin(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('nimbrel');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('SETTINGS', 'readwrite');
+          tx.objectStore('SETTINGS').put({
+            key: 'auth_info',
+            token: 'e2e-token',
+            user: { id: 1, username: '读者甲', email: 'a@example.com' },
+            updatedAt: Date.now(),
+          });
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+/** Starts (or restarts) the built app on the shelf, past the splash screen. */
+async function startApp(page: Page): Promise<void> {
+  await page.goto(`${appUrl()}/shelf`);
+  await waitForLog(page, '[App] 应用已挂载');
+  await page.waitForSelector('#splash-screen', { state: 'detached' });
+}
+
+async function loggedInApp(): Promise<Page> {
+  context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(appUrl());
+  await waitForLog(page, '[App] 应用已挂载');
+  await storeLogin(page);
+  await startApp(page);
+  return page;
+}
+
+async function openReaderTab(page: Page): Promise<void> {
+  await page.click('[data-tab="Reader"]');
+  await page.waitForSelector('.reader .progress-text');
+}
+
+const progress = (page: Page) => page.textContent('.reader .progress-text');
+const chapterName = (page: Page) => page.textContent('.reader .chapter-name');
+const notTyping = (page: Page) => page.waitForSelector('.reader[aria-busy="false"]');
+
+/** Next, finishing the typing first when needed; gives the new progress text and the screen classes. */
+function step(page: Page): Promise<{ progress: string; classes: string }> {
+  return page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const text = () => document.querySelector('.reader .progress-text')?.textContent ?? '';
+    const next = document.querySelector<HTMLButtonElement>('[aria-label="下一句"]')!;
+    const before = text();
+    next.click();
+    await frame();
+    if (text() === before) {
+      next.click();
+      await frame();
+    }
+    return { progress: text(), classes: document.querySelector('.reader')!.className };
+  });
+}
+
+async function swipe(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  await page.mouse.move(...from);
+  await page.mouse.down();
+  await page.mouse.move(...to, { steps: 4 });
+  await page.mouse.up();
+}
+
+describe('reader in Chromium', () => {
+  it('plays the tutorial from the tab bar: 25 steps, shaking and flashing on steps 17 to 19', async () => {
+    const page = await loggedInApp();
+    await openReaderTab(page);
+    expect(await chapterName(page)).toBe('第一章');
+    expect(await progress(page)).toBe('1 / 25');
+
+    const classes: Record<number, string> = {};
+    for (let n = 2; n <= 25; n++) {
+      const result = await step(page);
+      expect(result.progress).toBe(`${n} / 25`);
+      classes[n] = result.classes;
+    }
+    for (let n = 2; n <= 16; n++) expect(classes[n]).not.toMatch(/reader-(shake|flash)/);
+    expect(classes[17]).toContain('reader-shake-normal');
+    expect(classes[18]).toContain('reader-shake-strong');
+    expect(classes[19]).toContain('reader-flash');
+    await page.waitForFunction(() => !/reader-(shake|flash)/.test(document.querySelector('.reader')!.className));
+
+    expect(await page.locator('.chat-list .bubble-row, .chat-list .narration-row').count()).toBe(25);
+    expect(await page.locator('.chat-list .bubble-row').count()).toBe(11);
+    expect(await page.getAttribute('[aria-label="下一句"]', 'class')).toContain('dimmed');
+    expect((await step(page)).progress).toBe('25 / 25');
+  });
+
+  it('moves with keys and swipes, and Escape closes to the shelf', async () => {
+    const page = await loggedInApp();
+    await openReaderTab(page);
+    await notTyping(page);
+    await page.keyboard.press('ArrowRight');
+    expect(await progress(page)).toBe('2 / 25');
+    await notTyping(page);
+    await page.keyboard.press('Enter');
+    expect(await progress(page)).toBe('3 / 25');
+    await page.keyboard.press('ArrowLeft');
+    expect(await progress(page)).toBe('2 / 25');
+    await notTyping(page);
+
+    await page.keyboard.press('ArrowRight');
+    expect(await progress(page)).toBe('3 / 25');
+    await page.keyboard.press(' '); // finishes the typing of card 3
+    expect(await page.getAttribute('.reader', 'aria-busy')).toBe('false');
+    expect(await page.getAttribute('.controls .play', 'aria-label')).toBe('自动播放');
+    await page.keyboard.press(' ');
+    expect(await page.getAttribute('.controls .play', 'aria-label')).toBe('暂停自动播放');
+    await page.keyboard.press(' ');
+    expect(await page.getAttribute('.controls .play', 'aria-label')).toBe('自动播放');
+
+    await swipe(page, [200, 560], [205, 420]); // chat: up is Next
+    expect(await progress(page)).toBe('4 / 25');
+    await swipe(page, [200, 420], [200, 560]); // down is Previous
+    expect(await progress(page)).toBe('3 / 25');
+    await swipe(page, [200, 420], [300, 430]); // sideways means nothing in chat mode
+    expect(await progress(page)).toBe('3 / 25');
+
+    await page.click('[aria-label="Galgame模式"]');
+    await notTyping(page);
+    await swipe(page, [300, 300], [120, 310]); // galgame: left is Next
+    expect(await progress(page)).toBe('4 / 25');
+    await swipe(page, [120, 300], [300, 300]); // right is Previous
+    expect(await progress(page)).toBe('3 / 25');
+
+    await page.keyboard.press('Escape');
+    await page.waitForURL(/\/shelf$/);
+  });
+
+  it('saves the position on leaving and reopens the tutorial there under its chapter title', async () => {
+    const page = await loggedInApp();
+    await openReaderTab(page);
+    for (let i = 0; i < 4; i++) await step(page);
+    expect(await progress(page)).toBe('5 / 25');
+    await page.click('[aria-label="返回书架"]');
+    await page.waitForURL(/\/shelf$/);
+    await waitForLog(page, '[ReaderView] 阅读进度已保存:');
+    expect((await logLines(page)).find((l) => l.startsWith('[ReaderView] 阅读进度已保存:'))).toMatch(/ 4$/);
+
+    await openReaderTab(page);
+    await page.waitForFunction(() => document.querySelector('.reader .progress-text')?.textContent === '5 / 25');
+    expect(await chapterName(page)).toBe(TUTORIAL_CHAPTER);
+    expect(await page.locator('.chat-list .bubble-row, .chat-list .narration-row').count()).toBe(5);
+  });
+
+  it('keeps a favourite across a restart', async () => {
+    const page = await loggedInApp();
+    await openReaderTab(page);
+    await page.click('[aria-label="收藏小说"]');
+    await page.waitForSelector('[aria-label="取消收藏"]');
+    await startApp(page);
+    await openReaderTab(page);
+    await page.waitForSelector('[aria-label="取消收藏"]');
+  });
+
+  it('plays a preview hand-off and returns to its return path, clearing the slot', async () => {
+    context = await phoneContext(browser);
+    const page = await modulePage(context);
+    const outcome = await runInPage<{ path: string; cleared: boolean; shown: string[]; progress: string }>(
+      page,
+      `const { dbPut } = await import('/src/platform/recordStore.ts');
+       await dbPut('SETTINGS', { key: 'auth_info', token: 'e2e', user: { id: 1 }, updatedAt: Date.now() });
+       document.body.innerHTML = '<div id="app"></div>';
+       const { log } = await import('/src/platform/log.ts');
+       await import('/src/main.ts');
+       const until = async (test) => { for (let i = 0; i < 400 && !test(); i++) await new Promise((r) => setTimeout(r, 25)); };
+       await until(() => log.lines().includes('[App] 应用已挂载'));
+       const { previewService } = await import('/src/projects/previewService.ts');
+       const { router } = await import('/src/app/router.ts');
+       const novel = { id: 'novel-preview', title: '预览之书', author: '我', cover: '', description: '' };
+       const dialogues = [
+         { id: 'p1', type: 'character', character: '阿澈', avatar: '', text: '这是预览的第一句。' },
+         { id: 'p2', type: 'narration', text: '第二句是旁白。' },
+       ];
+       previewService.set(novel, dialogues);
+       await router.push('/reader?preview=true&return=' + encodeURIComponent('/editor/novel-preview'));
+       await until(() => document.querySelector('.reader[aria-busy="false"] .speaker-name'));
+       const progress = document.querySelector('.progress-text').textContent;
+       const shown = [...document.querySelectorAll('.chat-list .bubble, .chat-list .narration')].map((e) => e.textContent.trim());
+       document.querySelector('[aria-label="返回书架"]').click();
+       await until(() => router.currentRoute.value.path !== '/reader');
+       await until(() => log.lines().includes('[previewService] 预览数据已清除'));
+       return { path: router.currentRoute.value.fullPath, cleared: !previewService.has(), shown, progress };`,
+    );
+    expect(outcome).toEqual({
+      path: '/editor/novel-preview',
+      cleared: true,
+      shown: ['这是预览的第一句。'],
+      progress: '1 / 2',
+    });
+  });
+});
