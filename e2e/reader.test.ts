@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { appUrl, launchBrowser, logLines, modulePage, phoneContext, runInPage, waitForLog } from './browser';
+import { CHROMIUM_ARGS } from './chromium';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -181,23 +182,12 @@ describe('reader in Chromium', () => {
     const page = await modulePage(context);
     const outcome = await runInPage<{ path: string; cleared: boolean; shown: string[]; progress: string }>(
       page,
-      `const { dbPut } = await import('/src/platform/recordStore.ts');
-       await dbPut('SETTINGS', { key: 'auth_info', token: 'e2e', user: { id: 1 }, updatedAt: Date.now() });
-       document.body.innerHTML = '<div id="app"></div>';
-       const { log } = await import('/src/platform/log.ts');
-       await import('/src/main.ts');
-       const until = async (test) => { for (let i = 0; i < 400 && !test(); i++) await new Promise((r) => setTimeout(r, 25)); };
-       await until(() => log.lines().includes('[App] 应用已挂载'));
-       const { previewService } = await import('/src/projects/previewService.ts');
-       const { router } = await import('/src/app/router.ts');
-       const novel = { id: 'novel-preview', title: '预览之书', author: '我', cover: '', description: '' };
-       const dialogues = [
+      `${START_MODULES_APP}
+       ${HAND_OFF}
+       await handOff([
          { id: 'p1', type: 'character', character: '阿澈', avatar: '', text: '这是预览的第一句。' },
          { id: 'p2', type: 'narration', text: '第二句是旁白。' },
-       ];
-       previewService.set(novel, dialogues);
-       await router.push('/reader?preview=true&return=' + encodeURIComponent('/editor/novel-preview'));
-       await until(() => document.querySelector('.reader[aria-busy="false"] .speaker-name'));
+       ], '/editor/novel-preview');
        const progress = document.querySelector('.progress-text').textContent;
        const shown = [...document.querySelectorAll('.chat-list .bubble, .chat-list .narration')].map((e) => e.textContent.trim());
        document.querySelector('[aria-label="返回书架"]').click();
@@ -212,4 +202,87 @@ describe('reader in Chromium', () => {
       progress: '1 / 2',
     });
   });
+
+  it('keeps reading when the browser refuses music without a gesture, and starts it at the first tap', async () => {
+    const strict = await chromium.launch({
+      executablePath: inject('chromiumPath'),
+      headless: true,
+      // The runner lets media play without a gesture unless told otherwise.
+      ignoreDefaultArgs: ['--autoplay-policy=no-user-gesture-required'],
+      args: CHROMIUM_ARGS.filter((a) => !a.startsWith('--autoplay-policy')).concat('--autoplay-policy=user-gesture-required'),
+    });
+    try {
+      const page = await modulePage(await phoneContext(strict));
+      // Run from a start-up script: code run through the test driver would count as a gesture.
+      await page.addInitScript(`${COUNT_PLAYS}
+        addEventListener('DOMContentLoaded', async () => {
+          ${START_MODULES_APP}
+          ${HAND_OFF}
+          await handOff([
+            { id: 'm1', type: 'narration', text: '雨声', bgmPath: '${tinyWav()}' },
+            { id: 'm2', type: 'narration', text: '继续' },
+          ]);
+        });`);
+      const refused = page.waitForEvent('console', (m) => m.text().startsWith('[ReaderView] BGM play failed:'));
+      await page.reload();
+      await refused;
+      await page.waitForSelector('.reader[aria-busy="false"]');
+      expect(await page.evaluate(() => (window as unknown as { plays: number }).plays)).toBe(0);
+      await page.mouse.click(120, 300);
+      await page.waitForFunction(() => (window as unknown as { plays: number }).plays === 1);
+      await page.mouse.click(120, 300);
+      expect(await page.textContent('.progress-text')).toBe('2 / 2');
+      expect((await logLines(page)).filter((l) => l.includes('resume BGM failed'))).toEqual([]);
+    } finally {
+      await strict.close();
+    }
+  });
 });
+
+// Page code: mounts the app from its modules in a module page, with a stored login.
+const START_MODULES_APP = `
+  const { dbPut } = await import('/src/platform/recordStore.ts');
+  await dbPut('SETTINGS', { key: 'auth_info', token: 'e2e', user: { id: 1 }, updatedAt: Date.now() });
+  document.body.innerHTML = '<div id="app"></div>';
+  await import('/src/main.ts');
+  const { log: appLog } = await import('/src/platform/log.ts');
+  for (let i = 0; i < 400 && !appLog.lines().includes('[App] 应用已挂载'); i++) await new Promise((r) => setTimeout(r, 25));`;
+
+// Page code: hands cards to the reader through the preview slot and waits until the first is typed.
+const HAND_OFF = `
+  const { log } = await import('/src/platform/log.ts');
+  const { previewService } = await import('/src/projects/previewService.ts');
+  const { router } = await import('/src/app/router.ts');
+  const until = async (test) => { for (let i = 0; i < 400 && !test(); i++) await new Promise((r) => setTimeout(r, 25)); };
+  const handOff = async (dialogues, returnPath) => {
+    previewService.set({ id: 'novel-preview', title: '预览之书', author: '我', cover: '', description: '' }, dialogues);
+    await router.push('/reader?preview=true' + (returnPath ? '&return=' + encodeURIComponent(returnPath) : ''));
+    await until(() => document.querySelector('.reader[aria-busy="false"] .progress-text'));
+  };`;
+
+// Counts media plays the browser let through.
+const COUNT_PLAYS = `
+  window.plays = 0;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    return play.call(this).then(() => { window.plays += 1; });
+  };`;
+
+/** A tenth of a second of silence as a WAV data URL. */
+function tinyWav(): string {
+  const samples = 800;
+  const data = Buffer.alloc(44 + samples, 128);
+  data.write('RIFF', 0);
+  data.writeUInt32LE(36 + samples, 4);
+  data.write('WAVEfmt ', 8);
+  data.writeUInt32LE(16, 16);
+  data.writeUInt16LE(1, 20); // PCM
+  data.writeUInt16LE(1, 22); // mono
+  data.writeUInt32LE(8000, 24);
+  data.writeUInt32LE(8000, 28);
+  data.writeUInt16LE(1, 32);
+  data.writeUInt16LE(8, 34);
+  data.write('data', 36);
+  data.writeUInt32LE(samples, 40);
+  return `data:audio/wav;base64,${data.toString('base64')}`;
+}
