@@ -61,8 +61,8 @@ const progress = (page: Page) => page.textContent('.reader .progress-text');
 const chapterName = (page: Page) => page.textContent('.reader .chapter-name');
 const notTyping = (page: Page) => page.waitForSelector('.reader[aria-busy="false"]');
 
-/** Next, finishing the typing first when needed; gives the new progress text and the screen classes. */
-function step(page: Page): Promise<{ progress: string; classes: string }> {
+/** Next, finishing the typing first when needed; gives the new progress text, the screen classes and animations. */
+function step(page: Page): Promise<{ progress: string; classes: string; animations: string }> {
   return page.evaluate(async () => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const text = () => document.querySelector('.reader .progress-text')?.textContent ?? '';
@@ -74,7 +74,8 @@ function step(page: Page): Promise<{ progress: string; classes: string }> {
       next.click();
       await frame();
     }
-    return { progress: text(), classes: document.querySelector('.reader')!.className };
+    const animations = ['.reader', '.reader-frame'].map((s) => getComputedStyle(document.querySelector(s)!).animationName);
+    return { progress: text(), classes: document.querySelector('.reader')!.className, animations: animations.join(' ') };
   });
 }
 
@@ -92,16 +93,18 @@ describe('reader in Chromium', () => {
     expect(await chapterName(page)).toBe('第一章');
     expect(await progress(page)).toBe('1 / 25');
 
-    const classes: Record<number, string> = {};
+    const seen: Record<number, { classes: string; animations: string }> = {};
     for (let n = 2; n <= 25; n++) {
       const result = await step(page);
       expect(result.progress).toBe(`${n} / 25`);
-      classes[n] = result.classes;
+      seen[n] = result;
     }
-    for (let n = 2; n <= 16; n++) expect(classes[n]).not.toMatch(/reader-(shake|flash)/);
-    expect(classes[17]).toContain('reader-shake-normal');
-    expect(classes[18]).toContain('reader-shake-strong');
-    expect(classes[19]).toContain('reader-flash');
+    for (let n = 2; n <= 16; n++) expect(seen[n].classes).not.toMatch(/reader-(shake|flash)/);
+    expect(seen[17]).toMatchObject({ classes: expect.stringContaining('reader-shake-normal'), animations: 'none page-shake-normal' });
+    expect(seen[18].classes).toContain('reader-shake-strong');
+    expect(seen[18].animations).toContain('page-shake-strong');
+    expect(seen[19].classes).toContain('reader-flash');
+    expect(seen[19].animations).toMatch(/^reader-flash/);
     await page.waitForFunction(() => !/reader-(shake|flash)/.test(document.querySelector('.reader')!.className));
 
     expect(await page.locator('.chat-list .bubble-row, .chat-list .narration-row').count()).toBe(25);
