@@ -8,6 +8,8 @@ import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../e2e/chromium';
 export interface BenchEnv {
   browser: Browser;
   appUrl: string;
+  /** An empty HTML page served by the same server. */
+  blankUrl: string;
   close(): Promise<void>;
 }
 
@@ -17,12 +19,17 @@ export async function startBenchEnv(): Promise<BenchEnv> {
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbrel-bench-'));
   const server = await createServer({ distDir: resolve('dist'), dataDir });
+  // The baseline page: what a page costs from this server with no app in it.
+  server.get('/bench-blank', (_request, reply) =>
+    reply.type('text/html').send('<!doctype html><html><head><title>blank</title></head><body></body></html>'),
+  );
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as { port: number };
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   return {
     browser,
     appUrl: `http://127.0.0.1:${port}`,
+    blankUrl: `http://127.0.0.1:${port}/bench-blank`,
     async close() {
       await browser.close();
       await server.close();

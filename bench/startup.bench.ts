@@ -12,7 +12,7 @@ export async function run(): Promise<void> {
       const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
       let start = performance.now();
-      await page.goto(`${env.appUrl}/icon.svg`, { waitUntil: 'load' });
+      await page.goto(env.blankUrl, { waitUntil: 'load' });
       blank.push(performance.now() - start);
 
       start = performance.now();

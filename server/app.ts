@@ -2,13 +2,19 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { ServerContext } from './context';
 import { installCors } from './cors';
 import { openDatabase } from './db';
 import { installErrorHandler } from './errors';
 import { dummyHash } from './passwords';
 import { authRoutes } from './routes/auth';
+import { catalogueRoutes } from './routes/catalogue';
+import { commentRoutes } from './routes/comments';
+import { notificationRoutes } from './routes/notifications';
+import { publishRoutes } from './routes/publish';
+import { seedIfFresh } from './seed';
 import { readSettings, type ServerSettings } from './settings';
 
 export interface ServerOptions {
@@ -22,6 +28,9 @@ export interface ServerOptions {
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+// Paths of the server itself: a miss there is a 404, not a history route of the app.
+const SERVER_PATHS = /^\/(api|media)(\/|\?|$)/;
+const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'public');
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings: ServerSettings = {
@@ -30,23 +39,33 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     dataDir: options.dataDir ?? mkdtempSync(join(tmpdir(), 'nimbrel-server-')),
   };
   const app = Fastify({
-    logger: options.logger ?? false,
+    // Request lines carry method, path and address only; headers (tokens) never reach the log.
+    logger: options.logger ? { redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
   });
   const db = openDatabase(settings.dataDir);
   app.addHook('onClose', async () => db.close());
+  seedIfFresh(db, Date.now());
   const context: ServerContext = { db, settings, now: Date.now };
   void dummyHash();
 
   installErrorHandler(app);
   installCors(app, settings.corsOrigins);
   authRoutes(app, context);
+  catalogueRoutes(app, context);
+  commentRoutes(app, context);
+  notificationRoutes(app, context);
+  await publishRoutes(app, context);
+  // The server's own pictures and help site; history routes of the app are answered below.
+  await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'media'), prefix: '/media/', decorateReply: false });
+  await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'help'), prefix: '/help/', decorateReply: false });
+  app.get('/help', (_request, reply) => reply.redirect('/help/', 301));
 
   const hasApp = existsSync(join(options.distDir, 'index.html'));
   if (hasApp) await app.register(fastifyStatic, { root: options.distDir, wildcard: false });
   app.setNotFoundHandler((request, reply) => {
-    if (hasApp && request.method === 'GET' && !request.url.startsWith('/api/')) return reply.sendFile('index.html');
+    if (hasApp && request.method === 'GET' && !SERVER_PATHS.test(request.url)) return reply.sendFile('index.html');
     return reply.code(404).send({ success: false, error: '接口不存在' });
   });
   return app;

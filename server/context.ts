@@ -32,3 +32,13 @@ export function requireUser(context: ServerContext, request: FastifyRequest): Us
   if (!user) throw new ApiError(401, '登录已失效，请重新登录');
   return user;
 }
+
+/** Where clients reach this server: the configured public address, else the request's own origin. */
+export function serverBase(context: ServerContext, request: FastifyRequest): string {
+  return context.settings.publicUrl || `${request.protocol}://${request.host}`;
+}
+
+/** The server's own paths ("/media/…", "/help/") made absolute, for pictures and links opened elsewhere. */
+export function absoluteUrl(base: string, url: string): string {
+  return url.startsWith('/') && !url.startsWith('//') ? base + url : url;
+}

@@ -307,21 +307,18 @@ export function openDatabase(dataDir: string) {
     return sqlite.transaction(work).immediate();
   }
 
-  function migrate(): string[] {
+  // Each migration is checked again inside its transaction: the server and the admin command may start together.
+  function migrate(): void {
     sqlite.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-    const applied = new Set(
-      (sqlite.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((row) => row.id),
-    );
-    const done: string[] = [];
+    const isApplied = sqlite.prepare('SELECT 1 FROM schema_migrations WHERE id = ?');
+    const record = sqlite.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
     for (const migration of MIGRATIONS) {
-      if (applied.has(migration.id)) continue;
       immediate(() => {
+        if (isApplied.get(migration.id)) return;
         sqlite.exec(migration.sql);
-        sqlite.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(migration.id, Date.now());
+        record.run(migration.id, Date.now());
       });
-      done.push(migration.id);
     }
-    return done;
   }
 
   migrate();
@@ -331,6 +328,7 @@ export function openDatabase(dataDir: string) {
       `INSERT INTO users (email, nickname, password_hash, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (email) DO NOTHING RETURNING ${USER_COLUMNS}`,
     ),
+    defaultNickname: sqlite.prepare(`UPDATE users SET nickname = '读者' || id WHERE id = ? RETURNING nickname`),
     userByEmail: sqlite.prepare(`SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ?`),
     userById: sqlite.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`),
     insertSession: sqlite.prepare('INSERT INTO sessions (token_digest, user_id, created_at) VALUES (?, ?, ?)'),
@@ -361,7 +359,7 @@ export function openDatabase(dataDir: string) {
          screenshots = excluded.screenshots, download_links = excluded.download_links`,
     ),
     listComments: sqlite.prepare(
-      `SELECT c.id, c.novel_id, c.text, c.created_at, u.nickname, u.id AS user_id
+      `SELECT c.id, c.novel_id, c.text, c.created_at, u.nickname
        FROM comments c JOIN users u ON u.id = c.user_id
        WHERE c.novel_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
     ),
@@ -416,10 +414,12 @@ export function openDatabase(dataDir: string) {
     immediate,
     close: () => sqlite.close(),
 
-    /** The new user, or null when the address is taken. */
+    /** The new user, or null when the address is taken. Without a nickname the user is named "读者" + id. */
     createUser(email: string, nickname: string, passwordHash: string, now: number): UserRecord | null {
       const row = statements.insertUser.get(email, nickname, passwordHash, now) as UserRow | undefined;
-      return row ? toUser(row) : null;
+      if (!row) return null;
+      if (!nickname) row.nickname = (statements.defaultNickname.get(row.id) as { nickname: string }).nickname;
+      return toUser(row);
     },
     userWithHashByEmail(email: string): { user: UserRecord; passwordHash: string } | null {
       const row = statements.userByEmail.get(email) as (UserRow & { password_hash: string }) | undefined;
@@ -472,19 +472,18 @@ export function openDatabase(dataDir: string) {
         text: string;
         created_at: number;
         nickname: string;
-        user_id: number;
       }[];
       return rows.map((row) => ({
         id: String(row.id),
         novelId: row.novel_id,
-        nickname: row.nickname || `读者${row.user_id}`,
+        nickname: row.nickname,
         text: row.text,
         createdAt: row.created_at,
       }));
     },
     addComment(novelId: string, user: UserRecord, text: string, now: number): CommentRecord {
       const row = statements.insertComment.get(novelId, userId(user.id), text, now) as { id: number };
-      return { id: String(row.id), novelId, nickname: user.nickname || `读者${user.id}`, text, createdAt: now };
+      return { id: String(row.id), novelId, nickname: user.nickname, text, createdAt: now };
     },
 
     /** Notifications to everyone plus, with a user, that user's own; newest first. */
@@ -523,29 +522,27 @@ export function openDatabase(dataDir: string) {
       return String(row.id);
     },
 
-    /**
-     * Stores a work for review, or updates the user's earlier submission of the same title.
-     * Only words beyond the most ever credited for the work earn points. Call inside `immediate`.
-     */
-    saveSubmission(fields: SubmissionFields): { submission: SubmissionRecord; coins: number; words: number } {
-      const key = titleKey(fields.title);
-      const existing = statements.submissionByKey.get(userId(fields.userId), key) as SubmissionRow | undefined;
-      const tags = JSON.stringify(fields.tags);
-      const previous = existing?.credited_words ?? 0;
-      const credited = Math.max(previous, fields.totalWords);
-      let id: number;
-      if (existing) {
-        id = existing.id;
-        statements.updateSubmission.run({ ...fields, tags, id, creditedWords: credited });
-      } else {
-        id = (statements.insertSubmission.get({ ...fields, userId: userId(fields.userId), titleKey: key, tags }) as {
-          id: number;
-        }).id;
-      }
-      const words = credited - previous;
-      const coins = Math.floor(credited / 100) - Math.floor(previous / 100);
-      if (words > 0) statements.creditUser.run(coins, words, userId(fields.userId));
-      return { submission: db.submissionById(String(id))!, coins, words };
+    /** The user's submission of the work with this title, if any (see `titleKey`). */
+    submissionByTitle(user: string, title: string): SubmissionRecord | null {
+      const row = statements.submissionByKey.get(userId(user), titleKey(title)) as SubmissionRow | undefined;
+      return row ? toSubmission(row) : null;
+    },
+    /** A new submission under review; gives its id. */
+    insertSubmission(fields: SubmissionFields): string {
+      const row = statements.insertSubmission.get({
+        ...fields,
+        userId: userId(fields.userId),
+        titleKey: titleKey(fields.title),
+        tags: JSON.stringify(fields.tags),
+      }) as { id: number };
+      return String(row.id);
+    },
+    /** New details for a submission, which goes back under review. */
+    updateSubmission(id: string, fields: SubmissionFields, creditedWords: number): void {
+      statements.updateSubmission.run({ ...fields, id: Number(id), tags: JSON.stringify(fields.tags), creditedWords });
+    },
+    creditUser(user: string, coins: number, words: number): void {
+      statements.creditUser.run(coins, words, userId(user));
     },
     submissionById(id: string): SubmissionRecord | null {
       const row = statements.submissionById.get(Number(id)) as SubmissionRow | undefined;

@@ -1,9 +1,10 @@
 import { resolve } from 'node:path';
 import { createServer } from './app';
+import { readSettings } from './settings';
 
-const port = Number(process.env.PORT ?? 8787);
-const host = process.env.HOST ?? '127.0.0.1';
-
-const app = await createServer({ distDir: resolve('dist'), logger: false });
-await app.listen({ port, host });
-console.log(`Nimbrel 已启动: http://${host.includes(':') ? `[${host}]` : host}:${port}`);
+const settings = readSettings();
+const app = await createServer({ distDir: resolve('dist'), dataDir: settings.dataDir, logger: true });
+await app.listen({ port: settings.port, host: settings.host });
+const { port } = app.server.address() as { port: number };
+const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.log(`Nimbrel 已启动: http://${host}:${port}`);

@@ -13,6 +13,8 @@ export interface ServerSettings {
   authMaxPerAddress: number;
   /** Failed attempts per account (e-mail address) and window. */
   authMaxFailuresPerAccount: number;
+  /** Address the server is reached at from outside, put in front of its own picture paths; empty keeps them relative. */
+  publicUrl: string;
   /** Trust X-Forwarded-For from a reverse proxy in front of the server. */
   trustProxy: boolean;
 }
@@ -37,6 +39,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     authWindowMs: numberSetting(env, 'NIMBREL_AUTH_WINDOW_MS', 5 * 60_000),
     authMaxPerAddress: numberSetting(env, 'NIMBREL_AUTH_MAX_PER_ADDRESS', 30),
     authMaxFailuresPerAccount: numberSetting(env, 'NIMBREL_AUTH_MAX_FAILURES_PER_ACCOUNT', 10),
+    publicUrl: (env.NIMBREL_PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     trustProxy: env.NIMBREL_TRUST_PROXY === '1' || env.NIMBREL_TRUST_PROXY === 'true',
   };
 }

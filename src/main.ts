@@ -20,7 +20,15 @@ void requestPersistentStorage();
 
 void runStartup({
   registerPlugins: () => registerBuiltinPlugins(),
-  modules: [projectService, bubbleStyleService, readingStateService, pluginService, versionService, settingsModule, webCache],
+  modules: [
+    projectService,
+    bubbleStyleService,
+    readingStateService,
+    pluginService,
+    versionService,
+    settingsModule,
+    webCache,
+  ],
   initPlugins: () => pluginManager.initAll(),
   createApp: () => createApp(App).use(router),
   mountPoint: '#app',

@@ -15,24 +15,30 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   // Only failures count against an account, so a stranger cannot lock out its owner for longer than a window.
   const perAccount = new WindowCounter(settings.authMaxFailuresPerAccount, settings.authWindowMs, context.now);
 
-  function checkLimits(request: FastifyRequest, email: string): void {
-    if (perAddress.hit(request.ip) || perAccount.blocked(email)) throw new ApiError(429, TOO_MANY);
+  // Every attempt counts against the client address, even one refused for its form.
+  function checkAddress(request: FastifyRequest): void {
+    if (perAddress.hit(request.ip)) throw new ApiError(429, TOO_MANY);
+  }
+
+  function checkAccount(email: string): void {
+    if (perAccount.blocked(email)) throw new ApiError(429, TOO_MANY);
   }
 
   function signedIn(user: UserRecord) {
     const token = newToken();
-    db.createSession(tokenDigest(token), user.id, context.now());
+    db.immediate(() => db.createSession(tokenDigest(token), user.id, context.now()));
     return { success: true, token, user };
   }
 
   app.post('/api/auth/register', async (request, reply) => {
+    checkAddress(request);
     const body = fieldsOf(request.body);
     const email = emailField(body.email);
     if (typeof body.password !== 'string' || body.password.length < 4 || body.password.length > 256) {
       throw new ApiError(400, '密码长度需为 4 到 256 个字符');
     }
     const nickname = textField(body.nickname, 0, 30, '昵称不能超过 30 个字符');
-    checkLimits(request, email);
+    checkAccount(email);
     if (db.userByEmail(email)) {
       perAccount.add(email);
       throw new ApiError(409, '该邮箱已注册');
@@ -46,12 +52,13 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   });
 
   app.post('/api/auth/login', async (request, reply) => {
+    checkAddress(request);
     const body = fieldsOf(request.body);
     if (typeof body.email !== 'string' || typeof body.password !== 'string' || body.password.length > 256) {
       throw new ApiError(400, '请输入邮箱和密码');
     }
     const email = body.email.trim().toLowerCase();
-    checkLimits(request, email);
+    checkAccount(email);
     const found = email.length <= 254 ? db.userWithHashByEmail(email) : null;
     // Unknown addresses are checked against a dummy hash, so both failures take the same time.
     const matches = await verifyPassword(body.password, found?.passwordHash ?? (await dummyHash()));
@@ -68,7 +75,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   app.post('/api/auth/logout', async (request) => {
     const token = bearerToken(request);
     if (!token) throw new ApiError(401, '请先登录');
-    db.deleteSession(tokenDigest(token));
+    db.immediate(() => db.deleteSession(tokenDigest(token)));
     return { success: true };
   });
 }

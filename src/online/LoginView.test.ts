@@ -129,7 +129,7 @@ describe('LoginView', () => {
     await dialog().find('button[aria-label=关闭]').trigger('click');
     expect(dialog().exists()).toBe(false);
     await open();
-    await wrapper.find('.nb-modal-layer').trigger('click');
+    await wrapper.find('.nb-overlay').trigger('click');
     expect(dialog().exists()).toBe(false);
     expect(box()).toBe(false);
 

@@ -100,9 +100,11 @@ type Confirmation =
   | { kind: 'refused' }
   | { kind: 'superseded' };
 
-/** Asks the server for the current user and stores it, unless the login changed meanwhile. */
-async function confirm(stored: AuthInfo): Promise<Confirmation> {
-  const started = generation;
+/**
+ * Asks the server for the current user and stores it, unless the login changed since `started`
+ * (the generation when the caller began, before it read the stored login).
+ */
+async function confirm(stored: AuthInfo, started: number): Promise<Confirmation> {
   const response = await httpRequest('/api/auth/me', { headers: { Authorization: `Bearer ${stored.token}` } });
   const answer = parseAnswer(response.text);
   if (started !== generation) return { kind: 'superseded' };
@@ -119,10 +121,11 @@ async function currentUser(): Promise<AccountUser | null> {
 }
 
 async function getLoggedInUser(): Promise<AccountUser | null> {
+  const started = generation;
   try {
     const stored = await readAuthInfo();
     if (!stored?.token) return null;
-    const result = await confirm(stored);
+    const result = await confirm(stored, started);
     if (result.kind === 'confirmed') return result.user;
     if (result.kind === 'superseded') return currentUser();
     log.info(TAG, '服务器拒绝了登录凭证，已退出登录');
@@ -131,6 +134,7 @@ async function getLoggedInUser(): Promise<AccountUser | null> {
   } catch (error) {
     log.warn(TAG, '无法确认登录，使用本地记录', error);
     try {
+      if (started !== generation) return await currentUser();
       return (await readAuthInfo())?.user ?? null;
     } catch {
       return null;
@@ -139,16 +143,18 @@ async function getLoggedInUser(): Promise<AccountUser | null> {
 }
 
 async function refreshUser(): Promise<AccountUser | null> {
+  const started = generation;
   try {
     const stored = await readAuthInfo();
     if (!stored?.token) return null;
-    const result = await confirm(stored);
+    const result = await confirm(stored, started);
     if (result.kind === 'confirmed') return result.user;
     if (result.kind === 'superseded') return currentUser();
     return stored.user ?? null;
   } catch (error) {
     log.warn(TAG, '无法刷新用户信息，使用本地记录', error);
     // Not guarded: a record store that fails here reaches the caller.
+    if (started !== generation) return currentUser();
     return (await readAuthInfo())?.user ?? null;
   }
 }

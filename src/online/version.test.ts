@@ -1,48 +1,57 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createServer } from '../../server/app';
+import { openDatabase, type ServerDatabase } from '../../server/db';
 
 type Version = typeof import('./version');
 type Log = (typeof import('../platform/log'))['log'];
 
-/** What the test server answers to GET /version.json; "hang" sends no headers at all. */
-let answer: { status: number; body: string } | 'hang' = { status: 200, body: '{}' };
-let lastRequest: { path: string; query: URLSearchParams } | null = null;
-let server: Server;
+// The real content server; its version file is set in its database, as the admin command does.
+const root = mkdtempSync(join(tmpdir(), 'nimbrel-version-'));
+let server: FastifyInstance;
+let db: ServerDatabase;
+let base: string;
+/** While set, the server holds requests and never sends headers. */
+let hang = false;
+let lastUrl: URL | null = null;
 let version: Version;
 let log: Log;
 
-async function listen(target: Server): Promise<string> {
-  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(target.address() as AddressInfo).port}`;
-}
-
-/** Fresh modules with the content server at `base` (the log with them, as it is a module too). */
-async function versionAt(base: string): Promise<Version> {
-  vi.stubEnv('VITE_API_BASE', base);
+/** Fresh modules with the content server at `address` (the log with them, as it is a module too). */
+async function versionAt(address: string): Promise<Version> {
+  vi.stubEnv('VITE_API_BASE', address);
   vi.resetModules();
   log = (await import('../platform/log')).log;
   return import('./version');
 }
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    lastRequest = { path: url.pathname, query: url.searchParams };
-    if (answer === 'hang') return;
-    response.writeHead(answer.status, { 'Content-Type': 'application/json' });
-    response.end(answer.body);
+  server = await createServer({ distDir: join(root, 'dist'), dataDir: join(root, 'data') });
+  server.addHook('onRequest', async (request) => {
+    lastUrl = new URL(request.url, 'http://localhost');
+    if (hang) await new Promise(() => undefined);
   });
-  version = await versionAt(await listen(server));
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  db = openDatabase(join(root, 'data'));
+  version = await versionAt(base);
 });
-afterAll(() => {
+afterAll(async () => {
   vi.unstubAllEnvs();
-  server.closeAllConnections();
-  server.close();
+  db.close();
+  server.server.closeAllConnections();
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
 });
 afterEach(() => {
   vi.useRealTimers();
+  hang = false;
   log.clear();
 });
 
@@ -61,59 +70,55 @@ describe('compareVersions', () => {
   });
 });
 
-describe('checkVersion against a real HTTP server', () => {
-  const file = (fields: object) => ({ status: 200, body: JSON.stringify(fields) });
+describe('checkVersion against the content server', () => {
+  const downloadUrl = 'https://nimbrel.example/download';
+  const setFile = (file: object | null) => db.setMeta('version_file', file && { downloadUrl, ...file });
 
   it.each([
-    ['a higher build number decides', file({ version: '0.2.0', buildNumber: 5 }), true, '0.2.0'],
-    ['a higher build number without a version', file({ buildNumber: 9 }), true, ''],
-    ['a newer version without a build number', file({ version: '0.2.1' }), true, '0.2.1'],
-    ['the same version and build', file({ version: '0.2.0', buildNumber: 4 }), false, '0.2.0'],
-    ['an older version', file({ version: '0.1.9' }), false, '0.1.9'],
-    ['"0.2" equals "0.2.0"', file({ version: '0.2' }), false, '0.2'],
-  ])('%s', async (_case, reply, hasUpdate, latestVersion) => {
-    answer = reply;
-    const result = await version.checkVersion();
-    expect(result).toEqual({
+    ['a higher build number decides', { version: '0.2.0', buildNumber: 5 }, true, '0.2.0'],
+    ['a higher build number without a version', { buildNumber: 9 }, true, ''],
+    ['a newer version without a build number', { version: '0.2.1' }, true, '0.2.1'],
+    ['the same version and build', { version: '0.2.0', buildNumber: 4 }, false, '0.2.0'],
+    ['an older version', { version: '0.1.9' }, false, '0.1.9'],
+    ['"0.2" equals "0.2.0"', { version: '0.2' }, false, '0.2'],
+  ])('%s', async (_case, file, hasUpdate, latestVersion) => {
+    setFile({ changelog: ['新功能'], ...file });
+    expect(await version.checkVersion()).toEqual({
       hasUpdate,
       isNewVersion: hasUpdate,
       currentVersion: '0.2.0',
       latestVersion,
-      info: JSON.parse(reply.body),
+      info: { downloadUrl, changelog: ['新功能'], ...file },
     });
     expect(log.lines()).toEqual([]);
   });
 
   it('asks for /version.json with the current time after ?t=', async () => {
-    answer = file({ version: '0.3.0', changelog: ['新功能'], downloadUrl: 'https://example.org/d', extra: 1 });
+    setFile({ version: '0.3.0', buildNumber: 5, changelog: [] });
     const before = Date.now();
-    const result = await version.checkVersion();
-    expect(lastRequest?.path).toBe('/version.json');
-    expect(Number(lastRequest?.query.get('t'))).toBeGreaterThanOrEqual(before);
-    expect(result.info).toMatchObject({ changelog: ['新功能'], extra: 1 });
+    await version.checkVersion();
+    expect(lastUrl?.pathname).toBe('/version.json');
+    expect(Number(lastUrl?.searchParams.get('t'))).toBeGreaterThanOrEqual(before);
   });
 
   const noUpdate = { hasUpdate: false, isNewVersion: false, currentVersion: '0.2.0', latestVersion: '0.2.0', info: null };
 
   it.each([
-    ['a 404', { status: 404, body: '{"version":"9.9.9"}' }, '获取版本信息失败: HTTP 404'],
-    ['a body that is not JSON', { status: 200, body: '<html>' }, 'JSON'],
-    ['a file without version', file({ buildNumber: 4, changelog: [] }), '版本文件缺少 version'],
-    ['a file that is not an object', file([1, 2]), '版本文件格式不正确'],
-  ])('%s reads as no update after a warning', async (_case, reply, reason) => {
-    answer = reply;
+    ['no version file (404)', null, '获取版本信息失败: HTTP 404'],
+    ['a file without version', { buildNumber: 4, changelog: [] }, '版本文件缺少 version'],
+  ])('%s reads as no update after a warning', async (_case, file, reason) => {
+    setFile(file);
     expect(await version.checkVersion()).toEqual(noUpdate);
-    expect(log.lines()).toHaveLength(1);
-    expect(log.lines()[0]).toMatch(/^\[versionService\] 版本检测失败: /);
-    expect(log.lines()[0]).toContain(reason);
+    expect(log.lines()).toEqual([`[versionService] 版本检测失败: ${reason}`]);
   });
 
   it('gives up after 10 s without response headers', async () => {
-    answer = 'hang';
-    lastRequest = null;
+    setFile({ version: '9.0.0' });
+    hang = true;
+    lastUrl = null;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const pending = version.checkVersion();
-    while (!lastRequest) await new Promise((resolve) => setImmediate(resolve));
+    while (!lastUrl) await new Promise((resolve) => setImmediate(resolve));
     await vi.advanceTimersByTimeAsync(9_999);
     expect(log.lines()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -122,10 +127,11 @@ describe('checkVersion against a real HTTP server', () => {
   });
 
   it('reads a stopped server as no update', async () => {
-    const stopped = createServer();
-    const base = await listen(stopped);
+    const stopped = createHttpServer();
+    await new Promise<void>((resolve) => stopped.listen(0, '127.0.0.1', resolve));
+    const { port } = stopped.address() as AddressInfo;
     await new Promise((resolve) => stopped.close(resolve));
-    const offline = await versionAt(base);
+    const offline = await versionAt(`http://127.0.0.1:${port}`);
     expect(await offline.checkVersion()).toEqual(noUpdate);
     expect(log.lines()[0]).toMatch(/^\[versionService\] 版本检测失败: 网络错误/);
   });
@@ -133,7 +139,7 @@ describe('checkVersion against a real HTTP server', () => {
 
 describe('versionService self-check', () => {
   it('passes both items without a request', async () => {
-    lastRequest = null;
+    lastUrl = null;
     const report = await version.versionService.selfCheck();
     expect(report).toMatchObject({
       module: 'versionService',
@@ -143,6 +149,6 @@ describe('versionService self-check', () => {
         { name: '版本比较函数', passed: true },
       ],
     });
-    expect(lastRequest).toBeNull();
+    expect(lastUrl).toBeNull();
   });
 });

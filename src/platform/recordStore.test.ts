@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { dbDelete, dbGet, dbGetAll, dbPut, deleteDatabase, openDB } from './recordStore';
+import { dbDelete, dbDeleteAll, dbGet, dbGetAll, dbGetMany, dbPut, dbPutAll, deleteDatabase, openDB } from './recordStore';
 
 beforeEach(() => deleteDatabase());
 
@@ -24,6 +24,14 @@ describe('record store', () => {
       { id: 'a', v: 2 },
       { id: 'b', v: 3 },
     ]);
+  });
+
+  it('puts, reads and deletes several records in one transaction, all or none', async () => {
+    await dbPutAll('ASSETS', [{ assetId: 'a' }, { assetId: 'b' }]);
+    await expect(dbPutAll('ASSETS', [{ assetId: 'c' }, { noKey: true }])).rejects.toThrow();
+    expect(await dbGetMany('ASSETS', ['b', 'c', 'a'])).toEqual([{ assetId: 'b' }, undefined, { assetId: 'a' }]);
+    await dbDeleteAll('ASSETS', ['a', 'missing']);
+    expect(await dbGetAll('ASSETS')).toEqual([{ assetId: 'b' }]);
   });
 
   it('the handle reports stores and creates new ones', async () => {

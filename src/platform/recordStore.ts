@@ -74,7 +74,16 @@ export async function dbPut(store: StoreName, record: object, durable?: boolean)
 export async function dbPutAll(store: StoreName, records: object[], durable?: boolean): Promise<void> {
   const db = await database();
   const tx = db.transaction(store, 'readwrite', durable ? { durability: 'strict' } : undefined);
-  await Promise.all([...records.map((record) => tx.store.put(record)), tx.done]);
+  const writes: Promise<unknown>[] = [];
+  try {
+    for (const record of records) writes.push(tx.store.put(record));
+  } catch (error) {
+    // A record refused on the spot (no key): drop the ones already queued.
+    tx.abort();
+    await Promise.allSettled([...writes, tx.done]);
+    throw error;
+  }
+  await Promise.all([...writes, tx.done]);
 }
 
 export async function dbDelete(store: StoreName, key: string): Promise<void> {

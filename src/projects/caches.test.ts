@@ -1,16 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setFileSystem } from '../platform/deviceFileSystem';
 import type { FileSystem } from '../platform/fileSystem';
-import { createMemoryFileSystem } from '../platform/memoryFileSystem';
 import { clearCaches, getCacheSize, getWebCacheStatus } from './caches';
-import { JPG, PNG, sampleProject } from './folderFixtures';
+import { JPG, PNG, sampleProject, useFreshFileSystem } from './folderFixtures';
 import { loadAssetDataUrl, scanLocalNovels, writeDataUrlFile, writeProjectFolder } from './localNovel';
 import { webCache } from './webCache';
 
 let fs: FileSystem;
 beforeEach(() => {
-  fs = createMemoryFileSystem();
-  setFileSystem(fs);
+  fs = useFreshFileSystem();
 });
 
 const bytes = (n: number) => new Uint8Array(n);

@@ -39,6 +39,7 @@ describe('writer and reader held against each other', () => {
     ['negative fade-in is not read', { bgmName: '雨声', bgmFadeIn: -5 }, { bgmFadeIn: 0 }],
     ['name cut at a double quote', { bubbleType: 'dialogue', characterName: '自称"王"的人' }, { characterName: '自称' }],
     ['stop music', { bgmName: '__stop__' }, {}],
+    ['a media value ending in "bg=" is no background', { sfxName: '铃', sfxPath: 'data:audio/ogg;base64,T2dnUwbg=', bgmName: '雨' }, {}],
   ];
 
   it.each(cases)('%s', (_name, fields, changes) => {
@@ -111,7 +112,7 @@ describe('card attributes', () => {
     ['type=dialogue character="" character="乙"', { characterName: '乙' }],
     ['type=narration type=dialogue', { bubbleType: 'narration' }],
     ['TYPE=dialogue unknown="x"', { bubbleType: 'narration' }],
-    ['subtype=dialogue', { bubbleType: 'dialogue' }],
+    ['subtype=dialogue', { bubbleType: 'narration' }],
   ])('%s', (attributes, expected) => {
     expect(parseCardAttributes(attributes, 't')).toMatchObject({ text: 't', ...expected });
   });

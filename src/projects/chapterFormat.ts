@@ -2,9 +2,10 @@
 // comment-delimited block per card with its settings in the opening comment.
 //
 // Chapter files carry card media inline and reach tens of MB, so the reader is a
-// forward-only scanner (indexOf and short sticky matches), never a backtracking
+// forward-only scanner (indexOf and short character runs), never a backtracking
 // pattern over the whole text: a broken file costs no more than a good one.
 import { now } from '../platform/clock';
+import { randomPart } from './ids';
 import type { BubbleCard, BubbleType, CardEffectType, EffectIntensity } from './model';
 
 /** A chapter as a file gives it: no id. */
@@ -64,12 +65,42 @@ export function writeChapter(chapter: ChapterSource): string {
 
 // ---- reading -------------------------------------------------------------------
 
-const OPENING_HEAD = /<!--\s*BUBBLE\s+/y;
-const CLOSING_COMMENT = /<!--\s*\/BUBBLE\s*-->/y;
+/** The white space of JavaScript patterns (\s), by character code. */
+function isBlank(code: number): boolean {
+  if (code < 128) return code === 32 || (code >= 9 && code <= 13);
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
 
-function matchAt(pattern: RegExp, text: string, at: number): number {
-  pattern.lastIndex = at;
-  return pattern.test(text) ? pattern.lastIndex : -1;
+function skipBlanks(text: string, at: number): number {
+  while (at < text.length && isBlank(text.charCodeAt(at))) at++;
+  return at;
+}
+
+/** After "<!--" at `at`: the start of the attribute text of an opening comment, or -1. */
+function openingAttributes(text: string, at: number): number {
+  const word = skipBlanks(text, at + 4);
+  if (!text.startsWith('BUBBLE', word)) return -1;
+  const attributes = skipBlanks(text, word + 6);
+  return attributes > word + 6 ? attributes : -1;
+}
+
+/** The end of a closing comment starting at `at`, or -1. */
+function closingEnd(text: string, at: number): number {
+  if (!text.startsWith('<!--', at)) return -1;
+  const word = skipBlanks(text, at + 4);
+  if (!text.startsWith('/BUBBLE', word)) return -1;
+  const end = skipBlanks(text, word + 7);
+  return text.startsWith('-->', end) ? end + 3 : -1;
 }
 
 /** The rest of the line after the first occurrence of the key, trimmed; null when absent. */
@@ -107,7 +138,7 @@ export function parseChapter(source: string): ChapterText {
     for (;;) {
       const line = text.indexOf('\n<!--', at);
       if (line < 0) return false;
-      const end = matchAt(CLOSING_COMMENT, text, line + 1);
+      const end = closingEnd(text, line + 1);
       if (end >= 0) {
         closeLine = line;
         closeEnd = end;
@@ -120,7 +151,7 @@ export function parseChapter(source: string): ChapterText {
   for (;;) {
     const open = text.indexOf('<!--', pos);
     if (open < 0) break;
-    const attrStart = matchAt(OPENING_HEAD, text, open);
+    const attrStart = openingAttributes(text, open);
     if (attrStart < 0) {
       pos = open + 4;
       continue;
@@ -172,9 +203,13 @@ const ATTRIBUTE_KINDS: Record<AttributeKey, ValueKind> = {
   bgPath: 'quoted',
 };
 const ATTRIBUTE_KEYS = Object.keys(ATTRIBUTE_KINDS) as AttributeKey[];
+// Keys by their last character, so each "=" is checked only against keys that can end there.
+const KEYS_BY_LAST = new Map<number, AttributeKey[]>();
+for (const key of ATTRIBUTE_KEYS) {
+  const last = key.charCodeAt(key.length - 1);
+  KEYS_BY_LAST.set(last, [...(KEYS_BY_LAST.get(last) ?? []), key]);
+}
 
-const BLANK = /\s/;
-const isBlank = (code: number) => BLANK.test(String.fromCharCode(code));
 const isDigit = (code: number) => code >= 48 && code <= 57;
 
 /** The value after the "=" at `eq`, or null when this occurrence holds none. */
@@ -198,8 +233,12 @@ function readAttributes(text: string): Partial<Record<AttributeKey, string>> {
   const found: Partial<Record<AttributeKey, string>> = {};
   let missing = ATTRIBUTE_KEYS.length;
   for (let eq = text.indexOf('='); eq >= 0 && missing > 0; eq = text.indexOf('=', eq + 1)) {
-    for (const key of ATTRIBUTE_KEYS) {
+    for (const key of KEYS_BY_LAST.get(text.charCodeAt(eq - 1)) ?? []) {
       if (found[key] !== undefined || eq < key.length || !text.startsWith(key, eq - key.length)) continue;
+      // A key starts the text or follows a blank: inside a base64 value "…bg=" then the
+      // closing quote would otherwise read as a background name.
+      const before = eq - key.length - 1;
+      if (before >= 0 && !isBlank(text.charCodeAt(before))) continue;
       const value = valueAt(text, eq, ATTRIBUTE_KINDS[key]);
       if (value !== null) {
         found[key] = value;
@@ -208,12 +247,6 @@ function readAttributes(text: string): Partial<Record<AttributeKey, string>> {
     }
   }
   return found;
-}
-
-function randomPart(length: number): string {
-  let part = '';
-  while (part.length < length) part += Math.random().toString(36).slice(2);
-  return part.slice(0, length);
 }
 
 export function parseCardAttributes(attributes: string, text: string): BubbleCard {

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFileSystem } from '../platform/deviceFileSystem';
 import type { FileSystem } from '../platform/fileSystem';
 import { log } from '../platform/log';
-import { createMemoryFileSystem } from '../platform/memoryFileSystem';
 import { writeChapter } from './chapterFormat';
 import {
   exportFolderToJson,
@@ -12,22 +11,19 @@ import {
   importNovelZip,
   scanDownloadsForJson,
 } from './exchange';
-import { card, JPG, MP3, PNG, sampleProject } from './folderFixtures';
-import { clearAssetLoaderCache, loadNovelForReader, scanLocalNovels, writeProjectFolder } from './localNovel';
+import { card, entryNames, JPG, MP3, PNG, sampleProject, useFreshFileSystem } from './folderFixtures';
+import { loadNovelForReader, scanLocalNovels, writeProjectFolder } from './localNovel';
 import { readNovelArchive } from './novelArchive';
 
 let fs: FileSystem;
 beforeEach(() => {
-  fs = createMemoryFileSystem();
-  setFileSystem(fs);
-  clearAssetLoaderCache();
-  log.clear();
+  fs = useFreshFileSystem();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(1_700_000_000_000);
 });
 afterEach(() => vi.useRealTimers());
 
-const names = async (path: string) => (await fs.list('Data', path)).map((e) => e.name).sort();
+const names = (path: string) => entryNames(fs, path);
 const projectFolders = async () => names('Quillmoor/projects').catch(() => []);
 const withoutIds = <T extends { id: string }>(items: T[]) => items.map(({ id: _id, ...rest }) => rest);
 

@@ -16,6 +16,7 @@ import {
   writeDataUrlFile,
   writeJsonFile,
 } from './folderFiles';
+import { isDataUrl } from './media';
 import { makeFolderTree, readFolderChapters, readFolderCharacters } from './localNovel';
 import { readNovelArchive, type NovelArchive } from './novelArchive';
 import { chapterFileName, FOLDER_NAME_LENGTH, safeLastPart, safeName } from './safeNames';
@@ -117,7 +118,7 @@ async function importExchange(data: unknown): Promise<string> {
       const files = assets[kind];
       if (!isRecord(files)) continue;
       for (const [key, value] of Object.entries(files)) {
-        if (typeof value !== 'string' || !value.startsWith('data:')) continue;
+        if (typeof value !== 'string' || !isDataUrl(value)) continue;
         const name = importedFileName(key);
         if (name) await writeDataUrlFile(mediaPath(folder, kind, name), value);
       }

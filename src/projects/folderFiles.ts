@@ -2,6 +2,7 @@
 // files as data URLs, and the memory cache in front of the media loader.
 import { fileSystem } from '../platform/deviceFileSystem';
 import { log } from '../platform/log';
+import { isDataUrl } from './media';
 import { mimeForFileName } from './mime';
 
 export const PROJECTS_DIR = 'Quillmoor/projects';
@@ -32,7 +33,7 @@ const BASE64_PAYLOAD = /^[A-Za-z0-9+/]+={0,2}$/;
 
 /** The base64 payload of "data:<type>;base64,<payload>", or null for anything else. */
 export function dataUrlPayload(value: string): string | null {
-  if (!value.startsWith('data:')) return null;
+  if (!isDataUrl(value)) return null;
   const semicolon = value.indexOf(';');
   if (semicolon <= 5 || !value.startsWith(';base64,', semicolon)) return null;
   const payload = value.slice(semicolon + 8);

@@ -1,5 +1,24 @@
-// Small projects for the folder and exchange tests.
+// Small projects and a fresh file system for the folder and exchange tests.
+import { setFileSystem } from '../platform/deviceFileSystem';
+import type { FileSystem } from '../platform/fileSystem';
+import { log } from '../platform/log';
+import { createMemoryFileSystem } from '../platform/memoryFileSystem';
+import { clearAssetLoaderCache } from './folderFiles';
 import type { BubbleCard, NovelProject } from './model';
+
+/** A memory file system in place of the device's, with an empty media cache and log. */
+export function useFreshFileSystem(): FileSystem {
+  const fs = createMemoryFileSystem();
+  setFileSystem(fs);
+  clearAssetLoaderCache();
+  log.clear();
+  return fs;
+}
+
+/** The names in a folder, sorted. */
+export async function entryNames(fs: FileSystem, path: string): Promise<string[]> {
+  return (await fs.list('Data', path)).map((e) => e.name).sort();
+}
 
 export const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 export const JPG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';

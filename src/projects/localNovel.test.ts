@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setFileSystem } from '../platform/deviceFileSystem';
 import type { FileSystem } from '../platform/fileSystem';
 import { log } from '../platform/log';
-import { createMemoryFileSystem } from '../platform/memoryFileSystem';
 import { writeChapter } from './chapterFormat';
-import { card, JPG, MP3, OGG, PNG, sampleProject } from './folderFixtures';
+import { card, entryNames, JPG, MP3, OGG, PNG, sampleProject, useFreshFileSystem } from './folderFixtures';
 import {
   clearAssetLoaderCache,
   loadAssetDataUrl,
@@ -19,13 +17,10 @@ import { chapterFileName, projectFolderName } from './safeNames';
 
 let fs: FileSystem;
 beforeEach(() => {
-  fs = createMemoryFileSystem();
-  setFileSystem(fs);
-  clearAssetLoaderCache();
-  log.clear();
+  fs = useFreshFileSystem();
 });
 
-const names = async (path: string) => (await fs.list('Data', path)).map((e) => e.name).sort();
+const names = (path: string) => entryNames(fs, path);
 
 async function writeMeta(folder: string, meta: Record<string, unknown>) {
   await fs.writeText('Data', `${folder}/meta.json`, JSON.stringify(meta));

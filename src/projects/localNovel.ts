@@ -16,7 +16,10 @@ import {
   writeJsonFile,
   type MediaKind,
 } from './folderFiles';
+import { jsonCopy } from './jsonCopy';
+import { isDataUrl } from './media';
 import type { BubbleCard, NovelProject, ProjectCharacter } from './model';
+import { cardEffect, defaultExpression } from './readerConversion';
 import type { ChapterRange, ReaderDialogue, ReaderScript } from './readerScript';
 import { chapterFileName, projectFolderName } from './safeNames';
 
@@ -74,7 +77,7 @@ export async function makeFolderTree(folder: string, mkdir: (path: string) => Pr
 }
 
 async function writeMedia(folder: string, kind: MediaKind, fileName: string, value: string): Promise<void> {
-  if (fileName && value.startsWith('data:')) await writeDataUrlFile(mediaPath(folder, kind, fileName), value);
+  if (fileName && isDataUrl(value)) await writeDataUrlFile(mediaPath(folder, kind, fileName), value);
 }
 
 /** Removes chapter files an earlier write left behind, so the loader shows only this write's chapters. */
@@ -92,7 +95,7 @@ export async function writeProjectFolder(project: NovelProject): Promise<string>
   await makeFolderTree(folder, mkdirLogged);
 
   await writeMedia(folder, 'covers', project.coverName, project.coverPath);
-  const characters = structuredClone(project.characters ?? []);
+  const characters = jsonCopy(project.characters ?? []);
   for (const character of characters) {
     for (const expression of character.expressions ?? []) {
       await writeMedia(folder, 'avatars', expression.fileName, expression.path);
@@ -269,8 +272,8 @@ async function loadAvatars(folder: string, characters: unknown[]): Promise<Map<s
   for (const item of characters) {
     if (!isRecord(item)) continue;
     const character = item as Partial<ProjectCharacter>;
-    const expressions = Array.isArray(character.expressions) ? character.expressions : [];
-    const expression = expressions.find((e) => e?.id === character.defaultExpressionId) ?? expressions[0];
+    const expressions = Array.isArray(character.expressions) ? character.expressions.filter(isRecord) : [];
+    const expression = defaultExpression({ defaultExpressionId: text(character.defaultExpressionId), expressions });
     const fileName = text(expression?.fileName);
     const avatar = fileName ? await loadAssetDataUrl(mediaPath(folder, 'avatars', fileName), fileName) : '';
     if (typeof character.id === 'string' && !avatars.has(character.id)) avatars.set(character.id, avatar);
@@ -280,7 +283,7 @@ async function loadAvatars(folder: string, characters: unknown[]): Promise<Map<s
 
 /** A card's media path; one that is not inline is looked up as the folder's file of that name. */
 function cardMedia(folder: string, kind: MediaKind, name: string, path: string): Promise<string> | string {
-  if (name && path && !path.startsWith('data:')) return loadAssetDataUrl(mediaPath(folder, kind, name), name);
+  if (name && path && !isDataUrl(path)) return loadAssetDataUrl(mediaPath(folder, kind, name), name);
   return path;
 }
 
@@ -297,9 +300,8 @@ async function dialogueOf(
     avatar: (card.characterId && avatars.get(card.characterId)) || '',
     text: card.text || '',
   };
-  if (card.effectType && card.effectType !== 'none') {
-    dialogue.effect = { type: card.effectType, duration: card.effectDuration, intensity: card.effectIntensity };
-  }
+  const effect = cardEffect(card);
+  if (effect) dialogue.effect = effect;
   dialogue.bgPath = await cardMedia(folder, 'backgrounds', card.bgName, card.bgPath);
   dialogue.bgmName = card.bgmName || '';
   dialogue.bgmPath = await cardMedia(folder, 'bgm', card.bgmName, card.bgmPath);

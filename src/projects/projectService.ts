@@ -9,7 +9,7 @@ import { jsonCopy } from './jsonCopy';
 import { assetReferences, isAssetReference, isDataUrl, mediaSlots, type AssetType } from './media';
 import type { NovelProject } from './model';
 import { exportToReaderFormat } from './readerConversion';
-import { createProjectRecord } from './records';
+import { createCard, createProjectRecord } from './records';
 
 const PROBE_ID = '_selfcheck_';
 
@@ -126,74 +126,22 @@ async function deleteProject(id: string): Promise<void> {
   forgetProject(id);
 }
 
+/** A fixed project held only in memory, for the export check. */
 function selfCheckProject(): NovelProject {
+  const card = { ...createCard('dialogue'), id: 'card1', text: '测试对话', characterName: '测试角色' };
   return {
+    ...createProjectRecord('测试', '测试'),
     id: 'test',
-    title: '测试',
-    author: '测试',
-    description: '',
-    coverPath: '',
-    coverName: '',
-    tags: [],
-    createdAt: 0,
-    updatedAt: 0,
-    chapters: [
-      {
-        id: 'ch1',
-        title: '第一章',
-        summary: '',
-        cards: [
-          {
-            id: 'card1',
-            type: 'bubble',
-            bubbleType: 'dialogue',
-            text: '测试对话',
-            characterId: '',
-            characterName: '测试角色',
-            expression: 'normal',
-            position: 'right',
-            effectType: 'none',
-            effectDuration: 500,
-            effectIntensity: 'normal',
-            sfxName: '',
-            sfxPath: '',
-            bgmName: '',
-            bgmPath: '',
-            bgName: '',
-            bgPath: '',
-            bgmFadeIn: 0,
-          },
-        ],
-      },
-    ],
-    characters: [],
-    scenes: [],
-    bgms: [],
-    sfxs: [],
-    projectPath: '',
+    chapters: [{ id: 'ch1', title: '第一章', summary: '', cards: [card] }],
   };
 }
 
 async function selfCheck(): Promise<CheckReport> {
   const checks = [
     await runCheck('数据层可用', async () => {
-      const time = now();
-      const probe = {
-        id: PROBE_ID,
-        title: '自检测试',
-        author: 'system',
-        description: '',
-        coverPath: '',
-        coverName: '',
-        tags: [],
-        createdAt: time,
-        updatedAt: time,
-        chapters: [],
-        characters: [],
-        scenes: [],
-        bgms: [],
-        sfxs: [],
-      };
+      // A bare record: empty lists, no chapter and no project path.
+      const { projectPath: _unused, ...fresh } = createProjectRecord('自检测试', 'system');
+      const probe = { ...fresh, id: PROBE_ID, chapters: [] };
       await dbPut('PROJECTS', probe);
       try {
         const readBack = await dbGet<NovelProject>('PROJECTS', PROBE_ID);

@@ -1,0 +1,138 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appUrl, launchBrowser, phoneContext, waitForLog } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+async function openApp(context: BrowserContext, path = '/'): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${appUrl()}${path}`);
+  await waitForLog(page, '[App] 应用已挂载');
+  return page;
+}
+
+async function register(page: Page, email: string, password: string) {
+  await page.getByRole('tab', { name: '注册' }).click();
+  await page.fill('input[name=email]', email);
+  await page.fill('input[name=password]', password);
+  await page.fill('input[name=confirm-password]', password);
+  await page.locator('.login-agreement-check').click();
+  await page.getByRole('button', { name: '注册', exact: true }).and(page.locator('[type=submit]')).click();
+}
+
+/** The stored settings' lastTab, read straight from the page's IndexedDB. */
+const storedLastTab = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const open = indexedDB.open('nimbrel');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('SETTINGS').objectStore('SETTINGS').get('user_settings');
+          get.onsuccess = () => resolve(get.result?.lastTab);
+        };
+      }),
+  );
+
+describe('navigation shell in Chromium', () => {
+  it('takes a new user through login, auth-loading and back to the last main tab on each start', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context);
+    await page.waitForURL('**/login');
+    // A login is needed, so the splash goes after 400 ms and is removed after its fade.
+    await page.waitForSelector('#splash-screen', { state: 'detached', timeout: 3000 });
+
+    const passed: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) passed.push(new URL(frame.url()).pathname);
+    });
+    await register(page, `shell-${Date.now()}@example.com`, 'abcd');
+    await page.waitForURL('**/store');
+    expect(passed).toEqual(['/auth-loading', '/store']);
+    expect(await page.locator('.tabbar [aria-current=page]').getAttribute('title')).toBe('发现');
+
+    await page.getByRole('button', { name: '我的' }).click();
+    await page.waitForURL('**/mine');
+    await expect.poll(() => storedLastTab(page)).toBe('/mine');
+    await page.getByRole('button', { name: '阅读' }).click();
+    await page.waitForURL('**/reader');
+    await expect(page.locator('.tabbar').count()).resolves.toBe(0);
+    // Well past the 300 ms after which a main tab would have been stored.
+    await page.waitForTimeout(600);
+    expect(await storedLastTab(page)).toBe('/mine');
+
+    const restarted = await openApp(context);
+    await restarted.waitForURL('**/mine');
+    expect(await restarted.locator('.tabbar [aria-current=page]').getAttribute('title')).toBe('我的');
+    await context.close();
+  });
+
+  it('maps the back button to going back, and to leaving the app on the first screen', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context);
+    await register(page, `back-${Date.now()}@example.com`, 'abcd');
+    await page.waitForURL('**/store');
+
+    const fresh = await openApp(context, '/store');
+    const lines: string[] = [];
+    fresh.on('console', (message) => lines.push(message.text()));
+    await fresh.getByRole('button', { name: '消息' }).click();
+    await fresh.waitForURL('**/shelf');
+    await fresh.evaluate(() => window.nimbrel!.fireBackButton());
+    await fresh.waitForURL('**/store');
+    expect(lines).not.toContain('[host] 退出应用');
+
+    await fresh.evaluate(() => window.nimbrel!.fireBackButton());
+    await expect.poll(() => lines.includes('[host] 退出应用')).toBe(true);
+    await context.close();
+  });
+
+  it('switches the palette at once from the settings and keeps it after a restart', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, '/login');
+    await register(page, `theme-${Date.now()}@example.com`, 'abcd');
+    await page.waitForURL('**/store');
+
+    const settings = await openApp(context, '/settings');
+    const isLight = (p: Page) => p.evaluate(() => document.documentElement.classList.contains('light-mode'));
+    const themeRow = settings.locator('[data-row=theme]');
+    await expect(themeRow.textContent()).resolves.toContain('浅色');
+    expect(await isLight(settings)).toBe(true);
+    const lightPage = await settings.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+    await themeRow.click();
+    expect(await isLight(settings)).toBe(false);
+    await expect(themeRow.textContent()).resolves.toContain('深色');
+    expect(await settings.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(lightPage);
+
+    await settings.reload();
+    await waitForLog(settings, '[App] 应用已挂载');
+    await expect.poll(() => isLight(settings)).toBe(false);
+    await expect(settings.locator('[data-row=theme]').textContent()).resolves.toContain('深色');
+    await context.close();
+  });
+
+  it("shows the server's message for a wrong password in the error line", async () => {
+    const email = `wrong-${Date.now()}@example.com`;
+    const first = await phoneContext(browser);
+    await register(await openApp(first), email, 'right-password');
+    await (await first.pages())[0]!.waitForURL('**/store');
+    await first.close();
+
+    const context = await phoneContext(browser);
+    const page = await openApp(context);
+    await page.waitForURL('**/login');
+    await page.fill('input[name=email]', email);
+    await page.fill('input[name=password]', 'wrong-password');
+    await page.press('input[name=password]', 'Enter');
+    await expect(page.locator('.login-error').textContent()).resolves.toBe('邮箱或密码错误');
+    expect(pathOf(page)).toBe('/login');
+    await context.close();
+  });
+});

@@ -1,0 +1,81 @@
+import { absoluteUrl } from './context';
+import type { CatalogNovel, DownloadLink, ServerDatabase } from './db';
+
+/** A catalogue entry from outside (an admin's JSON file), checked and completed; throws with a Chinese message. */
+export function readNovel(input: unknown, now: number): CatalogNovel {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new Error('作品数据必须是 JSON 对象');
+  const raw = input as Record<string, unknown>;
+  const text = (name: string, max: number, required = false): string => {
+    const value = raw[name] ?? '';
+    if (typeof value !== 'string' && typeof value !== 'number') throw new Error(`字段 ${name} 必须是文本`);
+    const result = String(value).trim();
+    if (required && result === '') throw new Error(`缺少字段 ${name}`);
+    if (result.length > max) throw new Error(`字段 ${name} 不能超过 ${max} 个字`);
+    return result;
+  };
+  const texts = (name: string, maxItems: number, maxLength: number): string[] => {
+    const value = raw[name] ?? [];
+    if (!Array.isArray(value) || value.length > maxItems || value.some((v) => typeof v !== 'string' || v.length > maxLength)) {
+      throw new Error(`字段 ${name} 必须是最多 ${maxItems} 项的文本列表`);
+    }
+    return (value as string[]).map((v) => v.trim()).filter(Boolean);
+  };
+  const links = raw.downloadLinks ?? [];
+  if (!Array.isArray(links) || links.length > 20) throw new Error('字段 downloadLinks 必须是最多 20 项的列表');
+  const downloadLinks = links.map((link, index): DownloadLink => {
+    const entry = (typeof link === 'object' && link !== null ? link : {}) as Record<string, unknown>;
+    const name = typeof entry.name === 'string' ? entry.name.trim() : '';
+    const url = typeof entry.url === 'string' ? entry.url.trim() : '';
+    if (!name || !/^https?:\/\/\S+$/i.test(url)) throw new Error(`第 ${index + 1} 个下载链接需要 name 和 http(s) 地址`);
+    const password = typeof entry.password === 'string' ? entry.password.trim() : '';
+    return password ? { name, url, password } : { name, url };
+  });
+  const chapterCount = Number(raw.chapterCount ?? 0);
+  if (!Number.isSafeInteger(chapterCount) || chapterCount < 0) throw new Error('字段 chapterCount 必须是非负整数');
+  const updatedAt = raw.updatedAt === undefined ? now : Number(raw.updatedAt);
+  if (!Number.isSafeInteger(updatedAt) || updatedAt < 0) throw new Error('字段 updatedAt 必须是毫秒时间');
+  const id = text('id', 64) || `novel-${now.toString(36)}`;
+  if (!/^[A-Za-z0-9_-]+$/.test(id)) throw new Error('字段 id 只能包含字母、数字、- 和 _');
+  return {
+    id,
+    title: text('title', 50, true),
+    author: text('author', 30, true),
+    tags: texts('tags', 10, 20),
+    coverUrl: text('coverUrl', 500),
+    rating: text('rating', 10),
+    chapterCount,
+    wordCount: text('wordCount', 20),
+    updatedAt,
+    description: text('description', 2000),
+    screenshots: texts('screenshots', 12, 500),
+    downloadLinks,
+  };
+}
+
+/** A word count in the catalogue's short form: ten-thousands with "万" from 10 000 on. */
+export function wordCountText(words: number): string {
+  if (words < 10_000) return String(words);
+  return `${Number((words / 10_000).toFixed(1))}万`;
+}
+
+/**
+ * The catalogue answer, serialised once per catalogue change (and server address). The admin
+ * command writes from another process, so a change is noticed through the catalogue version.
+ */
+export function catalogueAnswer(db: ServerDatabase): (base: string) => Buffer {
+  // Kept as bytes, so each answer is one write with a known length.
+  let cached: { version: number; updatedAt: number; base: string; body: Buffer } | null = null;
+  return (base) => {
+    const state = db.catalogueState();
+    if (!cached || cached.version !== state.version || cached.updatedAt !== state.updatedAt || cached.base !== base) {
+      const data = db.listNovels().map((novel) => ({
+        ...novel,
+        coverUrl: absoluteUrl(base, novel.coverUrl),
+        screenshots: novel.screenshots.map((url) => absoluteUrl(base, url)),
+      }));
+      const body = Buffer.from(JSON.stringify({ success: true, version: state.version, updatedAt: state.updatedAt, data }));
+      cached = { ...state, base, body };
+    }
+    return cached.body;
+  };
+}
