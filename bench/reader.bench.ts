@@ -106,14 +106,23 @@ function scrollUp(page: Page, pages: number): Promise<number> {
 
 /**
  * One Next each, typing finished untimed before it: the work (handler, screen update, style
- * and layout) and the time until the frame after it has run.
+ * and layout), the frame that paints it (from its start), and the time until that frame has
+ * run, which includes the wait for the display's next frame.
  */
-function nextSteps(page: Page, count: number): Promise<{ work: number[]; frame: number[] }> {
+function nextSteps(page: Page, count: number): Promise<{ work: number[]; paint: number[]; frame: number[] }> {
   return page.evaluate(async (count) => {
-    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+    let frameStart = 0;
+    const frame = () =>
+      new Promise((r) =>
+        requestAnimationFrame(() => {
+          frameStart = performance.now();
+          setTimeout(r);
+        }),
+      );
     const reader = document.querySelector('.reader')!;
     const next = document.querySelector<HTMLButtonElement>('[aria-label="下一句"]')!;
     const work: number[] = [];
+    const paint: number[] = [];
     const frames: number[] = [];
     for (let i = 0; i < count; i++) {
       if (reader.getAttribute('aria-busy') === 'true') {
@@ -126,9 +135,11 @@ function nextSteps(page: Page, count: number): Promise<{ work: number[]; frame: 
       void document.body.offsetHeight;
       work.push(performance.now() - start);
       await frame();
-      frames.push(performance.now() - start);
+      const end = performance.now();
+      paint.push(end - frameStart);
+      frames.push(end - start);
     }
-    return { work, frame: frames };
+    return { work, paint, frame: frames };
   }, count);
 }
 
@@ -164,9 +175,13 @@ export async function run(): Promise<void> {
     console.log(`DOM elements at entry:                 ${atEntry}`);
     console.log(`DOM elements scrolled up to card ${firstShown + 1}:  ${afterScrolling}`);
     console.log(`DOM elements after ${STEPS} more Next steps: ${afterSteps}`);
-    console.log(`one Next step (median of ${STEPS}), work / through the next frame:`);
-    console.log(`  newest page in view:     ${ms(median(steps.work))} / ${ms(median(steps.frame))}`);
-    console.log(`  widest window in view:   ${ms(median(wideSteps.work))} / ${ms(median(wideSteps.frame))}`);
+    console.log(`one Next step (median of ${STEPS}): work / its frame / until that frame has run`);
+    for (const [name, run] of [
+      ['newest page in view:  ', steps],
+      ['widest window in view:', wideSteps],
+    ] as const) {
+      console.log(`  ${name} ${ms(median(run.work))} / ${ms(median(run.paint))} / ${ms(median(run.frame))}`);
+    }
     await context.close();
   } finally {
     await env.close();
