@@ -206,6 +206,39 @@ describe('reader in Chromium', () => {
     });
   });
 
+  it('lets a long history be scrolled back to its first card without the view jumping or the page growing', async () => {
+    context = await phoneContext(browser);
+    const page = await modulePage(context);
+    const outcome = await runInPage<{ atEnd: boolean; first: number; rows: number[]; drift: number[] }>(
+      page,
+      `${START_MODULES_APP}
+       ${HAND_OFF}
+       const { readingStateService } = await import('/src/data/readingState.ts');
+       await readingStateService.saveReadingState({ novelId: 'novel-preview', dialogueIndex: 400 });
+       await handOff(Array.from({ length: 500 }, (_, i) => ({ id: 'c' + i, type: i % 2 ? 'character' : 'narration', character: '阿澈', text: '第' + (i + 1) + '句' })));
+       const list = document.querySelector('.chat-list');
+       const rows = () => [...list.querySelectorAll('[data-index]')];
+       const counts = [rows().length];
+       const drift = [];
+       const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+       for (let guard = 0; guard < 40 && rows()[0].dataset.index !== '0'; guard++) {
+         const top = rows()[0];
+         list.scrollTop = 0;
+         const before = top.getBoundingClientRect().top;
+         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
+         drift.push(Math.round(list.querySelector('[data-index="' + top.dataset.index + '"]').getBoundingClientRect().top - before));
+         counts.push(rows().length);
+       }
+       return { atEnd, first: Number(rows()[0].dataset.index), rows: counts, drift };`,
+    );
+    expect(outcome.atEnd).toBe(true);
+    expect(outcome.first).toBe(0);
+    expect(outcome.rows[0]).toBeGreaterThanOrEqual(30);
+    expect(Math.max(...outcome.rows)).toBeLessThanOrEqual(120);
+    // The bubble that was at the top stays where it was on screen, whatever was added above it.
+    expect(outcome.drift.every((d) => d === 0)).toBe(true);
+  });
+
   it('keeps reading when the browser refuses music without a gesture, and starts it at the first tap', async () => {
     const strict = await chromium.launch({
       executablePath: inject('chromiumPath'),
