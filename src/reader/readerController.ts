@@ -1,6 +1,9 @@
+import type { ReadingState } from '../data/readingState';
 import type { UserSettings } from '../data/settings';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
+import { BGM_STOP } from '../projects/model';
+import type { PreviewRecord } from '../projects/previewService';
 import type { ChapterRange, NovelHeader, ReaderDialogue, ReaderScript } from '../projects/readerScript';
 import { delayAfterNext, FINISH_TYPING_PAUSE, firstTickDelay } from './autoPlaySchedule';
 import {
@@ -15,21 +18,6 @@ import { createTypewriter } from './typewriter';
 
 const TAG = 'ReaderView';
 const TUTORIAL_ID = 'tutorial-novel';
-
-export interface PreviewRecord {
-  novel: NovelHeader;
-  dialogues: ReaderDialogue[];
-  chapters?: ChapterRange[] | null;
-  projectDir?: string | null;
-}
-
-export interface ReadingStateRecord {
-  novelId: string;
-  dialogueIndex: number;
-  updatedAt: number;
-  hasReadHistory: boolean;
-  projectDir?: string;
-}
 
 export interface ReaderAudio {
   play(): Promise<void>;
@@ -52,8 +40,8 @@ export interface BuiltInNovels {
 export interface ReaderDeps {
   preview: { get(): PreviewRecord | null; clear(): void };
   readingState: {
-    getReadingState(novelId: string): Promise<ReadingStateRecord | null | undefined>;
-    saveReadingState(record: ReadingStateRecord): Promise<void>;
+    getReadingState(novelId: string): Promise<ReadingState | null | undefined>;
+    saveReadingState(record: ReadingState): Promise<void>;
     getLastReadNovelId(): Promise<string | null | undefined>;
   };
   favorites: {
@@ -165,7 +153,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     applyEffect(card);
     typewriter.start(card.text ?? '');
     if (card.bgPath) state.backdrop = card.bgPath;
-    if (card.bgmName === '__stop__') stopMusic();
+    if (card.bgmName === BGM_STOP) stopMusic();
     else if (card.bgmPath) void startMusic(card.bgmPath);
     if (card.sfxPath) void playSound(card.sfxPath);
     if (state.mode === 'chat' && !state.history.has(card.id)) {
@@ -463,7 +451,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
   }
 
   async function saveProgress() {
-    const record: ReadingStateRecord = {
+    const record: ReadingState = {
       novelId: state.novel.id,
       dialogueIndex: state.position,
       updatedAt: now(),

@@ -6,7 +6,7 @@ import { readingStateService } from '../data/readingState';
 import { settingsService } from '../data/settings';
 import { createAudioPlayer } from '../platform/audio';
 import { loadNovelForReader } from '../projects/localNovel';
-import { previewService } from '../projects/previewService';
+import { previewService } from '../projects';
 import { demoChapter, demoDialogues, demoNovels, tutorialChapter, tutorialDialogues, tutorialNovel } from '../content';
 import type { ReaderDeps } from './readerController';
 

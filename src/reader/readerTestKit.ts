@@ -1,13 +1,8 @@
 // Fakes for the reader's services, shared by its unit tests.
 import type { ChapterRange, NovelHeader, ReaderDialogue, ReaderScript } from '../projects/readerScript';
-import type {
-  BuiltInNovels,
-  PreviewRecord,
-  ReaderAudio,
-  ReaderDeps,
-  ReaderSettings,
-  ReadingStateRecord,
-} from './readerController';
+import type { ReadingState } from '../data/readingState';
+import type { PreviewRecord } from '../projects';
+import type { BuiltInNovels, ReaderAudio, ReaderDeps, ReaderSettings } from './readerController';
 
 export function card(id: string, text: string, extra: Partial<ReaderDialogue> = {}): ReaderDialogue {
   return { id, type: 'narration', text, ...extra };
@@ -42,8 +37,8 @@ export interface FakeServices {
   deps: ReaderDeps;
   preview: PreviewRecord | null;
   previewCleared: number;
-  states: Map<string, ReadingStateRecord>;
-  saved: ReadingStateRecord[];
+  states: Map<string, ReadingState>;
+  saved: ReadingState[];
   lastReadId: string | null;
   favorites: Set<string>;
   failFavorites: boolean;
