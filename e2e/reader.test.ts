@@ -113,22 +113,29 @@ describe('reader in Chromium', () => {
     expect((await step(page)).progress).toBe('25 / 25');
   });
 
-  it('moves with keys and swipes, and Escape closes to the shelf', async () => {
+  it('moves with taps, keys and swipes, and Escape closes to the shelf', async () => {
     const page = await loggedInApp();
     await openReaderTab(page);
     await notTyping(page);
-    await page.keyboard.press('ArrowRight');
+    await page.mouse.click(100, 150); // empty space above the bubbles
     expect(await progress(page)).toBe('2 / 25');
     await notTyping(page);
-    await page.keyboard.press('Enter');
-    expect(await progress(page)).toBe('3 / 25');
-    await page.keyboard.press('ArrowLeft');
+    await page.mouse.click(100, 20); // the top bar
+    await page.locator('.chat-list [data-index]').last().locator('.bubble, .narration').click();
     expect(await progress(page)).toBe('2 / 25');
-    await notTyping(page);
 
     await page.keyboard.press('ArrowRight');
     expect(await progress(page)).toBe('3 / 25');
-    await page.keyboard.press(' '); // finishes the typing of card 3
+    await notTyping(page);
+    await page.keyboard.press('Enter');
+    expect(await progress(page)).toBe('4 / 25');
+    await page.keyboard.press('ArrowLeft');
+    expect(await progress(page)).toBe('3 / 25');
+    await notTyping(page);
+
+    await page.keyboard.press('ArrowRight');
+    expect(await progress(page)).toBe('4 / 25');
+    await page.keyboard.press(' '); // finishes the typing of card 4
     expect(await page.getAttribute('.reader', 'aria-busy')).toBe('false');
     expect(await page.getAttribute('.controls .play', 'aria-label')).toBe('自动播放');
     await page.keyboard.press(' ');
@@ -137,18 +144,18 @@ describe('reader in Chromium', () => {
     expect(await page.getAttribute('.controls .play', 'aria-label')).toBe('自动播放');
 
     await swipe(page, [200, 560], [205, 420]); // chat: up is Next
-    expect(await progress(page)).toBe('4 / 25');
+    expect(await progress(page)).toBe('5 / 25');
     await swipe(page, [200, 420], [200, 560]); // down is Previous
-    expect(await progress(page)).toBe('3 / 25');
+    expect(await progress(page)).toBe('4 / 25');
     await swipe(page, [200, 420], [300, 430]); // sideways means nothing in chat mode
-    expect(await progress(page)).toBe('3 / 25');
+    expect(await progress(page)).toBe('4 / 25');
 
     await page.click('[aria-label="Galgame模式"]');
     await notTyping(page);
     await swipe(page, [300, 300], [120, 310]); // galgame: left is Next
-    expect(await progress(page)).toBe('4 / 25');
+    expect(await progress(page)).toBe('5 / 25');
     await swipe(page, [120, 300], [300, 300]); // right is Previous
-    expect(await progress(page)).toBe('3 / 25');
+    expect(await progress(page)).toBe('4 / 25');
 
     await page.keyboard.press('Escape');
     await page.waitForURL(/\/shelf$/);
