@@ -1,10 +1,6 @@
 // Exchange files in Chromium on the private file system: export of a project folder
 // to one JSON file of about 50 MB, and its import into a new folder.
-import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer as createViteServer } from 'vite';
-import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../e2e/chromium';
-import { median } from './harness';
+import { inPage, median, startModuleEnv } from './harness';
 
 const RUNS = 3;
 
@@ -18,8 +14,7 @@ interface Figures {
 // Runs in the page: a project whose media (20 pictures of 1 MB, 4 tunes of 2 MB) sit in
 // the folder and, for the pictures, inline on the cards as well.
 const PAGE_RUN = `
-  const folders = await import('/src/projects/localNovel.ts');
-  const exchange = await import('/src/projects/exchange.ts');
+  const projects = await import('/src/projects/index.ts');
   const { sampleProject, card } = await import('/src/projects/folderFixtures.ts');
   const { bytesToBase64 } = await import('/src/platform/base64.ts');
   const media = (type, size) => {
@@ -36,36 +31,25 @@ const PAGE_RUN = `
   const project = sampleProject({ scenes, bgms, sfxs: [], chapters });
 
   let start = performance.now();
-  const folder = await folders.writeProjectFolder(project);
+  const folder = await projects.writeProjectFolder(project);
   const write = performance.now() - start;
-  folders.clearAssetLoaderCache();
+  projects.clearAssetLoaderCache();
   start = performance.now();
-  const json = await exchange.exportFolderToJson(folder);
+  const json = await projects.exportFolderToJson(folder);
   const exportMs = performance.now() - start;
   start = performance.now();
-  await exchange.importNovelJson(json);
+  await projects.importNovelJson(json);
   const importMs = performance.now() - start;
   return { megabytes: new Blob([json]).size / 1e6, write, exportMs, importMs };
 `;
 
 export async function run(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  const vite = await createViteServer({
-    configFile: resolve('vite.config.ts'),
-    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
-    logLevel: 'error',
-  });
-  await vite.listen();
-  const { port } = vite.httpServer?.address() as { port: number };
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  const env = await startModuleEnv();
   try {
     const runs: Figures[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${port}/e2e/harness.html`);
-      runs.push((await page.evaluate(`(async () => { ${PAGE_RUN} })()`)) as Figures);
+      const context = await env.browser.newContext();
+      runs.push(await inPage<Figures>(await env.modulePage(context), PAGE_RUN));
       await context.close();
     }
     const size = runs[0].megabytes;
@@ -76,7 +60,6 @@ export async function run(): Promise<void> {
     show('export folder to JSON', median(runs.map((r) => r.exportMs)));
     show('import JSON to a new folder', median(runs.map((r) => r.importMs)));
   } finally {
-    await browser.close();
-    await vite.close();
+    await env.close();
   }
 }

@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createServer as createViteServer } from 'vite';
 import { createServer } from '../server/app';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../e2e/chromium';
 
@@ -13,10 +14,15 @@ export interface BenchEnv {
   close(): Promise<void>;
 }
 
-/** The built app on a real server with a fresh data folder, and a headless Chromium. */
-export async function startBenchEnv(): Promise<BenchEnv> {
+function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+}
+
+/** The built app on a real server with a fresh data folder, and a headless Chromium. */
+export async function startBenchEnv(): Promise<BenchEnv> {
+  const browser = await launchChromium();
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbrel-bench-'));
   const server = await createServer({ distDir: resolve('dist'), dataDir });
   // The baseline page: what a page costs from this server with no app in it.
@@ -25,7 +31,6 @@ export async function startBenchEnv(): Promise<BenchEnv> {
   );
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as { port: number };
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   return {
     browser,
     appUrl: `http://127.0.0.1:${port}`,
@@ -37,6 +42,40 @@ export async function startBenchEnv(): Promise<BenchEnv> {
     },
   };
 }
+
+export interface ModuleEnv {
+  browser: Browser;
+  /** A new empty page of the dev server, where the app's own modules can be imported. */
+  modulePage(context: BrowserContext): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** A Vite dev server serving the app's source modules, and a headless Chromium. */
+export async function startModuleEnv(): Promise<ModuleEnv> {
+  const browser = await launchChromium();
+  const vite = await createViteServer({
+    configFile: resolve('vite.config.ts'),
+    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
+    logLevel: 'error',
+  });
+  await vite.listen();
+  const { port } = vite.httpServer?.address() as { port: number };
+  return {
+    browser,
+    async modulePage(context) {
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${port}/e2e/harness.html`);
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await vite.close();
+    },
+  };
+}
+
+/** Runs an async function body in a page; it may `await import('/src/…')`. */
+export const inPage = <T>(page: Page, body: string) => page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

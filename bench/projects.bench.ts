@@ -1,10 +1,7 @@
 // Project save and load on the real IndexedDB of headless Chromium, beside a raw put and get
 // of the same data URLs in one transaction.
-import { resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { createServer as createViteServer } from 'vite';
-import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../e2e/chromium';
-import { median, ms } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { inPage, median, ms, startModuleEnv, type ModuleEnv } from './harness';
 
 const RUNS = 5;
 const IMAGES = 50;
@@ -47,35 +44,22 @@ const PAGE_SETUP = `
   };
 `;
 
-async function openPage(url: string, context: import('playwright-core').BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${url}/e2e/harness.html`);
+async function openPage(env: ModuleEnv, context: BrowserContext): Promise<Page> {
+  const page = await env.modulePage(context);
   await page.evaluate(PAGE_SETUP);
   return page;
 }
 
-const inPage = <T>(page: Page, body: string) => page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
-
 export async function run(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  const vite = await createViteServer({
-    configFile: resolve('vite.config.ts'),
-    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
-    logLevel: 'error',
-  });
-  await vite.listen();
-  const url = `http://127.0.0.1:${(vite.httpServer?.address() as { port: number }).port}`;
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  const env = await startModuleEnv();
   const results = { rawPut: [] as Figures[], save: [] as Figures[], resave: [] as Figures[], rawGet: [] as Figures[], cold: [] as Figures[], warm: [] as number[] };
   try {
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext();
-      const writer = await openPage(url, context);
+      const context = await env.browser.newContext();
+      const writer = await openPage(env, context);
       const written = await inPage<{ id: string; bytes: number; rawPut: number; save: number; resave: number }>(
         writer,
-        `const { projectService } = await import('/src/projects/index.ts');
-         const { createScene, createAudio } = await import('/src/projects/records.ts');
+        `const { projectService, createScene, createAudio } = await import('/src/projects/index.ts');
          const { images, sounds } = bench.media();
          const bytes = [...images, ...sounds].reduce((n, d) => n + d.length, 0);
 
@@ -106,7 +90,7 @@ export async function run(): Promise<void> {
       );
       await writer.close();
 
-      const reader = await openPage(url, context);
+      const reader = await openPage(env, context);
       const read = await inPage<{ rawGet: number; cold: number; warm: number[]; ok: boolean }>(
         reader,
         `const { projectService } = await import('/src/projects/index.ts');
@@ -146,8 +130,7 @@ export async function run(): Promise<void> {
       results.warm.push(median(read.warm));
     }
   } finally {
-    await browser.close();
-    await vite.close();
+    await env.close();
   }
   const pick = (list: Figures[]) => ({ bytes: list[0].bytes, ms: median(list.map((f) => f.ms)) });
   const [rawPut, save, resave, rawGet, cold] = [results.rawPut, results.save, results.resave, results.rawGet, results.cold].map(pick);

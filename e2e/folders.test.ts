@@ -20,29 +20,27 @@ it('writes, lists, plays, exports and imports novel folders on the private file 
 
   const result = await runInPage<Record<string, unknown>>(
     page,
-    `const folders = await import('/src/projects/localNovel.ts');
-     const exchange = await import('/src/projects/exchange.ts');
+    `const projects = await import('/src/projects/index.ts');
      const { sampleProject } = await import('/src/projects/folderFixtures.ts');
      const { base64ToBytes } = await import('/src/platform/base64.ts');
-     const { webCache } = await import('/src/projects/webCache.ts');
      const strip = (d) => d.map(({ id, ...rest }) => rest);
 
-     const folder = await folders.writeProjectFolder(sampleProject());
-     const validation = await folders.validateProjectFolder(folder);
-     const original = await folders.loadNovelForReader(folder);
-     const json = await exchange.exportFolderToJson(folder);
-     const copy = await exchange.importNovelJson(json);
-     const imported = await folders.loadNovelForReader(copy);
-     const zipped = await exchange.importNovelZip(base64ToBytes('${archive}'));
-     const shelf = await folders.scanLocalNovels([]);
-     const check = await webCache.selfCheck();
+     const folder = await projects.writeProjectFolder(sampleProject());
+     const validation = await projects.validateProjectFolder(folder);
+     const original = await projects.loadNovelForReader(folder);
+     const json = await projects.exportFolderToJson(folder);
+     const copy = await projects.importNovelJson(json);
+     const imported = await projects.loadNovelForReader(copy);
+     const zipped = await projects.importNovelZip(base64ToBytes('${archive}'));
+     const shelf = await projects.scanLocalNovels([]);
+     const check = await projects.webCache.selfCheck();
      return {
        validation: [validation.valid, validation.chapterCount, validation.characterCount],
        same: JSON.stringify(strip(imported.dialogues)) === JSON.stringify(strip(original.dialogues)),
        dialogues: original.dialogues.length,
        cover: original.novel.cover.slice(0, 22),
        shelf: shelf.map((e) => [e.title, e.projectDir === copy, e.chapterCount]),
-       zipTexts: (await folders.loadNovelForReader(zipped)).dialogues.map((d) => d.text),
+       zipTexts: (await projects.loadNovelForReader(zipped)).dialogues.map((d) => d.text),
        check: check.passed,
      };`,
   );

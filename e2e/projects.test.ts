@@ -18,8 +18,7 @@ it('the project, style and reading-state self-checks pass on the real store and 
   const page = await modulePage(await phoneContext(browser));
   const outcome = await runInPage<Outcome>(
     page,
-    `const { projectService } = await import('/src/projects/index.ts');
-     const { assetStorageService } = await import('/src/projects/assetStorage.ts');
+    `const { projectService, assetStorageService } = await import('/src/projects/index.ts');
      const { bubbleStyleService } = await import('/src/data/bubbleStyles.ts');
      const { readingStateService } = await import('/src/data/readingState.ts');
      const store = await import('/src/platform/recordStore.ts');

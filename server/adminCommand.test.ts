@@ -53,7 +53,17 @@ describe('admin command', () => {
     expect((await catalogue()).find((n) => n.id === 'admin-novel').title).toBe('改名了');
   });
 
+  it('saves every entry of a list, ids given or not', async () => {
+    const before = (await catalogue()).length;
+    const list = [{ title: '甲', author: 'a' }, { title: '乙', author: 'b' }, { id: 'given-id', title: '丙', author: 'c' }];
+    expect(runAdmin(db, ['novel', jsonFile('list.json', list)])).toHaveLength(3);
+    const titles = (await catalogue()).map((n) => n.title);
+    expect(titles).toHaveLength(before + 3);
+    expect(titles).toEqual(expect.arrayContaining(['甲', '乙', '丙']));
+  });
+
   it.each([
+    ['a list with one id twice', ['novel', jsonFile('twice.json', [{ id: 'x', title: 't', author: 'a' }, { id: 'x', title: 'u', author: 'b' }])], '作品编号 x 在文件中重复'],
     ['a novel without title', ['novel', jsonFile('bad1.json', { author: 'x' })], '缺少字段 title'],
     ['a link that is not http', ['novel', jsonFile('bad2.json', { title: 't', author: 'a', downloadLinks: [{ name: 'n', url: 'javascript:x' }] })], '第 1 个下载链接需要 name 和 http(s) 地址'],
     ['an unknown submission', ['approve', '999'], '投稿 999 不存在'],

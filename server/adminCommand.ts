@@ -74,6 +74,9 @@ export function runAdmin(db: ServerDatabase, args: string[], now: number = Date.
       if (!positional[0]) throw new AdminError('请给出作品 JSON 文件');
       const input = readJsonFile(positional[0]);
       const novels = checked(() => (Array.isArray(input) ? input : [input]).map((entry) => readNovel(entry, now)));
+      // A second entry with the same id would silently replace the first.
+      const repeated = novels.find((novel, index) => novels.findIndex((other) => other.id === novel.id) !== index);
+      if (repeated) throw new AdminError(`作品编号 ${repeated.id} 在文件中重复`);
       db.immediate(() => novels.forEach((novel) => db.upsertNovel(novel, now)));
       return novels.map((novel) => `已保存作品 ${novel.id}《${novel.title}》，下载链接 ${novel.downloadLinks.length} 个`);
     }

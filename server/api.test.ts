@@ -28,11 +28,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('accounts', () => {
-  it('registers with the address trimmed and lower-cased, and answers a user without secrets', () => {
+  it('registers with the address trimmed and lower-cased, names a user without nickname, and answers no secrets', () => {
     expect(alice.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(Object.keys(alice.user).sort()).toEqual(['coins', 'createdAt', 'email', 'id', 'nickname', 'totalWordsPublished']);
     expect(alice.user).toMatchObject({ email: 'alice@example.com', nickname: '爱丽丝', coins: 0, totalWordsPublished: 0 });
     expect(typeof alice.user.id).toBe('string');
+    expect(bob.user.nickname).toBe(`读者${bob.user.id}`);
   });
 
   it('refuses a taken address whatever its case', async () => {
@@ -109,7 +110,7 @@ describe('catalogue, version file and site', () => {
 
   it('answers history routes with the app page, unknown API paths with JSON 404, and serves the help site', async () => {
     expect(await (await fetch(`${server.base}/shelf`)).text()).toBe(APP_PAGE);
-    for (const path of ['/api/nothing', '/api', '/media/covers/missing.svg']) {
+    for (const path of ['/api/nothing', '/api', '/media/covers/missing.svg', '/help/missing.html']) {
       expect(await server.call(path)).toEqual({ status: 404, body: { success: false, error: '接口不存在' } });
     }
     const help = await fetch(`${server.base}/help`);

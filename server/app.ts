@@ -29,7 +29,7 @@ export interface ServerOptions {
 
 const JSON_BODY_LIMIT = 64 * 1024;
 // Paths of the server itself: a miss there is a 404, not a history route of the app.
-const SERVER_PATHS = /^\/(api|media)(\/|\?|$)/;
+const SERVER_PATHS = /^\/(api|media|help)(\/|\?|$)/;
 const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'public');
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {

@@ -34,7 +34,7 @@ export function readNovel(input: unknown, now: number): CatalogNovel {
   if (!Number.isSafeInteger(chapterCount) || chapterCount < 0) throw new Error('字段 chapterCount 必须是非负整数');
   const updatedAt = raw.updatedAt === undefined ? now : Number(raw.updatedAt);
   if (!Number.isSafeInteger(updatedAt) || updatedAt < 0) throw new Error('字段 updatedAt 必须是毫秒时间');
-  const id = text('id', 64) || `novel-${now.toString(36)}`;
+  const id = text('id', 64) || `novel-${now.toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
   if (!/^[A-Za-z0-9_-]+$/.test(id)) throw new Error('字段 id 只能包含字母、数字、- 和 _');
   return {
     id,

@@ -66,16 +66,20 @@ export interface NewNotification {
 
 export type SubmissionStatus = 'reviewing' | 'approved' | 'rejected';
 
-export interface SubmissionRecord {
-  id: string;
-  userId: string;
-  authorEmail: string;
+/** What a user sends when publishing a work. */
+export interface WorkDetails {
   title: string;
   author: string;
   description: string;
   tags: string[];
   totalWords: number;
   chapterCount: number;
+}
+
+export interface SubmissionRecord extends WorkDetails {
+  id: string;
+  userId: string;
+  authorEmail: string;
   /** The most words ever credited for this work. */
   creditedWords: number;
   status: SubmissionStatus;
@@ -84,14 +88,8 @@ export interface SubmissionRecord {
   updatedAt: number;
 }
 
-export interface SubmissionFields {
+export interface SubmissionFields extends WorkDetails {
   userId: string;
-  title: string;
-  author: string;
-  description: string;
-  tags: string[];
-  totalWords: number;
-  chapterCount: number;
   now: number;
 }
 

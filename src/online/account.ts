@@ -95,47 +95,44 @@ function login(email: string, password: string): Promise<AccountResult> {
   return signIn('/api/auth/login', { email, password }, '登录失败');
 }
 
-type Confirmation =
-  | { kind: 'confirmed'; user: AccountUser }
-  | { kind: 'refused' }
-  | { kind: 'superseded' };
-
-/**
- * Asks the server for the current user and stores it, unless the login changed since `started`
- * (the generation when the caller began, before it read the stored login).
- */
-async function confirm(stored: AuthInfo, started: number): Promise<Confirmation> {
-  const response = await httpRequest('/api/auth/me', { headers: { Authorization: `Bearer ${stored.token}` } });
-  const answer = parseAnswer(response.text);
-  if (started !== generation) return { kind: 'superseded' };
-  if (answer.success !== true || typeof answer.user !== 'object' || answer.user === null) return { kind: 'refused' };
-  const user = answer.user as AccountUser;
-  await saveAuthInfo(stored.token, user);
-  return { kind: 'confirmed', user };
+/** The stored user, or nothing when a logout came since `started`. */
+async function storedUserSince(started: number): Promise<AccountUser | null> {
+  if (started !== generation && loggedOutSince) return null;
+  return (await readAuthInfo())?.user ?? null;
 }
 
-/** After a superseded confirmation: nothing when a logout came between, else the newer login's user. */
-async function currentUser(): Promise<AccountUser | null> {
-  if (loggedOutSince) return null;
-  return (await readAuthInfo())?.user ?? null;
+/**
+ * Asks the server for the current user of the stored login and stores it: the confirmed user,
+ * else what `whenRefused` gives; nothing without a stored token. `started` is the generation when
+ * the caller began: a login or logout during the wait wins, and nothing is written.
+ */
+async function confirmStored(
+  started: number,
+  whenRefused: (stored: AuthInfo) => Promise<AccountUser | null>,
+): Promise<AccountUser | null> {
+  const stored = await readAuthInfo();
+  if (!stored?.token) return null;
+  const response = await httpRequest('/api/auth/me', { headers: { Authorization: `Bearer ${stored.token}` } });
+  const answer = parseAnswer(response.text);
+  if (started !== generation) return storedUserSince(started);
+  if (answer.success !== true || typeof answer.user !== 'object' || answer.user === null) return whenRefused(stored);
+  const user = answer.user as AccountUser;
+  await saveAuthInfo(stored.token, user);
+  return user;
 }
 
 async function getLoggedInUser(): Promise<AccountUser | null> {
   const started = generation;
   try {
-    const stored = await readAuthInfo();
-    if (!stored?.token) return null;
-    const result = await confirm(stored, started);
-    if (result.kind === 'confirmed') return result.user;
-    if (result.kind === 'superseded') return currentUser();
-    log.info(TAG, '服务器拒绝了登录凭证，已退出登录');
-    await logout();
-    return null;
+    return await confirmStored(started, async () => {
+      log.info(TAG, '服务器拒绝了登录凭证，已退出登录');
+      await logout();
+      return null;
+    });
   } catch (error) {
     log.warn(TAG, '无法确认登录，使用本地记录', error);
     try {
-      if (started !== generation) return await currentUser();
-      return (await readAuthInfo())?.user ?? null;
+      return await storedUserSince(started);
     } catch {
       return null;
     }
@@ -145,17 +142,11 @@ async function getLoggedInUser(): Promise<AccountUser | null> {
 async function refreshUser(): Promise<AccountUser | null> {
   const started = generation;
   try {
-    const stored = await readAuthInfo();
-    if (!stored?.token) return null;
-    const result = await confirm(stored, started);
-    if (result.kind === 'confirmed') return result.user;
-    if (result.kind === 'superseded') return currentUser();
-    return stored.user ?? null;
+    return await confirmStored(started, async (stored) => stored.user ?? null);
   } catch (error) {
     log.warn(TAG, '无法刷新用户信息，使用本地记录', error);
     // Not guarded: a record store that fails here reaches the caller.
-    if (started !== generation) return currentUser();
-    return (await readAuthInfo())?.user ?? null;
+    return storedUserSince(started);
   }
 }
 

@@ -77,6 +77,7 @@ describe('checkVersion against the content server', () => {
   it.each([
     ['a higher build number decides', { version: '0.2.0', buildNumber: 5 }, true, '0.2.0'],
     ['a higher build number without a version', { buildNumber: 9 }, true, ''],
+    ['a higher build number with a null version', { version: null, buildNumber: 9 }, true, ''],
     ['a newer version without a build number', { version: '0.2.1' }, true, '0.2.1'],
     ['the same version and build', { version: '0.2.0', buildNumber: 4 }, false, '0.2.0'],
     ['an older version', { version: '0.1.9' }, false, '0.1.9'],

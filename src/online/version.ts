@@ -51,11 +51,16 @@ function readVersionFile(response: HttpResponse): VersionInfo {
   return info;
 }
 
+/** The file's version as text; nothing when it has none. */
+function versionOf(info: VersionInfo): string | null {
+  return typeof info.version === 'string' || typeof info.version === 'number' ? String(info.version) : null;
+}
+
 /** A build number above ours announces an update whatever the version text says. */
-function announcesUpdate(info: VersionInfo): boolean {
+function announcesUpdate(info: VersionInfo, latest: string | null): boolean {
   if ((Number(info.buildNumber) || 0) > APP_BUILD_NUMBER) return true;
-  if (typeof info.version !== 'string' && typeof info.version !== 'number') throw new Error('版本文件缺少 version');
-  return compareVersions(String(info.version), APP_VERSION) === 1;
+  if (latest === null) throw new Error('版本文件缺少 version');
+  return compareVersions(latest, APP_VERSION) === 1;
 }
 
 const NO_UPDATE: VersionCheckResult = {
@@ -71,14 +76,9 @@ export async function checkVersion(): Promise<VersionCheckResult> {
   try {
     const response = await fetchWithTimeout(`${VERSION_FILE}?t=${now()}`, TIME_LIMIT_MS);
     const info = readVersionFile(response);
-    const hasUpdate = announcesUpdate(info);
-    return {
-      hasUpdate,
-      isNewVersion: hasUpdate,
-      currentVersion: APP_VERSION,
-      latestVersion: info.version === undefined ? '' : String(info.version),
-      info,
-    };
+    const latest = versionOf(info);
+    const hasUpdate = announcesUpdate(info, latest);
+    return { hasUpdate, isNewVersion: hasUpdate, currentVersion: APP_VERSION, latestVersion: latest ?? '', info };
   } catch (error) {
     log.warn('versionService', '版本检测失败:', error);
     return { ...NO_UPDATE };

@@ -9,7 +9,7 @@ export interface HttpRequest {
   form?: Record<string, string | Blob>;
   /** Abort after this many ms, the wait for the headers and the body included. */
   timeoutMs?: number;
-  /** Bypass every cache on the way. */
+  /** A stored answer may be used only after the server revalidates it. */
   noCache?: boolean;
   signal?: AbortSignal;
 }
@@ -66,7 +66,7 @@ export async function httpRequest(url: string, request: HttpRequest = {}): Promi
       method: request.method ?? (payload ? 'POST' : 'GET'),
       headers,
       body: payload,
-      cache: request.noCache ? 'no-store' : 'default',
+      cache: request.noCache ? 'no-cache' : 'default',
       signal: controller.signal,
     });
     const text = await response.text();

@@ -3,7 +3,8 @@ import { setFileSystem } from '../platform/deviceFileSystem';
 import type { FileSystem } from '../platform/fileSystem';
 import { clearCaches, getCacheSize, getWebCacheStatus } from './caches';
 import { JPG, PNG, sampleProject, useFreshFileSystem } from './folderFixtures';
-import { loadAssetDataUrl, scanLocalNovels, writeDataUrlFile, writeProjectFolder } from './localNovel';
+import { loadAssetDataUrl, writeDataUrlFile } from './folderFiles';
+import { scanLocalNovels, writeProjectFolder } from './localNovel';
 import { webCache } from './webCache';
 
 let fs: FileSystem;

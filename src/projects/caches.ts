@@ -59,8 +59,7 @@ export async function readCacheManifest(): Promise<Record<string, unknown> | nul
 export async function getWebCacheStatus(): Promise<WebCacheStatus> {
   try {
     const manifest = await readCacheManifest();
-    if (!manifest) return { ...EMPTY_STATUS };
-    if (!Array.isArray(manifest.files)) return { ...EMPTY_STATUS };
+    if (!manifest || !Array.isArray(manifest.files)) return { ...EMPTY_STATUS };
     return {
       hasCache: true,
       cachedAt: manifest.cachedAt ?? null,

@@ -69,15 +69,24 @@ describe('JSON exchange file', () => {
     expect(await projectFolders()).toEqual([]);
   });
 
-  it('removes its folder again when a write fails part way', async () => {
-    setFileSystem({
-      ...fs,
-      writeText: (root, path, text) =>
-        path.includes('/chapters/') ? Promise.reject(new Error('磁盘已满')) : fs.writeText(root, path, text),
-    });
+  it('removes its folder again when a write fails part way, but never one made before', async () => {
+    const failing = () =>
+      setFileSystem({
+        ...fs,
+        writeText: (root, path, text) =>
+          path.includes('/chapters/') ? Promise.reject(new Error('磁盘已满')) : fs.writeText(root, path, text),
+      });
     const text = JSON.stringify({ format: 'nimbrel-v1', meta: { title: 't' }, chapters: [{ title: 'a' }] });
+    failing();
     await expect(importNovelJson(text)).rejects.toThrow('磁盘已满');
     expect(await projectFolders()).toEqual([]);
+
+    // The clock stands still: the second import of the title lands in the first one's folder.
+    setFileSystem(fs);
+    const first = await importNovelJson(text);
+    failing();
+    await expect(importNovelJson(text)).rejects.toThrow('磁盘已满');
+    expect(await names(`${first}/chapters`)).toEqual(['ch001_a.md']);
   });
 
   it('imports bare details as a folder with an empty cast and no chapters', async () => {

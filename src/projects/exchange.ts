@@ -13,6 +13,7 @@ import {
   mediaPath,
   PROJECTS_DIR,
   readJsonFile,
+  textField,
   writeDataUrlFile,
   writeJsonFile,
 } from './folderFiles';
@@ -60,7 +61,7 @@ function parseJson(text: string): unknown {
 }
 
 function checkedMeta(meta: unknown): Record<string, unknown> {
-  if (!isRecord(meta) || typeof meta.title !== 'string' || meta.title === '') throw new Error(NO_META);
+  if (!isRecord(meta) || !textField(meta.title)) throw new Error(NO_META);
   return meta;
 }
 
@@ -71,18 +72,22 @@ function importedMeta(meta: Record<string, unknown>, time: number): Record<strin
 
 /**
  * Makes a new folder for an import and runs the writes; when one fails the folder is
- * removed again, so a failed import leaves nothing half-written behind.
+ * removed again, so a failed import leaves nothing half-written behind. A folder that was
+ * there already (an import of the same title in the same millisecond) is never removed.
  */
 async function intoNewFolder(title: string, write: (folder: string, time: number) => Promise<void>): Promise<string> {
   const time = now();
   const folder = `${PROJECTS_DIR}/${safeName(title).slice(0, FOLDER_NAME_LENGTH)}_${time.toString(36)}`;
+  const existed = (await fileSystem().stat('Data', folder)) !== null;
   await makeFolderTree(folder, (path) => fileSystem().mkdir('Data', path).catch(() => undefined));
   try {
     await write(folder, time);
   } catch (error) {
-    await fileSystem()
-      .removeDir('Data', folder)
-      .catch(() => undefined);
+    if (!existed) {
+      await fileSystem()
+        .removeDir('Data', folder)
+        .catch(() => undefined);
+    }
     throw error;
   }
   clearAssetLoaderCache();
@@ -97,13 +102,11 @@ function importedFileName(name: string): string | null {
   return null;
 }
 
-const textOr = (value: unknown) => (typeof value === 'string' ? value : '');
-
 /** A chapter of an exchange file in the shape the writer takes; anything else counts as empty. */
 function chapterSource(item: unknown): ChapterSource {
   if (!isRecord(item)) return {};
   const cards = Array.isArray(item.cards) ? item.cards.filter(isRecord) : [];
-  return { title: textOr(item.title), summary: textOr(item.summary), cards };
+  return { title: textField(item.title), summary: textField(item.summary), cards };
 }
 
 async function importExchange(data: unknown): Promise<string> {

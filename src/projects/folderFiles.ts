@@ -29,10 +29,14 @@ export function writeJsonFile(path: string, value: unknown): Promise<void> {
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** A text field of a record read from a file; the fallback when it is not a non-empty text. */
+export const textField = (value: unknown, fallback = ''): string =>
+  typeof value === 'string' && value !== '' ? value : fallback;
+
 const BASE64_PAYLOAD = /^[A-Za-z0-9+/]+={0,2}$/;
 
 /** The base64 payload of "data:<type>;base64,<payload>", or null for anything else. */
-export function dataUrlPayload(value: string): string | null {
+function dataUrlPayload(value: string): string | null {
   if (!isDataUrl(value)) return null;
   const semicolon = value.indexOf(';');
   if (semicolon <= 5 || !value.startsWith(';base64,', semicolon)) return null;

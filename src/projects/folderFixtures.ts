@@ -5,6 +5,7 @@ import { log } from '../platform/log';
 import { createMemoryFileSystem } from '../platform/memoryFileSystem';
 import { clearAssetLoaderCache } from './folderFiles';
 import type { BubbleCard, NovelProject } from './model';
+import { createCard } from './records';
 
 /** A memory file system in place of the device's, with an empty media cache and log. */
 export function useFreshFileSystem(): FileSystem {
@@ -25,28 +26,9 @@ export const JPG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 export const MP3 = 'data:audio/mpeg;base64,SUQzBAAAAAAA';
 export const OGG = 'data:audio/ogg;base64,T2dnUwACAAAA';
 
+/** A narration card with a fixed id and the given fields. */
 export function card(fields: Partial<BubbleCard> = {}): BubbleCard {
-  return {
-    id: 'card-1',
-    type: 'bubble',
-    bubbleType: 'narration',
-    text: '',
-    characterId: '',
-    characterName: '',
-    expression: 'normal',
-    position: 'right',
-    effectType: 'none',
-    effectDuration: 500,
-    effectIntensity: 'normal',
-    sfxName: '',
-    sfxPath: '',
-    bgmName: '',
-    bgmPath: '',
-    bgName: '',
-    bgPath: '',
-    bgmFadeIn: 0,
-    ...fields,
-  };
+  return { ...createCard('narration'), id: 'card-1', ...fields };
 }
 
 /** A novel with a cover, one character with two faces, media of every kind and two chapters. */

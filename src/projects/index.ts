@@ -18,3 +18,41 @@ export {
   FIRST_CHAPTER_TITLE,
 } from './records';
 export * from './ids';
+export {
+  clearAssetLoaderCache,
+  loadAssetDataUrl,
+  MEDIA_KINDS,
+  PROJECTS_DIR,
+  readTextFile,
+  writeDataUrlFile,
+  type MediaKind,
+} from './folderFiles';
+export {
+  loadNovelForReader,
+  scanLocalNovels,
+  validateProjectFolder,
+  writeProjectFolder,
+  type LocalNovelEntry,
+  type ValidationReport,
+} from './localNovel';
+export {
+  DOWNLOAD_DIRS,
+  EXCHANGE_FORMAT,
+  exportFolderToJson,
+  importFromDownloads,
+  importNovelJson,
+  importNovelZip,
+  scanDownloadsForJson,
+  scanDownloadsForZip,
+} from './exchange';
+export {
+  CATALOGUE_CACHE_DIR,
+  clearCaches,
+  directorySize,
+  getCacheSize,
+  getWebCacheStatus,
+  readCacheManifest,
+  WEB_CACHE_DIR,
+  type WebCacheStatus,
+} from './caches';
+export { webCache } from './webCache';

@@ -3,15 +3,8 @@ import type { FileSystem } from '../platform/fileSystem';
 import { log } from '../platform/log';
 import { writeChapter } from './chapterFormat';
 import { card, entryNames, JPG, MP3, OGG, PNG, sampleProject, useFreshFileSystem } from './folderFixtures';
-import {
-  clearAssetLoaderCache,
-  loadAssetDataUrl,
-  loadNovelForReader,
-  scanLocalNovels,
-  validateProjectFolder,
-  writeDataUrlFile,
-  writeProjectFolder,
-} from './localNovel';
+import { clearAssetLoaderCache, loadAssetDataUrl, writeDataUrlFile } from './folderFiles';
+import { loadNovelForReader, scanLocalNovels, validateProjectFolder, writeProjectFolder } from './localNovel';
 import { mimeForFileName } from './mime';
 import { chapterFileName, projectFolderName } from './safeNames';
 

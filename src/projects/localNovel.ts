@@ -12,6 +12,7 @@ import {
   PROJECTS_DIR,
   readJsonFile,
   readTextFile,
+  textField,
   writeDataUrlFile,
   writeJsonFile,
   type MediaKind,
@@ -22,15 +23,6 @@ import type { BubbleCard, NovelProject, ProjectCharacter } from './model';
 import { cardEffect, defaultExpression } from './readerConversion';
 import type { ChapterRange, ReaderDialogue, ReaderScript } from './readerScript';
 import { chapterFileName, projectFolderName } from './safeNames';
-
-export {
-  clearAssetLoaderCache,
-  loadAssetDataUrl,
-  readTextFile,
-  writeDataUrlFile,
-  PROJECTS_DIR,
-  MEDIA_KINDS,
-} from './folderFiles';
 
 const TAG = 'localNovel';
 
@@ -43,22 +35,14 @@ export interface ValidationReport {
   characterCount: number;
 }
 
-export interface LocalNovelEntry {
-  id: string;
-  title: string;
-  author: string;
-  description: string;
-  coverPath: string;
-  coverName: string;
+/** A novel found by the scanner; the details are those of its "meta.json". */
+export interface LocalNovelEntry
+  extends Pick<NovelProject, 'id' | 'title' | 'author' | 'description' | 'coverPath' | 'coverName' | 'createdAt' | 'updatedAt'> {
   coverDataUrl: string;
-  createdAt: number;
-  updatedAt: number;
   projectDir: string;
   chapterCount: number;
 }
 
-const text = (value: unknown, fallback = ''): string =>
-  typeof value === 'string' && value !== '' ? value : fallback;
 const time = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 async function mkdirLogged(path: string): Promise<void> {
@@ -156,8 +140,8 @@ export async function validateProjectFolder(folder: string): Promise<ValidationR
   }
   const errors: string[] = [];
   const warnings: string[] = [];
-  if (!text(meta.id)) errors.push('meta.json 缺少 id 字段');
-  if (!text(meta.title)) errors.push('meta.json 缺少 title 字段');
+  if (!textField(meta.id)) errors.push('meta.json 缺少 id 字段');
+  if (!textField(meta.title)) errors.push('meta.json 缺少 title 字段');
 
   let chapterCount = 0;
   try {
@@ -178,7 +162,7 @@ export async function validateProjectFolder(folder: string): Promise<ValidationR
 }
 
 async function loadCover(folder: string, meta: Record<string, unknown>): Promise<string> {
-  const coverName = text(meta.coverName);
+  const coverName = textField(meta.coverName);
   return coverName ? loadAssetDataUrl(mediaPath(folder, 'covers', coverName), coverName) : '';
 }
 
@@ -203,18 +187,18 @@ async function scanDirectory(dir: string, entries: LocalNovelEntry[]): Promise<v
         continue;
       }
       const meta = report.meta;
-      const id = text(meta.id);
+      const id = textField(meta.id);
       const updatedAt = time(meta.updatedAt);
       // Copies of one novel (an export imported again, say) share an id: show the newest.
       const same = entries.findIndex((e) => e.id === id);
       if (same >= 0 && entries[same].updatedAt >= updatedAt) continue;
       const entry: LocalNovelEntry = {
         id,
-        title: text(meta.title, item.name),
-        author: text(meta.author, '未知'),
-        description: text(meta.description),
-        coverPath: text(meta.coverPath),
-        coverName: text(meta.coverName),
+        title: textField(meta.title, item.name),
+        author: textField(meta.author, '未知'),
+        description: textField(meta.description),
+        coverPath: textField(meta.coverPath),
+        coverName: textField(meta.coverName),
         coverDataUrl: await loadCover(path, meta),
         createdAt: time(meta.createdAt),
         updatedAt,
@@ -270,13 +254,13 @@ export async function readFolderCharacters(folder: string): Promise<unknown[]> {
 async function loadAvatars(folder: string, characters: unknown[]): Promise<Map<string, string>> {
   const avatars = new Map<string, string>();
   for (const item of characters) {
-    if (!isRecord(item)) continue;
+    // Of characters sharing an id, the first is the one a card names.
+    if (!isRecord(item) || typeof item.id !== 'string' || avatars.has(item.id)) continue;
     const character = item as Partial<ProjectCharacter>;
     const expressions = Array.isArray(character.expressions) ? character.expressions.filter(isRecord) : [];
-    const expression = defaultExpression({ defaultExpressionId: text(character.defaultExpressionId), expressions });
-    const fileName = text(expression?.fileName);
-    const avatar = fileName ? await loadAssetDataUrl(mediaPath(folder, 'avatars', fileName), fileName) : '';
-    if (typeof character.id === 'string' && !avatars.has(character.id)) avatars.set(character.id, avatar);
+    const expression = defaultExpression({ defaultExpressionId: textField(character.defaultExpressionId), expressions });
+    const fileName = textField(expression?.fileName);
+    avatars.set(item.id, fileName ? await loadAssetDataUrl(mediaPath(folder, 'avatars', fileName), fileName) : '');
   }
   return avatars;
 }
@@ -332,11 +316,11 @@ export async function loadNovelForReader(folder: string): Promise<ReaderScript |
     }
     return {
       novel: {
-        id: text(meta.id, folder),
-        title: text(meta.title, '未命名'),
-        author: text(meta.author, '未知'),
+        id: textField(meta.id, folder),
+        title: textField(meta.title, '未命名'),
+        author: textField(meta.author, '未知'),
         cover,
-        description: text(meta.description),
+        description: textField(meta.description),
       },
       dialogues,
       chapters,

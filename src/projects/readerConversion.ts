@@ -17,9 +17,8 @@ export function cardEffect(card: Pick<BubbleCard, 'effectType' | 'effectDuration
 }
 
 export function exportToReaderFormat(project: NovelProject): Pick<ReaderScript, 'novel' | 'dialogues'> {
-  const characters = new Map(project.characters.map((c) => [c.id, c]));
   const avatarOf = (card: BubbleCard) => {
-    const speaker = card.characterId ? characters.get(card.characterId) : undefined;
+    const speaker = card.characterId ? project.characters.find((c) => c.id === card.characterId) : undefined;
     return (speaker && defaultExpression(speaker)?.path) || '';
   };
   const dialogues: ReaderDialogue[] = [];
