@@ -31,7 +31,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./AuthLoading.vue'),
     meta: { title: '加载中', tabbar: false, requiresAuth: false },
   },
-  { path: '/reader', name: 'Reader', ...placeholder('ReaderView'), meta: { title: '阅读', tabbar: false } },
+  { path: '/reader', name: 'Reader', component: () => import('../reader/ReaderView.vue'), meta: { title: '阅读', tabbar: false } },
   { path: '/store', name: 'Store', ...placeholder('StoreView'), meta: { title: '市场', tabbar: true } },
   { path: '/shelf', name: 'Shelf', ...placeholder('ShelfView'), meta: { title: '书架', tabbar: true } },
   { path: '/mine', name: 'Mine', ...placeholder('MineView'), meta: { title: '我的', tabbar: true } },

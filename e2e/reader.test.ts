@@ -1,0 +1,331 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { appUrl, launchBrowser, logLines, modulePage, phoneContext, runInPage, waitForLog } from './browser';
+import { CHROMIUM_ARGS } from './chromium';
+
+let browser: Browser;
+let context: BrowserContext;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+afterEach(() => context?.close());
+
+const TUTORIAL_CHAPTER = '第一章·欢迎来到Nimbrel';
+
+/** A stored login, so the first navigation is not sent to the login screen. */
+async function storeLogin(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('nimbrel');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('SETTINGS', 'readwrite');
+          tx.objectStore('SETTINGS').put({
+            key: 'auth_info',
+            token: 'e2e-token',
+            user: { id: 1, username: '读者甲', email: 'a@example.com' },
+            updatedAt: Date.now(),
+          });
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+/** Starts (or restarts) the built app on the shelf, past the splash screen. */
+async function startApp(page: Page): Promise<void> {
+  await page.goto(`${appUrl()}/shelf`);
+  await waitForLog(page, '[App] 应用已挂载');
+  await page.waitForSelector('#splash-screen', { state: 'detached' });
+}
+
+async function loggedInApp(): Promise<Page> {
+  context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(appUrl());
+  await waitForLog(page, '[App] 应用已挂载');
+  await storeLogin(page);
+  await startApp(page);
+  return page;
+}
+
+async function openReaderTab(page: Page): Promise<void> {
+  await page.click('[data-tab="Reader"]');
+  await page.waitForSelector('.reader .progress-text');
+}
+
+const progress = (page: Page) => page.textContent('.reader .progress-text');
+const chapterName = (page: Page) => page.textContent('.reader .chapter-name');
+const notTyping = (page: Page) => page.waitForSelector('.reader[aria-busy="false"]');
+
+/** Next, finishing the typing first when needed; gives the new progress text, the screen classes and animations. */
+function step(page: Page): Promise<{ progress: string; classes: string; animations: string }> {
+  return page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const text = () => document.querySelector('.reader .progress-text')?.textContent ?? '';
+    const next = document.querySelector<HTMLButtonElement>('[aria-label="下一句"]')!;
+    const before = text();
+    next.click();
+    await frame();
+    if (text() === before) {
+      next.click();
+      await frame();
+    }
+    const animations = ['.reader', '.reader-frame'].map((s) => getComputedStyle(document.querySelector(s)!).animationName);
+    return { progress: text(), classes: document.querySelector('.reader')!.className, animations: animations.join(' ') };
+  });
+}
+
+async function swipe(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  await page.mouse.move(...from);
+  await page.mouse.down();
+  await page.mouse.move(...to, { steps: 4 });
+  await page.mouse.up();
+}
+
+describe('reader in Chromium', () => {
+  it('plays the tutorial from the tab bar: 25 steps, shaking and flashing on steps 17 to 19', async () => {
+    const page = await loggedInApp();
+    await openReaderTab(page);
+    expect(await chapterName(page)).toBe('第一章');
+    expect(await progress(page)).toBe('1 / 25');
+
+    const seen: Record<number, { classes: string; animations: string }> = {};
+    for (let n = 2; n <= 25; n++) {
+      const result = await step(page);
+      expect(result.progress).toBe(`${n} / 25`);
+      seen[n] = result;
+    }
+    for (let n = 2; n <= 16; n++) expect(seen[n].classes).not.toMatch(/reader-(shake|flash)/);
+    expect(seen[17]).toMatchObject({ classes: expect.stringContaining('reader-shake-normal'), animations: 'none page-shake-normal' });
+    expect(seen[18].classes).toContain('reader-shake-strong');
+    expect(seen[18].animations).toContain('page-shake-strong');
+    expect(seen[19].classes).toContain('reader-flash');
+    expect(seen[19].animations).toMatch(/^reader-flash/);
+    await page.waitForFunction(() => !/reader-(shake|flash)/.test(document.querySelector('.reader')!.className));
+
+    expect(await page.locator('.chat-list .bubble-row, .chat-list .narration-row').count()).toBe(25);
+    expect(await page.locator('.chat-list .bubble-row').count()).toBe(11);
+    expect(await page.getAttribute('[aria-label="下一句"]', 'class')).toContain('dimmed');
+    expect((await step(page)).progress).toBe('25 / 25');
+  });
+
+  it('moves with taps, keys and swipes, and Escape closes to the shelf', async () => {
+    const page = await loggedInApp();
+    await openReaderTab(page);
+    await notTyping(page);
+    await page.mouse.click(100, 150); // empty space above the bubbles
+    expect(await progress(page)).toBe('2 / 25');
+    await notTyping(page);
+    await page.mouse.click(100, 20); // the top bar
+    await page.locator('.chat-list [data-index]').last().locator('.bubble, .narration').click();
+    expect(await progress(page)).toBe('2 / 25');
+
+    await page.keyboard.press('ArrowRight');
+    expect(await progress(page)).toBe('3 / 25');
+    await notTyping(page);
+    await page.keyboard.press('Enter');
+    expect(await progress(page)).toBe('4 / 25');
+    await page.keyboard.press('ArrowLeft');
+    expect(await progress(page)).toBe('3 / 25');
+    await notTyping(page);
+
+    await page.keyboard.press('ArrowRight');
+    expect(await progress(page)).toBe('4 / 25');
+    await page.keyboard.press(' '); // finishes the typing of card 4
+    expect(await page.getAttribute('.reader', 'aria-busy')).toBe('false');
+    expect(await page.getAttribute('.controls .play', 'aria-label')).toBe('自动播放');
+    await page.keyboard.press(' ');
+    expect(await page.getAttribute('.controls .play', 'aria-label')).toBe('暂停自动播放');
+    await page.keyboard.press(' ');
+    expect(await page.getAttribute('.controls .play', 'aria-label')).toBe('自动播放');
+
+    await swipe(page, [200, 560], [205, 420]); // chat: up is Next
+    expect(await progress(page)).toBe('5 / 25');
+    await swipe(page, [200, 420], [200, 560]); // down is Previous
+    expect(await progress(page)).toBe('4 / 25');
+    await swipe(page, [200, 420], [300, 430]); // sideways means nothing in chat mode
+    expect(await progress(page)).toBe('4 / 25');
+
+    await page.click('[aria-label="Galgame模式"]');
+    await notTyping(page);
+    await swipe(page, [300, 300], [120, 310]); // galgame: left is Next
+    expect(await progress(page)).toBe('5 / 25');
+    await swipe(page, [120, 300], [300, 300]); // right is Previous
+    expect(await progress(page)).toBe('4 / 25');
+
+    await page.keyboard.press('Escape');
+    await page.waitForURL(/\/shelf$/);
+  });
+
+  it('saves the position on leaving and reopens the tutorial there under its chapter title', async () => {
+    const page = await loggedInApp();
+    await openReaderTab(page);
+    for (let i = 0; i < 4; i++) await step(page);
+    expect(await progress(page)).toBe('5 / 25');
+    await page.click('[aria-label="返回书架"]');
+    await page.waitForURL(/\/shelf$/);
+    await waitForLog(page, '[ReaderView] 阅读进度已保存:');
+    expect((await logLines(page)).find((l) => l.startsWith('[ReaderView] 阅读进度已保存:'))).toMatch(/ 4$/);
+
+    await openReaderTab(page);
+    await page.waitForFunction(() => document.querySelector('.reader .progress-text')?.textContent === '5 / 25');
+    expect(await chapterName(page)).toBe(TUTORIAL_CHAPTER);
+    expect(await page.locator('.chat-list .bubble-row, .chat-list .narration-row').count()).toBe(5);
+  });
+
+  it('keeps a favourite across a restart', async () => {
+    const page = await loggedInApp();
+    await openReaderTab(page);
+    await page.click('[aria-label="收藏小说"]');
+    await page.waitForSelector('[aria-label="取消收藏"]');
+    await startApp(page);
+    await openReaderTab(page);
+    await page.waitForSelector('[aria-label="取消收藏"]');
+  });
+
+  it('plays a preview hand-off and returns to its return path, clearing the slot', async () => {
+    context = await phoneContext(browser);
+    const page = await modulePage(context);
+    const outcome = await runInPage<{ path: string; cleared: boolean; shown: string[]; progress: string }>(
+      page,
+      `${START_MODULES_APP}
+       ${HAND_OFF}
+       await handOff([
+         { id: 'p1', type: 'character', character: '阿澈', avatar: '', text: '这是预览的第一句。' },
+         { id: 'p2', type: 'narration', text: '第二句是旁白。' },
+       ], '/editor/novel-preview');
+       const progress = document.querySelector('.progress-text').textContent;
+       const shown = [...document.querySelectorAll('.chat-list .bubble, .chat-list .narration')].map((e) => e.textContent.trim());
+       document.querySelector('[aria-label="返回书架"]').click();
+       await until(() => router.currentRoute.value.path !== '/reader');
+       await until(() => log.lines().includes('[previewService] 预览数据已清除'));
+       return { path: router.currentRoute.value.fullPath, cleared: !previewService.has(), shown, progress };`,
+    );
+    expect(outcome).toEqual({
+      path: '/editor/novel-preview',
+      cleared: true,
+      shown: ['这是预览的第一句。'],
+      progress: '1 / 2',
+    });
+  });
+
+  it('lets a long history be scrolled back to its first card without the view jumping or the page growing', async () => {
+    context = await phoneContext(browser);
+    const page = await modulePage(context);
+    const outcome = await runInPage<{ atEnd: boolean; first: number; rows: number[]; drift: number[] }>(
+      page,
+      `${START_MODULES_APP}
+       ${HAND_OFF}
+       const { readingStateService } = await import('/src/data/readingState.ts');
+       await readingStateService.saveReadingState({ novelId: 'novel-preview', dialogueIndex: 400 });
+       await handOff(Array.from({ length: 500 }, (_, i) => ({ id: 'c' + i, type: i % 2 ? 'character' : 'narration', character: '阿澈', text: '第' + (i + 1) + '句' })));
+       const list = document.querySelector('.chat-list');
+       const rows = () => [...list.querySelectorAll('[data-index]')];
+       const counts = [rows().length];
+       const drift = [];
+       const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+       for (let guard = 0; guard < 40 && rows()[0].dataset.index !== '0'; guard++) {
+         const top = rows()[0];
+         list.scrollTop = 0;
+         const before = top.getBoundingClientRect().top;
+         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
+         drift.push(Math.round(list.querySelector('[data-index="' + top.dataset.index + '"]').getBoundingClientRect().top - before));
+         counts.push(rows().length);
+       }
+       return { atEnd, first: Number(rows()[0].dataset.index), rows: counts, drift };`,
+    );
+    expect(outcome.atEnd).toBe(true);
+    expect(outcome.first).toBe(0);
+    expect(outcome.rows[0]).toBeGreaterThanOrEqual(30);
+    expect(Math.max(...outcome.rows)).toBeLessThanOrEqual(120);
+    // The bubble that was at the top stays where it was on screen, whatever was added above it.
+    expect(outcome.drift.every((d) => d === 0)).toBe(true);
+  });
+
+  it('keeps reading when the browser refuses music without a gesture, and starts it at the first tap', async () => {
+    const strict = await chromium.launch({
+      executablePath: inject('chromiumPath'),
+      headless: true,
+      // The runner lets media play without a gesture unless told otherwise.
+      ignoreDefaultArgs: ['--autoplay-policy=no-user-gesture-required'],
+      args: CHROMIUM_ARGS.filter((a) => !a.startsWith('--autoplay-policy')).concat('--autoplay-policy=user-gesture-required'),
+    });
+    try {
+      const page = await modulePage(await phoneContext(strict));
+      // Run from a start-up script: code run through the test driver would count as a gesture.
+      await page.addInitScript(`${COUNT_PLAYS}
+        addEventListener('DOMContentLoaded', async () => {
+          ${START_MODULES_APP}
+          ${HAND_OFF}
+          await handOff([
+            { id: 'm1', type: 'narration', text: '雨声', bgmPath: '${tinyWav()}' },
+            { id: 'm2', type: 'narration', text: '继续' },
+          ]);
+        });`);
+      const refused = page.waitForEvent('console', (m) => m.text().startsWith('[ReaderView] BGM play failed:'));
+      await page.reload();
+      await refused;
+      await page.waitForSelector('.reader[aria-busy="false"]');
+      expect(await page.evaluate(() => (window as unknown as { plays: number }).plays)).toBe(0);
+      await page.mouse.click(120, 300);
+      await page.waitForFunction(() => (window as unknown as { plays: number }).plays === 1);
+      await page.mouse.click(120, 300);
+      expect(await page.textContent('.progress-text')).toBe('2 / 2');
+      expect((await logLines(page)).filter((l) => l.includes('resume BGM failed'))).toEqual([]);
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
+// Page code: mounts the app from its modules in a module page, with a stored login.
+const START_MODULES_APP = `
+  const { dbPut } = await import('/src/platform/recordStore.ts');
+  await dbPut('SETTINGS', { key: 'auth_info', token: 'e2e', user: { id: 1 }, updatedAt: Date.now() });
+  document.body.innerHTML = '<div id="app"></div>';
+  await import('/src/main.ts');
+  const { log: appLog } = await import('/src/platform/log.ts');
+  for (let i = 0; i < 400 && !appLog.lines().includes('[App] 应用已挂载'); i++) await new Promise((r) => setTimeout(r, 25));`;
+
+// Page code: hands cards to the reader through the preview slot and waits until the first is typed.
+const HAND_OFF = `
+  const { log } = await import('/src/platform/log.ts');
+  const { previewService } = await import('/src/projects/previewService.ts');
+  const { router } = await import('/src/app/router.ts');
+  const until = async (test) => { for (let i = 0; i < 400 && !test(); i++) await new Promise((r) => setTimeout(r, 25)); };
+  const handOff = async (dialogues, returnPath) => {
+    previewService.set({ id: 'novel-preview', title: '预览之书', author: '我', cover: '', description: '' }, dialogues);
+    await router.push('/reader?preview=true' + (returnPath ? '&return=' + encodeURIComponent(returnPath) : ''));
+    await until(() => document.querySelector('.reader[aria-busy="false"] .progress-text'));
+  };`;
+
+// Counts media plays the browser let through.
+const COUNT_PLAYS = `
+  window.plays = 0;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    return play.call(this).then(() => { window.plays += 1; });
+  };`;
+
+/** A tenth of a second of silence as a WAV data URL. */
+function tinyWav(): string {
+  const samples = 800;
+  const data = Buffer.alloc(44 + samples, 128);
+  data.write('RIFF', 0);
+  data.writeUInt32LE(36 + samples, 4);
+  data.write('WAVEfmt ', 8);
+  data.writeUInt32LE(16, 16);
+  data.writeUInt16LE(1, 20); // PCM
+  data.writeUInt16LE(1, 22); // mono
+  data.writeUInt32LE(8000, 24);
+  data.writeUInt32LE(8000, 28);
+  data.writeUInt16LE(1, 32);
+  data.writeUInt16LE(8, 34);
+  data.write('data', 36);
+  data.writeUInt32LE(samples, 40);
+  return `data:audio/wav;base64,${data.toString('base64')}`;
+}

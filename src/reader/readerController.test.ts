@@ -1,0 +1,555 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { log } from '../platform/log';
+import { createReaderController, type ReaderController, type ReaderQuery } from './readerController';
+import { chapterTitle, currentCard, currentOutsideHistory, progressText } from './readerState';
+import { card, cards, fakeServices, header, script, type FakeServices } from './readerTestKit';
+
+let f: FakeServices;
+let reader: ReaderController;
+
+const historyIds = () => reader.state.history.entries.map((c) => c.id);
+const shown = () => reader.state.shownText;
+const warnings = () => log.entries().filter((e) => e.level !== 'info').map((e) => e.line);
+
+async function open(query: ReaderQuery = {}) {
+  reader = createReaderController(f.deps);
+  await reader.enter(query);
+}
+
+/** Opens a hand-off of the given cards, with every card typed out. */
+async function openCards(list = cards('c', 6), chapters?: Parameters<typeof script>[2]) {
+  f.preview = script(header('n1'), list, chapters);
+  await open({ preview: 'true' });
+  reader.finishTyping();
+}
+
+function press(key: string): boolean {
+  const event = new KeyboardEvent('keydown', { key, cancelable: true });
+  f.keys.dispatchEvent(event);
+  return event.defaultPrevented;
+}
+
+/** Moves forward n cards, finishing typing first each time. */
+function forward(n: number) {
+  for (let i = 0; i < n; i++) {
+    reader.finishTyping();
+    reader.next();
+  }
+  reader.finishTyping();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_700_000_000_000 });
+  f = fakeServices();
+  log.clear();
+});
+
+afterEach(async () => {
+  await reader?.leave();
+  vi.useRealTimers();
+});
+
+describe('entering', () => {
+  it('plays a hand-off from its saved position with the history of the cards before it', async () => {
+    f.states.set('n1', { novelId: 'n1', dialogueIndex: 3, updatedAt: 1, hasReadHistory: true });
+    f.preview = { ...script(header('n1', '雨夜'), cards('c', 6)), projectDir: 'Quillmoor/projects/yu' };
+    await open({ preview: 'true' });
+    expect(reader.state.position).toBe(3);
+    expect(historyIds()).toEqual(['c1', 'c2', 'c3', 'c4']);
+    expect(reader.state.projectDir).toBe('Quillmoor/projects/yu');
+    expect(log.lines()).toContain('[ReaderView] 恢复阅读进度: 雨夜 第 4 句');
+    expect(reader.state).toMatchObject({ ready: true, muted: false, fontSize: 18, mode: 'chat' });
+  });
+
+  it('keeps the tutorial without ranges when preview is asked for but nothing was handed off', async () => {
+    f.lastReadId = 'novel-2';
+    await open({ preview: 'true' });
+    expect(reader.state.novel.id).toBe('tutorial-novel');
+    expect(reader.state.chapters).toEqual([]);
+    expect(chapterTitle(reader.state)).toBe('第一章');
+  });
+
+  it.each([
+    ['tutorial-novel', 't1', '第一章·欢迎来到Nimbrel', 4],
+    ['novel-2', 'd1', '第一章', 3],
+  ])('reopens the built-in novel %s with its one chapter', async (id, firstId, title, lastIndex) => {
+    f.lastReadId = id;
+    await open();
+    expect(currentCard(reader.state)?.id).toBe(firstId);
+    expect(reader.state.chapters).toEqual([{ id: 'ch1', title, startIndex: 0, endIndex: lastIndex }]);
+    expect(chapterTitle(reader.state)).toBe(title);
+  });
+
+  it('shows the first demo card with its background', async () => {
+    f.lastReadId = 'novel-3';
+    await open();
+    expect(reader.state.novel.id).toBe('novel-3');
+    expect(reader.state.backdrop).toBe('rain.jpg');
+  });
+
+  it('reopens the last-read folder novel at its saved position', async () => {
+    const dir = 'Quillmoor/projects/far';
+    f.lastReadId = 'far';
+    f.states.set('far', { novelId: 'far', dialogueIndex: 2, updatedAt: 1, hasReadHistory: true, projectDir: dir });
+    f.folders.set(dir, script(header('far'), cards('f', 4), [{ id: 'a', title: '甲', startIndex: 0, endIndex: 3 }]));
+    await open();
+    expect(reader.state).toMatchObject({ position: 2, projectDir: dir });
+    expect(historyIds()).toEqual(['f1', 'f2', 'f3']);
+    expect(chapterTitle(reader.state)).toBe('甲');
+  });
+
+  it.each([
+    ['the folder is gone', async () => undefined],
+    [
+      'the loader throws',
+      async () => {
+        f.deps.loadNovelForReader = async () => Promise.reject(new Error('坏了'));
+      },
+    ],
+    [
+      'the folder has no cards',
+      async () => {
+        f.folders.set('dir', script(header('far'), [], [{ id: 'x', title: '空', startIndex: 0, endIndex: -1 }]));
+      },
+    ],
+  ])('falls back to the tutorial at its start when %s', async (_, arrange) => {
+    f.lastReadId = 'far';
+    f.states.set('far', { novelId: 'far', dialogueIndex: 3, updatedAt: 1, hasReadHistory: true, projectDir: 'dir' });
+    await arrange();
+    await open();
+    expect(reader.state.novel.id).toBe('tutorial-novel');
+    expect(reader.state).toMatchObject({ position: 0, chapters: [], projectDir: '' });
+    expect(historyIds()).toEqual(['t1']);
+    expect(warnings()).toContain('[ReaderView] 找不到保存的小说，回退到教程');
+  });
+
+  it('logs a loader exception as an error', async () => {
+    f.lastReadId = 'far';
+    f.states.set('far', { novelId: 'far', dialogueIndex: 0, updatedAt: 1, hasReadHistory: true, projectDir: 'dir' });
+    f.deps.loadNovelForReader = async () => Promise.reject(new Error('坏了'));
+    await open();
+    expect(warnings()).toContain('[ReaderView] 本地加载小说失败: 坏了');
+  });
+
+  it('shows the last card for a saved position beyond the end', async () => {
+    f.states.set('n1', { novelId: 'n1', dialogueIndex: 40, updatedAt: 1, hasReadHistory: true });
+    await openCards(cards('c', 6));
+    expect(reader.state.position).toBe(5);
+    expect(progressText(reader.state)).toBe('6 / 6');
+    expect(currentCard(reader.state)?.id).toBe('c6');
+  });
+
+  it('reads the settings: muted only with both sounds off, font size 16 when unset', async () => {
+    f.settings = { ...f.settings, bgmEnabled: false, sfxEnabled: false, fontSize: 0 };
+    await open();
+    expect(reader.state).toMatchObject({ muted: true, fontSize: 16 });
+  });
+
+  it('keeps the initial settings when they cannot be read', async () => {
+    f.deps.settings.getSettings = async () => Promise.reject(new Error('读不到'));
+    await open();
+    expect(reader.state).toMatchObject({ muted: true, fontSize: 16, ready: true });
+    expect(warnings()).toContain('[ReaderView] initSettings failed: 读不到');
+  });
+
+  it('leaves the mark off when favourites cannot be read and still shows the card and runs its timers', async () => {
+    f.failFavorites = true;
+    await open();
+    expect(reader.state).toMatchObject({ favorite: false, ready: true });
+    expect(currentCard(reader.state)?.id).toBe('t1');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(reader.state.secondsRead).toBe(30);
+    expect(f.saved).toHaveLength(1);
+  });
+});
+
+describe('typing', () => {
+  it.each([
+    [0, 50],
+    [1, 30],
+    [2, 15],
+  ])('with speed %i types one character every %i ms, the first at once', async (speedIndex, ms) => {
+    await open();
+    while (reader.state.speedIndex !== speedIndex) reader.cycleSpeed();
+    reader.state.cards = [card('x', '一二三四五六七八九十一二三四五六七八九十')];
+    reader.jumpToChapter({ id: 'all', title: '', startIndex: 0, endIndex: 0 });
+    expect(shown()).toBe('一');
+    vi.advanceTimersByTime(ms * 9);
+    expect(shown()).toHaveLength(10);
+    vi.advanceTimersByTime(ms * 10 - 1);
+    expect(reader.state.typing).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(reader.state).toMatchObject({ typing: false, shownText: '一二三四五六七八九十一二三四五六七八九十' });
+  });
+
+  it('a tap during typing shows the whole text without moving; the next tap moves', async () => {
+    await openCards();
+    reader.next();
+    expect(reader.state).toMatchObject({ position: 1, typing: true, shownText: '字' });
+    reader.next();
+    expect(reader.state).toMatchObject({ position: 1, typing: false, shownText: '字字字字字' });
+    reader.next();
+    expect(reader.state.position).toBe(2);
+  });
+
+  it('applies a speed change from the next step and ends at once on an empty text', async () => {
+    await openCards([card('a', ''), card('b', '一二三四')]);
+    expect(reader.state.typing).toBe(false);
+    reader.next();
+    reader.cycleSpeed(); // 30 → 15 ms, after the step already waiting
+    vi.advanceTimersByTime(30);
+    expect(shown()).toBe('一二');
+    vi.advanceTimersByTime(15);
+    expect(shown()).toBe('一二三');
+  });
+
+  it('steps over a character outside the basic plane whole', async () => {
+    await openCards([card('a', ''), card('b', '🌙月')]);
+    reader.next();
+    expect(shown()).toBe('🌙');
+  });
+});
+
+describe('moving', () => {
+  it('forward three and back one leaves the history ending with the current card', async () => {
+    await openCards();
+    forward(3);
+    reader.previous();
+    expect(reader.state.position).toBe(2);
+    expect(historyIds()).toEqual(['c1', 'c2', 'c3']);
+    expect(currentOutsideHistory(reader.state)).toBe(false);
+  });
+
+  it('going back past a chapter jump draws the current card after the history', async () => {
+    await openCards(cards('c', 6), [
+      { id: 'a', title: '甲', startIndex: 0, endIndex: 2 },
+      { id: 'b', title: '乙', startIndex: 3, endIndex: 5 },
+    ]);
+    reader.openChapterPicker();
+    reader.jumpToChapter(reader.state.chapters[1]);
+    expect(reader.state).toMatchObject({ position: 3, chapterPickerOpen: false });
+    expect(historyIds()).toEqual(['c4']);
+    expect(chapterTitle(reader.state)).toBe('乙');
+    reader.finishTyping();
+    reader.previous();
+    expect(reader.state.position).toBe(2);
+    expect(historyIds()).toEqual(['c4']);
+    expect(currentOutsideHistory(reader.state)).toBe(true);
+    expect(chapterTitle(reader.state)).toBe('甲');
+    reader.finishTyping();
+    reader.next();
+    expect(historyIds()).toEqual(['c4']);
+    reader.finishTyping();
+    reader.next();
+    expect(historyIds()).toEqual(['c4', 'c5']);
+  });
+
+  it('does nothing at either end, but Next still finishes typing on the last card', async () => {
+    await openCards(cards('c', 2));
+    reader.previous();
+    expect(reader.state.position).toBe(0);
+    reader.next();
+    expect(reader.state.typing).toBe(true);
+    reader.next();
+    expect(reader.state).toMatchObject({ position: 1, typing: false });
+    reader.next();
+    expect(reader.state.position).toBe(1);
+  });
+
+  it('keeps the history while in galgame mode and adds the current card when coming back', async () => {
+    await openCards();
+    forward(1);
+    reader.toggleMode();
+    forward(2);
+    reader.previous();
+    expect(historyIds()).toEqual(['c1', 'c2']);
+    reader.toggleMode();
+    expect(reader.state.mode).toBe('chat');
+    expect(historyIds()).toEqual(['c1', 'c2', 'c3']);
+  });
+
+  it.each([
+    ['ArrowRight', 2],
+    ['Enter', 2],
+    ['ArrowLeft', 0],
+  ])('from card 1, key %s moves to card %i and loses its default action', async (key, position) => {
+    await openCards();
+    forward(1);
+    expect(press(key)).toBe(true);
+    expect(reader.state.position).toBe(position);
+  });
+
+  it('Space finishes typing, then toggles auto-play; Escape closes; other keys keep their default', async () => {
+    await openCards();
+    reader.next();
+    press(' ');
+    expect(reader.state).toMatchObject({ typing: false, autoPlay: false });
+    press(' ');
+    expect(reader.state.autoPlay).toBe(true);
+    press(' ');
+    expect(reader.state.autoPlay).toBe(false);
+    expect(press('a')).toBe(false);
+    press('Escape');
+    expect(f.navigations).toEqual(['/shelf']);
+  });
+
+  it('closes to the return path when one was given, and stops listening to keys once left', async () => {
+    f.preview = script(header('n1'), cards('c', 3));
+    await open({ preview: 'true', return: '/editor/novel-abc' });
+    reader.close();
+    await reader.leave();
+    press('ArrowRight');
+    expect(reader.state.position).toBe(0);
+    expect(f.navigations).toEqual(['/editor/novel-abc']);
+  });
+});
+
+describe('auto-play', () => {
+  it('waits for typing plus 500 ms first, then the larger of 800 ms and the next text at the speed plus 300', async () => {
+    const list = [card('a', '字'.repeat(10)), card('b', '字'.repeat(10)), card('c', '字'.repeat(40)), card('d', '')];
+    f.preview = script(header('n1'), list);
+    await open({ preview: 'true' });
+    reader.cycleSpeed();
+    reader.cycleSpeed(); // X1.0: 50 ms per character
+    reader.toggleAutoPlay(); // typing: 10 × 50 + 500
+    vi.advanceTimersByTime(999);
+    expect(reader.state.position).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(reader.state.position).toBe(1);
+    vi.advanceTimersByTime(799); // max(800, 10 × 50 + 300)
+    expect(reader.state.position).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(reader.state.position).toBe(2);
+    vi.advanceTimersByTime(2299); // 40 × 50 + 300
+    expect(reader.state.position).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(reader.state.position).toBe(3);
+  });
+
+  it('finishes typing it meets, then goes on 500 ms later', async () => {
+    await openCards([card('a', '字'), card('b', '字'.repeat(40)), card('c', '字')]);
+    reader.toggleAutoPlay(); // not typing: 800
+    vi.advanceTimersByTime(800);
+    expect(reader.state.position).toBe(1);
+    reader.cycleSpeed();
+    reader.cycleSpeed(); // X1.0: slower typing than the wait was made for
+    vi.advanceTimersByTime(1500); // max(800, 40 × 30 + 300)
+    expect(reader.state).toMatchObject({ position: 1, typing: false });
+    vi.advanceTimersByTime(500);
+    expect(reader.state.position).toBe(2);
+  });
+
+  it('switches itself off at the last card and goes on from manual moves', async () => {
+    await openCards(cards('c', 3, 1));
+    reader.toggleAutoPlay();
+    forward(1);
+    vi.advanceTimersByTime(800);
+    expect(reader.state).toMatchObject({ position: 2, autoPlay: true });
+    vi.advanceTimersByTime(800);
+    expect(reader.state.autoPlay).toBe(false);
+  });
+});
+
+describe('screen effects', () => {
+  it.each([
+    [{ type: 'shake', intensity: 'strong', duration: 500 }, 'shakeClass', 'reader-shake-strong', 500],
+    [{ type: 'shake', intensity: 'light' }, 'shakeClass', 'reader-shake-normal', 500],
+    [{ type: 'shake' }, 'shakeClass', 'reader-shake-normal', 500],
+    [{ type: 'shake-light', duration: 1200 }, 'shakeClass', 'reader-shake-light', 1200],
+    [{ type: 'flash', duration: 0 }, 'flashClass', 'reader-flash', 500],
+  ] as const)('%o sets %s to %s for %i ms', async (effect, slot, className, ms) => {
+    await openCards([card('a', ''), card('b', '', { effect })]);
+    reader.next();
+    expect(reader.state[slot]).toBe(className);
+    vi.advanceTimersByTime(ms - 1);
+    expect(reader.state[slot]).toBe(className);
+    vi.advanceTimersByTime(1);
+    expect(reader.state[slot]).toBe('');
+  });
+
+  it.each(['none', 'fade', 'rain'])('effect type %s changes no class', async (type) => {
+    await openCards([card('a', ''), card('b', '', { effect: { type, duration: 3000 } })]);
+    reader.next();
+    expect(reader.state).toMatchObject({ shakeClass: '', flashClass: '' });
+  });
+
+  it('a new shake restarts the removal wait', async () => {
+    const shake = { type: 'shake', duration: 500 };
+    await openCards([card('a', '', { effect: shake }), card('b', '', { effect: shake })]);
+    vi.advanceTimersByTime(400);
+    reader.next();
+    vi.advanceTimersByTime(400);
+    expect(reader.state.shakeClass).toBe('reader-shake-normal');
+    vi.advanceTimersByTime(100);
+    expect(reader.state.shakeClass).toBe('');
+  });
+});
+
+describe('music and sound effects', () => {
+  const musicCards = () => [
+    card('a', '', { bgmPath: 'song.mp3', sfxPath: 'ding.mp3' }),
+    card('b', ''),
+    card('c', '', { bgmName: '__stop__' }),
+    card('d', ''),
+    card('e', '', { bgmPath: 'song.mp3' }),
+  ];
+  const playing = () => f.audios.filter((a) => a.playing).map((a) => a.src);
+
+  it('loops music at the music volume, plays a sound once, and restarts music for every music card', async () => {
+    await openCards(musicCards());
+    expect(f.audios).toMatchObject([
+      { src: 'song.mp3', loop: true, volume: 0.3, playing: true },
+      { src: 'ding.mp3', loop: false, volume: 0.6 },
+    ]);
+    forward(1);
+    expect(playing()).toEqual(['song.mp3', 'ding.mp3']);
+    forward(1); // __stop__
+    expect(playing()).toEqual(['ding.mp3']);
+    forward(1); // nothing: silence stays
+    await vi.advanceTimersByTimeAsync(0);
+    forward(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.audios.filter((a) => a.src === 'song.mp3')).toHaveLength(2);
+  });
+
+  it('with only music off, sounds play and no music starts', async () => {
+    f.settings.bgmEnabled = false;
+    await openCards(musicCards());
+    expect(f.audios.map((a) => a.src)).toEqual(['ding.mp3']);
+    expect(reader.state.muted).toBe(false);
+  });
+
+  it('starts nothing while muted and resumes music on unmute only on a card with music', async () => {
+    await openCards(musicCards());
+    reader.toggleMute();
+    expect(playing()).toEqual(['ding.mp3']);
+    reader.previous(); // no-op at 0; stay on the music card
+    reader.toggleMute();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playing()).toContain('song.mp3');
+    forward(1);
+    reader.toggleMute();
+    reader.toggleMute(); // card "b" has no music: stays paused
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playing()).not.toContain('song.mp3');
+    reader.toggleMute();
+    forward(3); // "e" while muted
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.audios.filter((a) => a.src === 'song.mp3')).toHaveLength(1);
+  });
+
+  it('a stop shown while a start still waits for the settings wins', async () => {
+    await openCards([card('a', ''), card('b', '', { bgmPath: 'song.mp3' }), card('c', '', { bgmName: '__stop__' })]);
+    reader.next();
+    reader.finishTyping();
+    reader.next();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.audios).toEqual([]);
+  });
+
+  it('keeps working when the browser refuses to play and starts the music on the next gesture', async () => {
+    f.refusePlay = new Error('NotAllowedError');
+    await openCards(musicCards());
+    expect(warnings()).toEqual(
+      expect.arrayContaining(['[ReaderView] BGM play failed: NotAllowedError', '[ReaderView] SFX play failed: NotAllowedError']),
+    );
+    reader.next();
+    expect(reader.state.position).toBe(1);
+    f.refusePlay = null;
+    reader.userGesture();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playing()).toEqual(['song.mp3']);
+    reader.userGesture();
+    expect(f.audios[0].plays).toBe(2);
+  });
+
+  it('drops the music when the reader is left', async () => {
+    await openCards(musicCards());
+    await reader.leave();
+    expect(playing()).toEqual(['ding.mp3']);
+  });
+});
+
+describe('favourites', () => {
+  it('flips the mark after the store has changed and stores the header', async () => {
+    const added: unknown[] = [];
+    const add = f.deps.favorites.addFavorite;
+    f.deps.favorites.addFavorite = async (...args) => {
+      added.push(args);
+      return add(...args);
+    };
+    await openCards();
+    const pending = reader.toggleFavorite();
+    expect(reader.state.favorite).toBe(false);
+    await pending;
+    expect(reader.state.favorite).toBe(true);
+    expect(added).toEqual([['n1', '《n1》', 'cover-n1']]);
+    await reader.toggleFavorite();
+    expect(reader.state.favorite).toBe(false);
+    expect(f.favorites.has('n1')).toBe(false);
+  });
+
+  it('leaves the mark when the change fails, and reads it on entry', async () => {
+    f.favorites.add('n1');
+    await openCards();
+    expect(reader.state.favorite).toBe(true);
+    f.failFavorites = true;
+    await reader.toggleFavorite();
+    expect(reader.state.favorite).toBe(true);
+  });
+});
+
+describe('timers and leaving', () => {
+  it('adds reading time at each full minute and the rest on leaving: 150 s give 60 + 60 + 30', async () => {
+    await open();
+    await vi.advanceTimersByTimeAsync(150_000);
+    expect(f.readingTime).toEqual([60, 60]);
+    await reader.leave();
+    expect(f.readingTime).toEqual([60, 60, 30]);
+  });
+
+  it('saves the progress every 30 s and on leaving, then clears the hand-off', async () => {
+    f.preview = { ...script(header('n1', '雨夜'), cards('c', 6)), projectDir: '' };
+    await open({ preview: 'true' });
+    forward(2);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(f.saved).toEqual([
+      { novelId: 'n1', dialogueIndex: 2, updatedAt: 1_700_000_030_000, hasReadHistory: true },
+    ]);
+    expect(f.settingsUpdates).toEqual([{ lastReadNovelId: 'n1' }]);
+    expect(log.lines()).toContain('[ReaderView] 阅读进度已保存: 雨夜 2');
+    forward(1);
+    await reader.leave();
+    expect(f.saved.at(-1)).toMatchObject({ dialogueIndex: 3 });
+    expect(f.previewCleared).toBe(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(f.saved).toHaveLength(2);
+  });
+
+  it('keeps the project folder in the saved state and logs a failed save', async () => {
+    f.lastReadId = 'far';
+    f.states.set('far', { novelId: 'far', dialogueIndex: 1, updatedAt: 1, hasReadHistory: true, projectDir: 'dir' });
+    f.folders.set('dir', script(header('far'), cards('f', 3)));
+    await open();
+    f.deps.settings.updateSettings = async () => Promise.reject(new Error('写不进'));
+    await reader.leave();
+    expect(f.saved.at(-1)).toMatchObject({ novelId: 'far', dialogueIndex: 1, projectDir: 'dir' });
+    expect(warnings()).toContain('[ReaderView] 保存阅读进度失败: 写不进');
+  });
+
+  it('a reader left before its entry finished saves no position', async () => {
+    let release = () => undefined as void;
+    f.deps.afterDraw = () => new Promise<void>((resolve) => (release = resolve));
+    f.lastReadId = 'novel-1';
+    reader = createReaderController(f.deps);
+    const entering = reader.enter({});
+    await vi.advanceTimersByTimeAsync(0);
+    await reader.leave();
+    release();
+    await entering;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(f.saved).toEqual([]);
+    expect(reader.state.ready).toBe(false);
+    expect(f.previewCleared).toBe(1);
+  });
+});

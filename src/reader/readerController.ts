@@ -1,0 +1,540 @@
+import type { ReadingState } from '../data/readingState';
+import type { UserSettings } from '../data/settings';
+import { now } from '../platform/clock';
+import { log } from '../platform/log';
+import { BGM_STOP } from '../projects/model';
+import type { PreviewRecord } from '../projects/previewService';
+import type { ChapterRange, NovelHeader, ReaderDialogue, ReaderScript } from '../projects/readerScript';
+import { delayAfterNext, FINISH_TYPING_PAUSE, firstTickDelay } from './autoPlaySchedule';
+import {
+  createReaderState,
+  currentCard,
+  msPerChar,
+  type ReaderState,
+} from './readerState';
+import { screenEffectOf } from './screenEffects';
+import { nextSpeedIndex } from './speeds';
+import { createTypewriter } from './typewriter';
+
+const TAG = 'ReaderView';
+const TUTORIAL_ID = 'tutorial-novel';
+
+export interface ReaderAudio {
+  play(): Promise<void>;
+  pause(): void;
+}
+
+export type ReaderSettings = Pick<UserSettings, 'bgmEnabled' | 'sfxEnabled' | 'bgmVolume' | 'sfxVolume' | 'fontSize'>;
+
+export interface BuiltInNovels {
+  tutorial: { novel: NovelHeader; dialogues: ReaderDialogue[] };
+  /** The one range the tutorial gets when it is opened by id. */
+  tutorialChapter: ChapterRange;
+  demoNovels: readonly NovelHeader[];
+  /** The story all demo novels share, and its one range. */
+  demoDialogues: ReaderDialogue[];
+  demoChapter: ChapterRange;
+}
+
+/** What the reader stands on; the view passes the app's services, tests pass fakes. */
+export interface ReaderDeps {
+  preview: { get(): PreviewRecord | null; clear(): void };
+  readingState: {
+    getReadingState(novelId: string): Promise<ReadingState | null | undefined>;
+    saveReadingState(record: ReadingState): Promise<void>;
+    getLastReadNovelId(): Promise<string | null | undefined>;
+  };
+  favorites: {
+    isFavorite(novelId: string): Promise<boolean>;
+    addFavorite(novelId: string, title: string, cover: string): Promise<void>;
+    removeFavorite(novelId: string): Promise<void>;
+  };
+  settings: {
+    getSettings(): Promise<ReaderSettings>;
+    updateSettings(fields: { lastReadNovelId: string }): Promise<void>;
+    addReadingTime(seconds: number): Promise<void>;
+  };
+  content: BuiltInNovels;
+  loadNovelForReader(folder: string): Promise<ReaderScript | null>;
+  createAudio(src: string, options: { loop: boolean; volume: number }): ReaderAudio;
+  navigate(path: string): void;
+  /** Resolves once the screen has been drawn. */
+  afterDraw(): Promise<void>;
+  /** Where key presses are listened to while the reader is shown. */
+  keyTarget: EventTarget;
+}
+
+export interface ReaderQuery {
+  preview?: string;
+  return?: string;
+}
+
+export type ReaderController = ReturnType<typeof createReaderController>;
+
+// A reader entered right after another was left waits for the old one's saves, so it reads
+// the position just written.
+let previousLeave: Promise<void> = Promise.resolve();
+
+/** A stored or chosen position lying beyond the cards shows the last card. */
+function fitPosition(index: number | undefined, count: number): number {
+  if (!Number.isFinite(index) || (index as number) < 0 || count === 0) return 0;
+  return Math.min(Math.floor(index as number), count - 1);
+}
+
+export function createReaderController(deps: ReaderDeps, state: ReaderState = createReaderState(deps.content.tutorial)) {
+  const typewriter = createTypewriter(state, () => msPerChar(state));
+  let returnPath = '';
+  let savedHistory: ReaderDialogue[] = [];
+  let autoPlayTimer: ReturnType<typeof setTimeout> | null = null;
+  const effectTimers: Record<'shake' | 'flash', ReturnType<typeof setTimeout> | null> = { shake: null, flash: null };
+  let secondTimer: ReturnType<typeof setInterval> | null = null;
+  let saveTimer: ReturnType<typeof setInterval> | null = null;
+  let music: { player: ReaderAudio; refused: boolean } | null = null;
+  // Each start or stop of music takes a new number; a start whose settings arrive after a
+  // newer request gives up, so a quick "__stop__" is never undone by a slower start.
+  let musicRequest = 0;
+  let favoriteBusy = false;
+  let left = false;
+  // Settings writes run one after another: two overlapping updates would each overlay the
+  // copy they read and the later would undo the earlier.
+  let settingsWrites: Promise<void> = Promise.resolve();
+  const writeSettings = (write: () => Promise<void>): Promise<void> => {
+    const run = settingsWrites.then(write);
+    settingsWrites = run.catch(() => undefined);
+    return run;
+  };
+
+  const touchHistory = () => {
+    state.historyRevision += 1;
+  };
+  const requestScrollToEnd = () => {
+    state.scrollRequest += 1;
+  };
+
+  function setContent(novel: NovelHeader, cards: readonly ReaderDialogue[], chapters: readonly ChapterRange[], folder = '') {
+    state.novel = novel;
+    state.cards = cards;
+    state.chapters = chapters;
+    state.projectDir = folder;
+  }
+
+  function restorePosition(index: number | undefined) {
+    state.position = fitPosition(index, state.cards.length);
+    state.history.replace(state.cards.slice(0, state.position));
+    touchHistory();
+  }
+
+  // ---- showing a card -------------------------------------------------------------------
+
+  function applyEffect(card: ReaderDialogue) {
+    const effect = screenEffectOf(card.effect);
+    if (!effect) return;
+    const pending = effectTimers[effect.slot];
+    if (pending !== null) clearTimeout(pending);
+    if (effect.slot === 'shake') state.shakeClass = effect.className;
+    else state.flashClass = effect.className;
+    state.effectRun += 1;
+    effectTimers[effect.slot] = setTimeout(() => {
+      effectTimers[effect.slot] = null;
+      if (effect.slot === 'shake') state.shakeClass = '';
+      else state.flashClass = '';
+    }, effect.durationMs);
+  }
+
+  function showCurrent() {
+    if (left) return;
+    const card = currentCard(state);
+    if (!card) {
+      typewriter.cancel();
+      state.shownText = '';
+      state.typing = false;
+      return;
+    }
+    applyEffect(card);
+    typewriter.start(card.text ?? '');
+    if (card.bgPath) state.backdrop = card.bgPath;
+    if (card.bgmName === BGM_STOP) stopMusic();
+    else if (card.bgmPath) void startMusic(card.bgmPath);
+    if (card.sfxPath) void playSound(card.sfxPath);
+    if (state.mode === 'chat' && !state.history.has(card.id)) {
+      state.history.append(card);
+      touchHistory();
+    }
+    if (state.mode === 'chat') requestScrollToEnd();
+  }
+
+  function finishTyping() {
+    typewriter.finish(currentCard(state)?.text ?? '');
+  }
+
+  // ---- audio ----------------------------------------------------------------------------
+
+  function dropMusic() {
+    music?.player.pause();
+    music = null;
+  }
+
+  function stopMusic() {
+    musicRequest += 1;
+    dropMusic();
+  }
+
+  async function readAudioSettings(failure: string): Promise<ReaderSettings | null> {
+    if (state.muted) return null;
+    try {
+      return await deps.settings.getSettings();
+    } catch (error) {
+      log.warn(TAG, failure, error);
+      return null;
+    }
+  }
+
+  async function startMusic(path: string) {
+    const request = ++musicRequest;
+    const settings = await readAudioSettings('BGM play failed:');
+    if (!settings || !settings.bgmEnabled || request !== musicRequest || left || state.muted) return;
+    dropMusic();
+    let player: ReaderAudio;
+    try {
+      player = deps.createAudio(path, { loop: true, volume: settings.bgmVolume });
+    } catch (error) {
+      log.warn(TAG, 'BGM play failed:', error);
+      return;
+    }
+    const entry = { player, refused: false };
+    music = entry;
+    try {
+      await player.play();
+    } catch (error) {
+      if (music !== entry) return;
+      // Kept, so that the next tap can start it where the browser wants a gesture first.
+      entry.refused = true;
+      log.warn(TAG, 'BGM play failed:', error);
+    }
+  }
+
+  async function playSound(path: string) {
+    const settings = await readAudioSettings('SFX play failed:');
+    if (!settings || !settings.sfxEnabled || left || state.muted) return;
+    try {
+      await deps.createAudio(path, { loop: false, volume: settings.sfxVolume }).play();
+    } catch (error) {
+      log.warn(TAG, 'SFX play failed:', error);
+    }
+  }
+
+  async function resumeMusic(entry: { player: ReaderAudio; refused: boolean }) {
+    entry.refused = false;
+    try {
+      await entry.player.play();
+    } catch (error) {
+      if (music === entry) entry.refused = true;
+      log.warn(TAG, 'resume BGM failed:', error);
+    }
+  }
+
+  // ---- moves ----------------------------------------------------------------------------
+
+  function next() {
+    if (state.typing) return finishTyping();
+    if (state.position < state.cards.length - 1) {
+      state.position += 1;
+      showCurrent();
+    }
+  }
+
+  function previous() {
+    if (state.position <= 0) return;
+    state.position -= 1;
+    showCurrent();
+    if (state.mode === 'chat' && state.history.length > 0) {
+      state.history.removeLast();
+      touchHistory();
+      requestScrollToEnd();
+    }
+  }
+
+  function jumpToChapter(range: ChapterRange) {
+    state.position = fitPosition(range.startIndex, state.cards.length);
+    state.history.replace([]);
+    touchHistory();
+    showCurrent();
+    state.chapterPickerOpen = false;
+  }
+
+  // ---- auto-play ------------------------------------------------------------------------
+
+  function scheduleTick(delay: number) {
+    autoPlayTimer = setTimeout(tick, delay);
+  }
+
+  function tick() {
+    autoPlayTimer = null;
+    if (state.position >= state.cards.length - 1) {
+      state.autoPlay = false;
+      return;
+    }
+    if (state.typing) {
+      finishTyping();
+      return scheduleTick(FINISH_TYPING_PAUSE);
+    }
+    next();
+    scheduleTick(delayAfterNext(currentCard(state)?.text ?? '', msPerChar(state)));
+  }
+
+  function stopAutoPlay() {
+    if (autoPlayTimer !== null) clearTimeout(autoPlayTimer);
+    autoPlayTimer = null;
+    state.autoPlay = false;
+  }
+
+  function toggleAutoPlay() {
+    if (state.autoPlay) return stopAutoPlay();
+    state.autoPlay = true;
+    scheduleTick(firstTickDelay(currentCard(state)?.text ?? '', msPerChar(state), state.typing));
+  }
+
+  // ---- buttons --------------------------------------------------------------------------
+
+  function toggleMode() {
+    if (state.mode === 'chat') {
+      savedHistory = state.history.copy();
+      state.mode = 'galgame';
+      return;
+    }
+    state.mode = 'chat';
+    state.history.replace(savedHistory);
+    const card = currentCard(state);
+    if (card && !state.history.has(card.id)) state.history.append(card);
+    touchHistory();
+    requestScrollToEnd();
+  }
+
+  function toggleMute() {
+    state.muted = !state.muted;
+    if (state.muted) {
+      music?.player.pause();
+      return;
+    }
+    if (music && currentCard(state)?.bgmPath) void resumeMusic(music);
+  }
+
+  function cycleSpeed() {
+    state.speedIndex = nextSpeedIndex(state.speedIndex);
+  }
+
+  async function toggleFavorite() {
+    if (favoriteBusy) return;
+    favoriteBusy = true;
+    const { id, title, cover } = state.novel;
+    const wasFavorite = state.favorite;
+    try {
+      if (wasFavorite) await deps.favorites.removeFavorite(id);
+      else await deps.favorites.addFavorite(id, title, cover ?? '');
+      state.favorite = !wasFavorite;
+    } catch (error) {
+      log.warn(TAG, '收藏操作失败:', error);
+    } finally {
+      favoriteBusy = false;
+    }
+  }
+
+  function close() {
+    deps.navigate(returnPath || '/shelf');
+  }
+
+  /** Any tap, swipe or key: where the browser refused to start music without a gesture, try again now. */
+  function userGesture() {
+    if (music?.refused && !state.muted) void resumeMusic(music);
+  }
+
+  const keyActions: Record<string, () => void> = {
+    ArrowLeft: previous,
+    ArrowRight: next,
+    Enter: next,
+    ' ': () => (state.typing ? finishTyping() : toggleAutoPlay()),
+    Escape: close,
+  };
+
+  function onKey(event: Event) {
+    const action = keyActions[(event as KeyboardEvent).key];
+    // A key already taken by a layer above the reader (Escape closing a sheet) is left alone.
+    if (!action || event.defaultPrevented) return;
+    event.preventDefault();
+    userGesture();
+    if (state.ready || action === close) action();
+  }
+
+  // ---- entering and leaving -------------------------------------------------------------
+
+  async function loadNovelById(id: string, folder: string | undefined): Promise<boolean> {
+    const { tutorial, tutorialChapter, demoNovels, demoDialogues, demoChapter } = deps.content;
+    const demo = demoNovels.find((n) => n.id === id);
+    let loaded = true;
+    if (id === TUTORIAL_ID) {
+      setContent(tutorial.novel, tutorial.dialogues, [tutorialChapter]);
+    } else if (demo) {
+      setContent(demo, demoDialogues, [demoChapter]);
+    } else {
+      loaded = false;
+      if (folder) {
+        try {
+          const script = await deps.loadNovelForReader(folder);
+          if (script) {
+            setContent(script.novel, script.dialogues, script.chapters ?? [], folder);
+            loaded = true;
+          }
+        } catch (error) {
+          log.error(TAG, '本地加载小说失败:', error);
+        }
+      }
+    }
+    state.position = 0;
+    state.history.replace([]);
+    touchHistory();
+    showCurrent();
+    return loaded;
+  }
+
+  async function openHandOff() {
+    const handOff = deps.preview.get();
+    if (!handOff) return;
+    setContent(handOff.novel, handOff.dialogues, handOff.chapters ?? [], handOff.projectDir || '');
+    const saved = await deps.readingState.getReadingState(handOff.novel.id);
+    if (saved && saved.dialogueIndex > 0) {
+      restorePosition(saved.dialogueIndex);
+      log.info(TAG, '恢复阅读进度:', state.novel.title, '第', state.position + 1, '句');
+    }
+  }
+
+  async function openLastRead() {
+    const lastId = await deps.readingState.getLastReadNovelId();
+    if (!lastId) return;
+    const saved = await deps.readingState.getReadingState(lastId);
+    const loaded = await loadNovelById(lastId, saved?.projectDir);
+    // A position belongs to its own novel; it is not carried over to the tutorial fallback.
+    if (loaded && saved) restorePosition(saved.dialogueIndex ?? 0);
+    if (!loaded || state.cards.length === 0) {
+      log.warn(TAG, '找不到保存的小说，回退到教程');
+      const { tutorial } = deps.content;
+      setContent(tutorial.novel, tutorial.dialogues, []);
+      restorePosition(0);
+    }
+  }
+
+  async function readSettings() {
+    try {
+      const settings = await deps.settings.getSettings();
+      state.muted = !settings.bgmEnabled && !settings.sfxEnabled;
+      state.fontSize = settings.fontSize || 16;
+    } catch (error) {
+      log.warn(TAG, 'initSettings failed:', error);
+    }
+  }
+
+  async function readFavorite() {
+    try {
+      state.favorite = await deps.favorites.isFavorite(state.novel.id);
+    } catch (error) {
+      // The mark stays off; reading goes on.
+      log.warn(TAG, '读取收藏状态失败:', error);
+      state.favorite = false;
+    }
+  }
+
+  function countSecond() {
+    state.secondsRead += 1;
+    if (state.secondsRead % 60 !== 0) return;
+    writeSettings(() => deps.settings.addReadingTime(60)).catch((error) =>
+      log.warn(TAG, 'save reading time failed:', error),
+    );
+  }
+
+  async function saveProgress() {
+    const record: ReadingState = {
+      novelId: state.novel.id,
+      dialogueIndex: state.position,
+      updatedAt: now(),
+      hasReadHistory: true,
+    };
+    if (state.projectDir) record.projectDir = state.projectDir;
+    try {
+      await deps.readingState.saveReadingState(record);
+      await writeSettings(() => deps.settings.updateSettings({ lastReadNovelId: state.novel.id }));
+      log.info(TAG, '阅读进度已保存:', state.novel.title, state.position);
+    } catch (error) {
+      log.error(TAG, '保存阅读进度失败:', error);
+    }
+  }
+
+  async function enter(query: ReaderQuery) {
+    returnPath = query.return ?? '';
+    deps.keyTarget.addEventListener('keydown', onKey);
+    await previousLeave;
+    try {
+      if (query.preview === 'true') await openHandOff();
+      else await openLastRead();
+    } catch (error) {
+      log.error(TAG, '本地加载小说失败:', error);
+    }
+    await readSettings();
+    await readFavorite();
+    await deps.afterDraw();
+    if (left) return;
+    state.ready = true;
+    showCurrent();
+    secondTimer = setInterval(countSecond, 1000);
+    saveTimer = setInterval(() => void saveProgress(), 30_000);
+  }
+
+  function leave(): Promise<void> {
+    if (left) return previousLeave;
+    left = true;
+    deps.keyTarget.removeEventListener('keydown', onKey);
+    stopAutoPlay();
+    typewriter.cancel();
+    stopMusic();
+    for (const slot of ['shake', 'flash'] as const) {
+      const timer = effectTimers[slot];
+      if (timer !== null) clearTimeout(timer);
+      effectTimers[slot] = null;
+    }
+    if (secondTimer !== null) clearInterval(secondTimer);
+    if (saveTimer !== null) clearInterval(saveTimer);
+    const unsaved = state.secondsRead % 60;
+    const readingTime =
+      unsaved > 0
+        ? writeSettings(() => deps.settings.addReadingTime(unsaved)).catch((error) =>
+            log.warn(TAG, 'final save reading time failed:', error),
+          )
+        : Promise.resolve();
+    // Nothing was shown before entry finished, so there is no position to save.
+    const progress = state.ready ? saveProgress() : Promise.resolve();
+    deps.preview.clear();
+    previousLeave = Promise.all([readingTime, progress]).then(() => undefined);
+    return previousLeave;
+  }
+
+  return {
+    state,
+    enter,
+    leave,
+    next,
+    previous,
+    finishTyping,
+    jumpToChapter,
+    toggleAutoPlay,
+    toggleMode,
+    toggleMute,
+    cycleSpeed,
+    toggleFavorite,
+    close,
+    userGesture,
+    openChapterPicker: () => {
+      state.chapterPickerOpen = true;
+    },
+    closeChapterPicker: () => {
+      state.chapterPickerOpen = false;
+    },
+  };
+}

@@ -1,0 +1,103 @@
+import type { ChapterRange, NovelHeader, ReaderDialogue } from '../projects/readerScript';
+import { ChatHistory } from './chatHistory';
+import type { ReaderMode } from './gestures';
+import type { FlashClass, ShakeClass } from './screenEffects';
+import { DEFAULT_SPEED_INDEX, TYPING_SPEEDS } from './speeds';
+
+/**
+ * Everything the reader screen shows. The controller changes only top-level fields, so a
+ * shallow reactive wrapper is enough for a view; the chat history is changed in place and
+ * announced through `historyRevision`.
+ */
+export interface ReaderState {
+  /** Entry has finished and the current card has been shown. */
+  ready: boolean;
+  novel: NovelHeader;
+  cards: readonly ReaderDialogue[];
+  chapters: readonly ChapterRange[];
+  projectDir: string;
+  position: number;
+  mode: ReaderMode;
+  history: ChatHistory;
+  historyRevision: number;
+  /** Bumped whenever the chat list should be scrolled to its end after drawing. */
+  scrollRequest: number;
+  shownText: string;
+  typing: boolean;
+  speedIndex: number;
+  autoPlay: boolean;
+  muted: boolean;
+  backdrop: string;
+  fontSize: number;
+  favorite: boolean;
+  chapterPickerOpen: boolean;
+  shakeClass: ShakeClass | '';
+  flashClass: FlashClass | '';
+  /** Bumped on each applied effect, so a view can restart an animation whose class did not change. */
+  effectRun: number;
+  secondsRead: number;
+}
+
+export function createReaderState(tutorial: { novel: NovelHeader; dialogues: readonly ReaderDialogue[] }): ReaderState {
+  return {
+    ready: false,
+    novel: tutorial.novel,
+    cards: tutorial.dialogues,
+    chapters: [],
+    projectDir: '',
+    position: 0,
+    mode: 'chat',
+    history: new ChatHistory(),
+    historyRevision: 0,
+    scrollRequest: 0,
+    shownText: '',
+    typing: false,
+    speedIndex: DEFAULT_SPEED_INDEX,
+    autoPlay: false,
+    muted: true,
+    backdrop: '',
+    fontSize: 16,
+    favorite: false,
+    chapterPickerOpen: false,
+    shakeClass: '',
+    flashClass: '',
+    effectRun: 0,
+    secondsRead: 0,
+  };
+}
+
+export const currentCard = (s: ReaderState): ReaderDialogue | null => s.cards[s.position] ?? null;
+
+export const isSpeaker = (card: ReaderDialogue) => card.type === 'character';
+
+export const speedLabel = (s: ReaderState) => TYPING_SPEEDS[s.speedIndex].label;
+
+export const msPerChar = (s: ReaderState) => TYPING_SPEEDS[s.speedIndex].msPerChar;
+
+/** Index of the first range that holds the position, or -1. */
+export const activeChapterIndex = (s: ReaderState) =>
+  s.chapters.findIndex((c) => c.startIndex <= s.position && s.position <= c.endIndex);
+
+export function chapterTitle(s: ReaderState): string {
+  if (s.chapters.length === 0) return '第一章';
+  return s.chapters[activeChapterIndex(s)]?.title ?? '';
+}
+
+export function progressText(s: ReaderState): string {
+  // An empty novel reads "0 / 0" rather than "1 / 0".
+  return s.cards.length === 0 ? '0 / 0' : `${s.position + 1} / ${s.cards.length}`;
+}
+
+export const progressPercent = (s: ReaderState) =>
+  s.cards.length === 0 ? 0 : Math.min(100, ((s.position + 1) / s.cards.length) * 100);
+
+export const atFirstCard = (s: ReaderState) => s.position <= 0;
+
+export const atLastCard = (s: ReaderState) => s.position >= s.cards.length - 1;
+
+/** The current card is drawn after the chat list when the history does not hold it. */
+export function currentOutsideHistory(s: ReaderState): boolean {
+  const card = currentCard(s);
+  void s.historyRevision; // read so that reactive views follow history changes
+  return card !== null && !s.history.has(card.id);
+}
