@@ -66,4 +66,6 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('../screens/CreatorCenterView.vue'),
     meta: { title: '创作者中心', tabbar: false },
   },
+  // An address that names no screen opens the shelf rather than an empty page.
+  { path: '/:pathMatch(.*)*', redirect: '/shelf' },
 ];

@@ -526,6 +526,19 @@ describe('timers and leaving', () => {
     expect(f.saved).toHaveLength(2);
   });
 
+  it('flushes the position on demand once shown, and not after leaving', async () => {
+    f.preview = { ...script(header('n1', '雨夜'), cards('c', 6)), projectDir: '' };
+    await open({ preview: 'true' });
+    forward(2);
+    await reader.flushProgress();
+    expect(f.saved).toEqual([
+      { novelId: 'n1', dialogueIndex: 2, updatedAt: expect.any(Number), hasReadHistory: true },
+    ]);
+    await reader.leave();
+    await reader.flushProgress();
+    expect(f.saved).toHaveLength(2);
+  });
+
   it('keeps the project folder in the saved state and logs a failed save', async () => {
     f.lastReadId = 'far';
     f.states.set('far', { novelId: 'far', dialogueIndex: 1, updatedAt: 1, hasReadHistory: true, projectDir: 'dir' });

@@ -515,10 +515,16 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     return previousLeave;
   }
 
+  /** Saves the position now, for a page about to be hidden or closed. */
+  function flushProgress(): Promise<void> {
+    return state.ready && !left ? saveProgress() : Promise.resolve();
+  }
+
   return {
     state,
     enter,
     leave,
+    flushProgress,
     next,
     previous,
     finishTyping,
