@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
   plugins: [vue()],
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1024 },
+  // The manifest lists the built files for the offline cache.
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1024, manifest: 'app-files.json' },
   test: {
     // Log lines of passing tests are noise; failing tests keep theirs.
     silent: 'passed-only',

@@ -6,10 +6,10 @@ import { bubbleStyleService } from './data/bubbleStyles';
 import { readingStateService } from './data/readingState';
 import { settingsModule } from './data/settings';
 import { versionService } from './online/version';
-import { projectService } from './projects';
+import { projectService, webCache } from './projects';
 import { pluginManager, pluginService, registerBuiltinPlugins } from './reader/plugins';
 import { exposeTestHooks } from './platform/testHooks';
-import { webCache } from './projects/webCache';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { requestPersistentStorage } from './platform/storageDurability';
 import './ui/tokens.css';
 import './ui/base.css';
@@ -17,6 +17,7 @@ import './ui/effects.css';
 
 exposeTestHooks();
 void requestPersistentStorage();
+registerServiceWorker();
 
 void runStartup({
   registerPlugins: () => registerBuiltinPlugins(),
