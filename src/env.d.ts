@@ -10,4 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE?: string;
   /** Address of the help site; defaults to the server base + "/help/". */
   readonly VITE_HELP_URL?: string;
+  /** Contact address for complaints, shown in the user agreement. */
+  readonly VITE_CONTACT_EMAIL?: string;
 }

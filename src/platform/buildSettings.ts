@@ -16,4 +16,4 @@ export function apiUrl(path: string): string {
 }
 
 /** Where infringement complaints go, named in the user agreement. */
-export const CONTACT_EMAIL: string = import.meta.env.VITE_CONTACT_EMAIL || 'support@nimbrel.app';
+export const CONTACT_EMAIL = import.meta.env.VITE_CONTACT_EMAIL || 'support@nimbrel.app';
