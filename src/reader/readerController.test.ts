@@ -293,6 +293,16 @@ describe('moving', () => {
     expect(f.navigations).toEqual(['/shelf']);
   });
 
+  it('leaves the keys to the chapter sheet while it is open', async () => {
+    await openCards(cards('c', 6), [{ id: 'a', title: '一', startIndex: 0, endIndex: 5 }]);
+    reader.openChapterPicker();
+    expect(['ArrowRight', 'Enter', ' '].map(press)).toEqual([false, false, false]);
+    expect(reader.state).toMatchObject({ position: 0, autoPlay: false });
+    reader.closeChapterPicker();
+    expect(press('ArrowRight')).toBe(true);
+    expect(reader.state.position).toBe(1);
+  });
+
   it('closes to the return path when one was given, and stops listening to keys once left', async () => {
     f.preview = script(header('n1'), cards('c', 3));
     await open({ preview: 'true', return: '/editor/novel-abc' });

@@ -358,8 +358,9 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
 
   function onKey(event: Event) {
     const action = keyActions[(event as KeyboardEvent).key];
-    // A key already taken by a layer above the reader (Escape closing a sheet) is left alone.
-    if (!action || event.defaultPrevented) return;
+    // While the chapter sheet is open its keys are its own (Enter picks the focused row), and a
+    // key already taken by a layer above the reader (Escape closing a sheet) is left alone.
+    if (!action || event.defaultPrevented || state.chapterPickerOpen) return;
     event.preventDefault();
     userGesture();
     if (state.ready || action === close) action();
