@@ -473,6 +473,18 @@ describe('music and sound effects', () => {
     expect(f.audios[0].plays).toBe(2);
   });
 
+  it('a refused start muted and unmuted on a card without music waits for the next music card', async () => {
+    f.refusePlay = new Error('NotAllowedError');
+    await openCards(musicCards());
+    forward(1);
+    f.refusePlay = null;
+    reader.toggleMute();
+    reader.toggleMute();
+    reader.userGesture();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playing()).toEqual([]);
+  });
+
   it('drops the music when the reader is left', async () => {
     await openCards(musicCards());
     await reader.leave();

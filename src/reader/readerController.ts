@@ -313,7 +313,11 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
   function toggleMute() {
     state.muted = !state.muted;
     if (state.muted) {
-      music?.player.pause();
+      // Paused on purpose now: whether it plays again is up to unmuting, not the next tap.
+      if (music) {
+        music.player.pause();
+        music.refused = false;
+      }
       return;
     }
     if (music && currentCard(state)?.bgmPath) void resumeMusic(music);
