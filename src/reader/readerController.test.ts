@@ -268,6 +268,18 @@ describe('moving', () => {
     expect(historyIds()).toEqual(['c1', 'c2', 'c3']);
   });
 
+  it('a chapter jump in galgame mode leaves the old chapter out of the chat it returns to', async () => {
+    await openCards(cards('c', 6), [
+      { id: 'a', title: '甲', startIndex: 0, endIndex: 2 },
+      { id: 'b', title: '乙', startIndex: 3, endIndex: 5 },
+    ]);
+    forward(2);
+    reader.toggleMode();
+    reader.jumpToChapter(reader.state.chapters[1]);
+    reader.toggleMode();
+    expect(historyIds()).toEqual(['c4']);
+  });
+
   it.each([
     ['ArrowRight', 2],
     ['Enter', 2],

@@ -257,6 +257,8 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
   function jumpToChapter(range: ChapterRange) {
     state.position = fitPosition(range.startIndex, state.cards.length);
     state.history.replace([]);
+    // The copy kept in galgame mode belongs to the chapter left behind.
+    savedHistory = [];
     touchHistory();
     showCurrent();
     state.chapterPickerOpen = false;
