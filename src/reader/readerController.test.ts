@@ -268,6 +268,18 @@ describe('moving', () => {
     expect(historyIds()).toEqual(['c1', 'c2', 'c3']);
   });
 
+  it('a chapter jump in galgame mode leaves the old chapter out of the chat it returns to', async () => {
+    await openCards(cards('c', 6), [
+      { id: 'a', title: '甲', startIndex: 0, endIndex: 2 },
+      { id: 'b', title: '乙', startIndex: 3, endIndex: 5 },
+    ]);
+    forward(2);
+    reader.toggleMode();
+    reader.jumpToChapter(reader.state.chapters[1]);
+    reader.toggleMode();
+    expect(historyIds()).toEqual(['c4']);
+  });
+
   it.each([
     ['ArrowRight', 2],
     ['Enter', 2],
@@ -291,6 +303,16 @@ describe('moving', () => {
     expect(press('a')).toBe(false);
     press('Escape');
     expect(f.navigations).toEqual(['/shelf']);
+  });
+
+  it('leaves the keys to the chapter sheet while it is open', async () => {
+    await openCards(cards('c', 6), [{ id: 'a', title: '一', startIndex: 0, endIndex: 5 }]);
+    reader.openChapterPicker();
+    expect(['ArrowRight', 'Enter', ' '].map(press)).toEqual([false, false, false]);
+    expect(reader.state).toMatchObject({ position: 0, autoPlay: false });
+    reader.closeChapterPicker();
+    expect(press('ArrowRight')).toBe(true);
+    expect(reader.state.position).toBe(1);
   });
 
   it('closes to the return path when one was given, and stops listening to keys once left', async () => {
@@ -461,6 +483,18 @@ describe('music and sound effects', () => {
     expect(playing()).toEqual(['song.mp3']);
     reader.userGesture();
     expect(f.audios[0].plays).toBe(2);
+  });
+
+  it('a refused start muted and unmuted on a card without music waits for the next music card', async () => {
+    f.refusePlay = new Error('NotAllowedError');
+    await openCards(musicCards());
+    forward(1);
+    f.refusePlay = null;
+    reader.toggleMute();
+    reader.toggleMute();
+    reader.userGesture();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playing()).toEqual([]);
   });
 
   it('drops the music when the reader is left', async () => {

@@ -257,6 +257,8 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
   function jumpToChapter(range: ChapterRange) {
     state.position = fitPosition(range.startIndex, state.cards.length);
     state.history.replace([]);
+    // The copy kept in galgame mode belongs to the chapter left behind.
+    savedHistory = [];
     touchHistory();
     showCurrent();
     state.chapterPickerOpen = false;
@@ -313,7 +315,11 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
   function toggleMute() {
     state.muted = !state.muted;
     if (state.muted) {
-      music?.player.pause();
+      // Paused on purpose now: whether it plays again is up to unmuting, not the next tap.
+      if (music) {
+        music.player.pause();
+        music.refused = false;
+      }
       return;
     }
     if (music && currentCard(state)?.bgmPath) void resumeMusic(music);
@@ -358,8 +364,9 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
 
   function onKey(event: Event) {
     const action = keyActions[(event as KeyboardEvent).key];
-    // A key already taken by a layer above the reader (Escape closing a sheet) is left alone.
-    if (!action || event.defaultPrevented) return;
+    // While the chapter sheet is open its keys are its own (Enter picks the focused row), and a
+    // key already taken by a layer above the reader (Escape closing a sheet) is left alone.
+    if (!action || event.defaultPrevented || state.chapterPickerOpen) return;
     event.preventDefault();
     userGesture();
     if (state.ready || action === close) action();
