@@ -86,6 +86,18 @@ export const fileSystemCases: FileSystemCase[] = [
     },
   },
   {
+    name: 'a folder removed and made again holds only what is written after',
+    async run(fs, base) {
+      await fs.writeText('Data', `${base}/again/deep/old.txt`, 'old');
+      expectEqual((await fs.list('Data', `${base}/again/deep`)).length, 1, 'written');
+      await fs.removeDir('Data', `${base}/again`);
+      await expectFsError(fs.list('Data', `${base}/again/deep`), 'NOT_FOUND', 'list after removeDir');
+      await fs.writeText('Data', `${base}/again/deep/new.txt`, 'new');
+      expectEqual((await fs.list('Data', `${base}/again/deep`)).map((e) => e.name), ['new.txt'], 'made again');
+      await expectFsError(fs.readText('Data', `${base}/again/deep/old.txt`), 'NOT_FOUND', 'old file');
+    },
+  },
+  {
     name: 'missing files and folders fail with NOT_FOUND',
     async run(fs, base) {
       await expectFsError(fs.readText('Data', `${base}/missing.txt`), 'NOT_FOUND', 'read');

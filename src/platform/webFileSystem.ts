@@ -11,18 +11,87 @@ function isTypeMismatch(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'TypeMismatchError';
 }
 
-/** A file system over directory handles: the private file system (OPFS) or a granted folder. */
+/**
+ * A file system over directory handles: the private file system (OPFS) or a granted folder.
+ *
+ * Every step down a folder path is a round trip to the browser's storage process, so the
+ * handles of folders already walked are kept (as promises, so concurrent calls share one
+ * walk). Removing a path drops its handles and those below it; a kept handle of a folder
+ * removed by someone else fails with NotFoundError, and the call is then made once more
+ * from the root.
+ */
 export function createHandleFileSystem(resolveRoot: RootResolver): FileSystem {
+  interface DirCache {
+    top: FileSystemDirectoryHandle;
+    dirs: Map<string, Promise<FileSystemDirectoryHandle>>;
+  }
+  const caches = new Map<FsRoot, DirCache>();
+
+  /** The kept handles of the root; dropped when the root now resolves to another folder (a new grant). */
+  async function cacheOf(root: FsRoot): Promise<DirCache> {
+    const top = await resolveRoot(root);
+    const cache = caches.get(root);
+    if (cache && (cache.top === top || (await cache.top.isSameEntry(top)))) return cache;
+    const fresh: DirCache = { top, dirs: new Map() };
+    caches.set(root, fresh);
+    return fresh;
+  }
+
+  /** Drops the kept handles of the folder at the path and of everything below it. */
+  function forgetBelow(root: FsRoot, parts: string[]): void {
+    const dirs = caches.get(root)?.dirs;
+    const key = parts.join('/');
+    for (const path of dirs?.keys() ?? []) if (path === key || path.startsWith(`${key}/`)) dirs?.delete(path);
+  }
+
+  /** Drops the kept handles of the folders on the way to the path. */
+  function forgetOnTheWay(root: FsRoot, parts: string[]): void {
+    const dirs = caches.get(root)?.dirs;
+    for (let i = 1; i <= parts.length; i++) dirs?.delete(parts.slice(0, i).join('/'));
+  }
+
+  async function walk(root: FsRoot, parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const { top, dirs } = await cacheOf(root);
+    let dir = top;
+    for (let i = 0; i < parts.length; i++) {
+      const key = parts.slice(0, i + 1).join('/');
+      const kept = dirs.get(key);
+      if (kept) {
+        try {
+          dir = await kept;
+          continue;
+        } catch (error) {
+          // A shared walk without create that found nothing does not answer one that creates.
+          if (!create) throw error;
+        }
+      }
+      const next = dir.getDirectoryHandle(parts[i], { create });
+      dirs.set(key, next);
+      next.catch(() => dirs.get(key) === next && dirs.delete(key));
+      dir = await next;
+    }
+    return dir;
+  }
+
   async function dirAt(root: FsRoot, parts: string[], create: boolean, path: string) {
-    let dir = await resolveRoot(root);
     try {
-      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+      return await walk(root, parts, create);
     } catch (error) {
       if (isNotFound(error)) throw notFound(path);
       if (isTypeMismatch(error)) throw new FsError('NOT_A_DIRECTORY', `不是目录: ${path}`);
       throw error;
     }
-    return dir;
+  }
+
+  /** Runs an operation on a path; one that finds nothing runs once more with its folders walked afresh. */
+  async function retried<T>(root: FsRoot, path: string, op: () => Promise<T>): Promise<T> {
+    try {
+      return await op();
+    } catch (error) {
+      if (!(error instanceof FsError && error.code === 'NOT_FOUND') && !isNotFound(error)) throw error;
+      forgetOnTheWay(root, splitPath(path));
+      return op();
+    }
   }
 
   async function fileHandle(root: FsRoot, path: string, create: boolean) {
@@ -39,22 +108,24 @@ export function createHandleFileSystem(resolveRoot: RootResolver): FileSystem {
     }
   }
 
-  async function readBytes(root: FsRoot, path: string): Promise<Uint8Array> {
-    const file = await (await fileHandle(root, path, false)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
-  }
+  const readBytes = (root: FsRoot, path: string): Promise<Uint8Array> =>
+    retried(root, path, async () => {
+      const file = await (await fileHandle(root, path, false)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    });
 
-  async function writeBytes(root: FsRoot, path: string, bytes: Uint8Array): Promise<void> {
-    const handle = await fileHandle(root, path, true);
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
-  }
+  const writeBytes = (root: FsRoot, path: string, bytes: Uint8Array): Promise<void> =>
+    retried(root, path, async () => {
+      const handle = await fileHandle(root, path, true);
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    });
 
   async function entryOf(name: string, handle: FileSystemHandle): Promise<FsEntry> {
     if (handle.kind === 'directory') return { name, type: 'directory', size: 0, mtime: 0 };
@@ -66,6 +137,11 @@ export function createHandleFileSystem(resolveRoot: RootResolver): FileSystem {
     const parts = splitPath(path);
     const name = parts.pop();
     if (!name) throw new FsError('BAD_PATH', `不能删除根目录: ${path}`);
+    await retried(root, path, () => removeEntry(root, parts, name, kind, path));
+    forgetBelow(root, [...parts, name]);
+  }
+
+  async function removeEntry(root: FsRoot, parts: string[], name: string, kind: FileSystemHandleKind, path: string) {
     const dir = await dirAt(root, parts, false, path);
     try {
       // Checking the kind first keeps removeFile from taking a folder and the reverse.
@@ -89,34 +165,37 @@ export function createHandleFileSystem(resolveRoot: RootResolver): FileSystem {
     readBase64: async (root, path) => bytesToBase64(await readBytes(root, path)),
     // Async, so malformed base64 rejects like every other failure instead of throwing.
     writeBase64: async (root, path, base64) => writeBytes(root, path, base64ToBytes(base64)),
-    mkdir: async (root, path) => void (await dirAt(root, splitPath(path), true, path)),
-    async list(root, path) {
-      const dir = await dirAt(root, splitPath(path), false, path);
-      const entries: FsEntry[] = [];
-      const iterable = dir as unknown as AsyncIterable<[string, FileSystemHandle]>;
-      for await (const [name, handle] of iterable) entries.push(await entryOf(name, handle));
-      return entries;
-    },
+    mkdir: (root, path) => retried(root, path, async () => void (await dirAt(root, splitPath(path), true, path))),
+    list: (root, path) =>
+      retried(root, path, async () => {
+        const dir = await dirAt(root, splitPath(path), false, path);
+        const found: [string, FileSystemHandle][] = [];
+        for await (const item of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) found.push(item);
+        // The files' sizes are asked for together: one at a time costs a round trip each.
+        return Promise.all(found.map(([name, handle]) => entryOf(name, handle)));
+      }),
     async stat(root, path) {
       const parts = splitPath(path);
       const name = parts.pop();
       if (!name) return { name: '', type: 'directory', size: 0, mtime: 0 };
-      let dir: FileSystemDirectoryHandle;
+      let handle: FileSystemHandle;
       try {
-        dir = await dirAt(root, parts, false, path);
+        handle = await retried(root, path, async () => {
+          const dir = await dirAt(root, parts, false, path);
+          for (const kind of ['file', 'directory'] as const) {
+            try {
+              return kind === 'file' ? await dir.getFileHandle(name) : await dir.getDirectoryHandle(name);
+            } catch (error) {
+              if (!isNotFound(error) && !isTypeMismatch(error)) throw error;
+            }
+          }
+          throw notFound(path);
+        });
       } catch (error) {
         if (error instanceof FsError && error.code === 'NOT_FOUND') return null;
         throw error;
       }
-      for (const kind of ['file', 'directory'] as const) {
-        try {
-          const handle = kind === 'file' ? await dir.getFileHandle(name) : await dir.getDirectoryHandle(name);
-          return entryOf(name, handle);
-        } catch (error) {
-          if (!isNotFound(error) && !isTypeMismatch(error)) throw error;
-        }
-      }
-      return null;
+      return entryOf(name, handle);
     },
     removeFile: (root, path) => remove(root, path, 'file'),
     removeDir: (root, path) => remove(root, path, 'directory'),
