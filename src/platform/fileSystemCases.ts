@@ -49,6 +49,26 @@ export const fileSystemCases: FileSystemCase[] = [
     },
   },
   {
+    name: 'base64 is read as the browser decoder reads it: blanks and padding optional',
+    async run(fs, base) {
+      const cases: [string, number[] | null][] = [
+        ['YWJj', [97, 98, 99]],
+        ['YQ', [97]],
+        [' Y Q =\n=', [97]],
+        ['YR==', [97]],
+        ['Y', null],
+        ['YQ===', null],
+        ['YQ==YQ==', null],
+        ['-_8=', null],
+      ];
+      for (const [input, bytes] of cases) {
+        const written = await fs.writeBase64('Data', `${base}/b.bin`, input).then(() => true, () => false);
+        expectEqual(written, bytes !== null, `accepted ${JSON.stringify(input)}`);
+        if (bytes) expectEqual(Array.from(await fs.readBytes('Data', `${base}/b.bin`)), bytes, JSON.stringify(input));
+      }
+    },
+  },
+  {
     name: 'list gives names, types and sizes; mkdir is idempotent',
     async run(fs, base) {
       await fs.mkdir('Data', `${base}/dir/sub`);

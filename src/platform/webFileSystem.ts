@@ -27,14 +27,26 @@ export function createHandleFileSystem(resolveRoot: RootResolver): FileSystem {
   }
   const caches = new Map<FsRoot, DirCache>();
 
+  const checking = new Map<FsRoot, Promise<DirCache>>();
+
   /** The kept handles of the root; dropped when the root now resolves to another folder (a new grant). */
-  async function cacheOf(root: FsRoot): Promise<DirCache> {
+  async function checkedCache(root: FsRoot): Promise<DirCache> {
     const top = await resolveRoot(root);
     const cache = caches.get(root);
     if (cache && (cache.top === top || (await cache.top.isSameEntry(top)))) return cache;
     const fresh: DirCache = { top, dirs: new Map() };
     caches.set(root, fresh);
     return fresh;
+  }
+
+  /** Calls made together share one check of the root. */
+  function cacheOf(root: FsRoot): Promise<DirCache> {
+    let check = checking.get(root);
+    if (!check) {
+      check = checkedCache(root).finally(() => checking.delete(root));
+      checking.set(root, check);
+    }
+    return check;
   }
 
   /** Drops the kept handles of the folder at the path and of everything below it. */
