@@ -19,13 +19,13 @@ it('the private file system passes the shared file-system table', async () => {
   expect(failures).toEqual([]);
 });
 
-it('folders changed behind its back or a new root are seen by a file system that walked them before', async () => {
+it('a file system that walked folders before sees them changed behind its back, a withdrawn root and a new one', async () => {
   const page = await modulePage(await phoneContext(browser));
   const seen = await runInPage<unknown>(
     page,
     `const { createHandleFileSystem } = await import('/src/platform/webFileSystem.ts');
      const top = await navigator.storage.getDirectory();
-     const folder = (name) => top.getDirectoryHandle(name, { create: true });
+     const folder = (name) => (name ? top.getDirectoryHandle(name, { create: true }) : Promise.reject(new Error('未授权')));
      let rootName = 'root-a';
      const mine = createHandleFileSystem(() => folder(rootName));
      const other = createHandleFileSystem(() => folder(rootName));
@@ -37,8 +37,14 @@ it('folders changed behind its back or a new root are seen by a file system that
        read: await mine.readText('Data', 'p/chapters/two.md'),
        stat: (await mine.stat('Data', 'p/chapters/two.md'))?.type ?? null,
      };
+     rootName = null;
+     const withdrawn = await mine.readText('Data', 'p/chapters/two.md').then(() => 'read', (e) => e.message);
      rootName = 'root-b';
-     return { afterOther, newRoot: await mine.stat('Data', 'p/chapters/two.md') };`,
+     return { afterOther, withdrawn, newRoot: await mine.stat('Data', 'p/chapters/two.md') };`,
   );
-  expect(seen).toEqual({ afterOther: { list: ['two.md'], read: '2', stat: 'file' }, newRoot: null });
+  expect(seen).toEqual({
+    afterOther: { list: ['two.md'], read: '2', stat: 'file' },
+    withdrawn: '未授权',
+    newRoot: null,
+  });
 });
