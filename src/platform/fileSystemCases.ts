@@ -49,6 +49,26 @@ export const fileSystemCases: FileSystemCase[] = [
     },
   },
   {
+    name: 'base64 is read as the browser decoder reads it: blanks and padding optional',
+    async run(fs, base) {
+      const cases: [string, number[] | null][] = [
+        ['YWJj', [97, 98, 99]],
+        ['YQ', [97]],
+        [' Y Q =\n=', [97]],
+        ['YR==', [97]],
+        ['Y', null],
+        ['YQ===', null],
+        ['YQ==YQ==', null],
+        ['-_8=', null],
+      ];
+      for (const [input, bytes] of cases) {
+        const written = await fs.writeBase64('Data', `${base}/b.bin`, input).then(() => true, () => false);
+        expectEqual(written, bytes !== null, `accepted ${JSON.stringify(input)}`);
+        if (bytes) expectEqual(Array.from(await fs.readBytes('Data', `${base}/b.bin`)), bytes, JSON.stringify(input));
+      }
+    },
+  },
+  {
     name: 'list gives names, types and sizes; mkdir is idempotent',
     async run(fs, base) {
       await fs.mkdir('Data', `${base}/dir/sub`);
@@ -83,6 +103,18 @@ export const fileSystemCases: FileSystemCase[] = [
       await expectFsError(fs.removeFile('Data', `${base}/r/keep.txt`), 'NOT_FOUND', 'removed file');
       await fs.mkdir('Data', `${base}/r/folder`);
       await expectFsError(fs.removeFile('Data', `${base}/r/folder`), 'NOT_A_FILE', 'removeFile on a folder');
+    },
+  },
+  {
+    name: 'a folder removed and made again holds only what is written after',
+    async run(fs, base) {
+      await fs.writeText('Data', `${base}/again/deep/old.txt`, 'old');
+      expectEqual((await fs.list('Data', `${base}/again/deep`)).length, 1, 'written');
+      await fs.removeDir('Data', `${base}/again`);
+      await expectFsError(fs.list('Data', `${base}/again/deep`), 'NOT_FOUND', 'list after removeDir');
+      await fs.writeText('Data', `${base}/again/deep/new.txt`, 'new');
+      expectEqual((await fs.list('Data', `${base}/again/deep`)).map((e) => e.name), ['new.txt'], 'made again');
+      await expectFsError(fs.readText('Data', `${base}/again/deep/old.txt`), 'NOT_FOUND', 'old file');
     },
   },
   {

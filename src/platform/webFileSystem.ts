@@ -11,25 +11,115 @@ function isTypeMismatch(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'TypeMismatchError';
 }
 
-/** A file system over directory handles: the private file system (OPFS) or a granted folder. */
+/** The handles of a root's folders already walked, by path; promises, so calls made together share a walk. */
+interface DirCache {
+  top: FileSystemDirectoryHandle;
+  dirs: Map<string, Promise<FileSystemDirectoryHandle>>;
+}
+
+async function walk(cache: DirCache, parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = cache.top;
+  for (let i = 0; i < parts.length; i++) {
+    const key = parts.slice(0, i + 1).join('/');
+    const kept = cache.dirs.get(key);
+    if (kept) {
+      try {
+        dir = await kept;
+        continue;
+      } catch (error) {
+        // A walk without create that found nothing does not answer one that creates.
+        if (!create) throw error;
+      }
+    }
+    const next = dir.getDirectoryHandle(parts[i], { create });
+    cache.dirs.set(key, next);
+    next.catch(() => cache.dirs.get(key) === next && cache.dirs.delete(key));
+    dir = await next;
+  }
+  return dir;
+}
+
+/** Drops the kept handles of the folder at the path and of everything below it. */
+function forgetBelow(cache: DirCache, parts: string[]): void {
+  const key = parts.join('/');
+  for (const path of cache.dirs.keys()) if (path === key || path.startsWith(`${key}/`)) cache.dirs.delete(path);
+}
+
+/** Drops the kept handles of the folders on the way to the path. */
+function forgetOnTheWay(cache: DirCache, parts: string[]): void {
+  for (let i = 1; i <= parts.length; i++) cache.dirs.delete(parts.slice(0, i).join('/'));
+}
+
+const isNothingThere = (error: unknown) => (error instanceof FsError && error.code === 'NOT_FOUND') || isNotFound(error);
+
+/**
+ * A file system over directory handles: the private file system (OPFS) or a granted folder.
+ *
+ * Every step down a folder path is a round trip to the browser's storage process, so the
+ * handles of folders already walked are kept. Removing a path drops its handles and those
+ * below it; a call that finds nothing is made once more with its folders walked afresh, in
+ * case someone else removed a kept one. The root is resolved on every call (a grant may be
+ * withdrawn or changed); a read starts on the kept handles meanwhile, and its answer is
+ * only given once the root proves to be the same folder.
+ */
 export function createHandleFileSystem(resolveRoot: RootResolver): FileSystem {
-  async function dirAt(root: FsRoot, parts: string[], create: boolean, path: string) {
-    let dir = await resolveRoot(root);
+  const caches = new Map<FsRoot, DirCache>();
+  const checking = new Map<FsRoot, Promise<DirCache>>();
+
+  async function checkedCache(root: FsRoot): Promise<DirCache> {
+    const top = await resolveRoot(root);
+    const cache = caches.get(root);
+    if (cache && (cache.top === top || (await cache.top.isSameEntry(top)))) return cache;
+    const fresh: DirCache = { top, dirs: new Map() };
+    caches.set(root, fresh);
+    return fresh;
+  }
+
+  /** The root's kept handles, dropped when it now resolves to another folder; calls made together share one check. */
+  function cacheOf(root: FsRoot): Promise<DirCache> {
+    let check = checking.get(root);
+    if (!check) {
+      check = checkedCache(root).finally(() => checking.delete(root));
+      checking.set(root, check);
+    }
+    return check;
+  }
+
+  async function retried<T>(cache: DirCache, path: string, op: (cache: DirCache) => Promise<T>): Promise<T> {
     try {
-      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+      return await op(cache);
+    } catch (error) {
+      if (!isNothingThere(error)) throw error;
+      forgetOnTheWay(cache, splitPath(path));
+      return op(cache);
+    }
+  }
+
+  /** Runs an operation on the root's folders; `reading` lets it start before the root is checked. */
+  async function onRoot<T>(root: FsRoot, path: string, reading: boolean, op: (cache: DirCache) => Promise<T>) {
+    const kept = reading ? caches.get(root) : undefined;
+    if (!kept) return retried(await cacheOf(root), path, op);
+    const early = retried(kept, path, op);
+    early.catch(() => undefined);
+    const cache = await cacheOf(root);
+    return cache === kept ? early : retried(cache, path, op);
+  }
+
+  async function dirAt(cache: DirCache, parts: string[], create: boolean, path: string) {
+    try {
+      return await walk(cache, parts, create);
     } catch (error) {
       if (isNotFound(error)) throw notFound(path);
       if (isTypeMismatch(error)) throw new FsError('NOT_A_DIRECTORY', `不是目录: ${path}`);
       throw error;
     }
-    return dir;
   }
 
-  async function fileHandle(root: FsRoot, path: string, create: boolean) {
+  async function fileHandle(cache: DirCache, path: string, create: boolean) {
     const parts = splitPath(path);
     const name = parts.pop();
     if (!name) throw new FsError('NOT_A_FILE', `不是文件: ${path}`);
-    const dir = await dirAt(root, parts, create, path);
+    const dir = await dirAt(cache, parts, create, path);
     try {
       return await dir.getFileHandle(name, { create });
     } catch (error) {
@@ -39,22 +129,24 @@ export function createHandleFileSystem(resolveRoot: RootResolver): FileSystem {
     }
   }
 
-  async function readBytes(root: FsRoot, path: string): Promise<Uint8Array> {
-    const file = await (await fileHandle(root, path, false)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
-  }
+  const readBytes = (root: FsRoot, path: string): Promise<Uint8Array> =>
+    onRoot(root, path, true, async (cache) => {
+      const file = await (await fileHandle(cache, path, false)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    });
 
-  async function writeBytes(root: FsRoot, path: string, bytes: Uint8Array): Promise<void> {
-    const handle = await fileHandle(root, path, true);
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
-  }
+  const writeBytes = (root: FsRoot, path: string, bytes: Uint8Array): Promise<void> =>
+    onRoot(root, path, false, async (cache) => {
+      const handle = await fileHandle(cache, path, true);
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    });
 
   async function entryOf(name: string, handle: FileSystemHandle): Promise<FsEntry> {
     if (handle.kind === 'directory') return { name, type: 'directory', size: 0, mtime: 0 };
@@ -66,19 +158,22 @@ export function createHandleFileSystem(resolveRoot: RootResolver): FileSystem {
     const parts = splitPath(path);
     const name = parts.pop();
     if (!name) throw new FsError('BAD_PATH', `不能删除根目录: ${path}`);
-    const dir = await dirAt(root, parts, false, path);
-    try {
-      // Checking the kind first keeps removeFile from taking a folder and the reverse.
-      if (kind === 'file') await dir.getFileHandle(name);
-      else await dir.getDirectoryHandle(name);
-      await dir.removeEntry(name, { recursive: kind === 'directory' });
-    } catch (error) {
-      if (isNotFound(error)) throw notFound(path);
-      if (isTypeMismatch(error)) {
-        throw new FsError(kind === 'file' ? 'NOT_A_FILE' : 'NOT_A_DIRECTORY', `类型不符: ${path}`);
+    await onRoot(root, path, false, async (cache) => {
+      const dir = await dirAt(cache, parts, false, path);
+      try {
+        // Checking the kind first keeps removeFile from taking a folder and the reverse.
+        if (kind === 'file') await dir.getFileHandle(name);
+        else await dir.getDirectoryHandle(name);
+        await dir.removeEntry(name, { recursive: kind === 'directory' });
+      } catch (error) {
+        if (isNotFound(error)) throw notFound(path);
+        if (isTypeMismatch(error)) {
+          throw new FsError(kind === 'file' ? 'NOT_A_FILE' : 'NOT_A_DIRECTORY', `类型不符: ${path}`);
+        }
+        throw error;
       }
-      throw error;
-    }
+      forgetBelow(cache, [...parts, name]);
+    });
   }
 
   return {
@@ -89,34 +184,38 @@ export function createHandleFileSystem(resolveRoot: RootResolver): FileSystem {
     readBase64: async (root, path) => bytesToBase64(await readBytes(root, path)),
     // Async, so malformed base64 rejects like every other failure instead of throwing.
     writeBase64: async (root, path, base64) => writeBytes(root, path, base64ToBytes(base64)),
-    mkdir: async (root, path) => void (await dirAt(root, splitPath(path), true, path)),
-    async list(root, path) {
-      const dir = await dirAt(root, splitPath(path), false, path);
-      const entries: FsEntry[] = [];
-      const iterable = dir as unknown as AsyncIterable<[string, FileSystemHandle]>;
-      for await (const [name, handle] of iterable) entries.push(await entryOf(name, handle));
-      return entries;
-    },
+    mkdir: (root, path) =>
+      onRoot(root, path, false, async (cache) => void (await dirAt(cache, splitPath(path), true, path))),
+    list: (root, path) =>
+      onRoot(root, path, true, async (cache) => {
+        const dir = await dirAt(cache, splitPath(path), false, path);
+        const found: [string, FileSystemHandle][] = [];
+        for await (const item of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) found.push(item);
+        // The files' sizes are asked for together: one at a time costs a round trip each.
+        return Promise.all(found.map(([name, handle]) => entryOf(name, handle)));
+      }),
     async stat(root, path) {
       const parts = splitPath(path);
       const name = parts.pop();
       if (!name) return { name: '', type: 'directory', size: 0, mtime: 0 };
-      let dir: FileSystemDirectoryHandle;
+      let handle: FileSystemHandle;
       try {
-        dir = await dirAt(root, parts, false, path);
+        handle = await onRoot(root, path, true, async (cache) => {
+          const dir = await dirAt(cache, parts, false, path);
+          for (const kind of ['file', 'directory'] as const) {
+            try {
+              return kind === 'file' ? await dir.getFileHandle(name) : await dir.getDirectoryHandle(name);
+            } catch (error) {
+              if (!isNotFound(error) && !isTypeMismatch(error)) throw error;
+            }
+          }
+          throw notFound(path);
+        });
       } catch (error) {
         if (error instanceof FsError && error.code === 'NOT_FOUND') return null;
         throw error;
       }
-      for (const kind of ['file', 'directory'] as const) {
-        try {
-          const handle = kind === 'file' ? await dir.getFileHandle(name) : await dir.getDirectoryHandle(name);
-          return entryOf(name, handle);
-        } catch (error) {
-          if (!isNotFound(error) && !isTypeMismatch(error)) throw error;
-        }
-      }
-      return null;
+      return entryOf(name, handle);
     },
     removeFile: (root, path) => remove(root, path, 'file'),
     removeDir: (root, path) => remove(root, path, 'directory'),

@@ -54,21 +54,26 @@ export async function writeDataUrlFile(path: string, dataUrl: string): Promise<v
   await fileSystem().writeBase64('Data', path, payload);
 }
 
-const assetCache = new Map<string, string>();
+// Reads in flight are kept too, so concurrent requests for one file share a single read.
+const assetCache = new Map<string, Promise<string>>();
+
+async function readAssetDataUrl(path: string, fileName: string): Promise<string> {
+  const base64 = await fileSystem().readBase64('Data', path);
+  return `data:${mimeForFileName(fileName)};base64,${base64}`;
+}
 
 /** A media file as a data URL typed by its file name; empty when it cannot be read. */
-export async function loadAssetDataUrl(path: string, fileName: string): Promise<string> {
+export function loadAssetDataUrl(path: string, fileName: string): Promise<string> {
   const cached = assetCache.get(path);
-  if (cached !== undefined) return cached;
-  try {
-    const base64 = await fileSystem().readBase64('Data', path);
-    const dataUrl = `data:${mimeForFileName(fileName)};base64,${base64}`;
-    assetCache.set(path, dataUrl);
-    return dataUrl;
-  } catch (error) {
+  if (cached) return cached;
+  const loading = readAssetDataUrl(path, fileName).catch((error: unknown) => {
+    // A failure is not kept: the file may be there next time.
+    if (assetCache.get(path) === loading) assetCache.delete(path);
     log.warn(TAG, `加载资源失败: ${path}`, error);
     return '';
-  }
+  });
+  assetCache.set(path, loading);
+  return loading;
 }
 
 export function clearAssetLoaderCache(): void {

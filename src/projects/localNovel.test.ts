@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../platform/fileSystem';
+import { setFileSystem } from '../platform/deviceFileSystem';
 import { log } from '../platform/log';
 import { writeChapter } from './chapterFormat';
 import { card, entryNames, JPG, MP3, OGG, PNG, sampleProject, useFreshFileSystem } from './folderFixtures';
@@ -235,6 +236,33 @@ describe('loading for the reader', () => {
     }
     expect((await loadNovelForReader('lib/a'))?.chapters?.map((c) => c.title)).toEqual(['a', 'b', 'c']);
   });
+  it('stops at the first chapter file that cannot be read, keeping those before it', async () => {
+    await writeMeta('lib/a', { id: 'a', title: 'A' });
+    for (const title of ['a', 'b', 'c']) {
+      await fs.writeText('Data', `lib/a/chapters/ch00${title}.md`, writeChapter({ title, cards: [card()] }));
+    }
+    setFileSystem({
+      ...fs,
+      readText: (root, path) => (path.endsWith('ch00b.md') ? Promise.reject(new Error('坏盘')) : fs.readText(root, path)),
+    });
+    const script = await loadNovelForReader('lib/a');
+    expect(script?.chapters?.map((c) => c.title)).toEqual(['a']);
+    expect(script?.dialogues).toHaveLength(1);
+    expect(log.lines()).toContain('[localNovel] 读取章节失败: 坏盘');
+  });
+
+  it('reads a media file named by many cards once, and fills every card with it', async () => {
+    await writeMeta('lib/a', { id: 'a', title: 'A' });
+    await writeDataUrlFile('lib/a/assets/backgrounds/雨.png', PNG);
+    const cards = Array.from({ length: 5 }, () => card({ bgName: '雨.png', bgPath: 'asset-1' }));
+    await fs.writeText('Data', 'lib/a/chapters/ch001_.md', writeChapter({ title: '', cards }));
+    const reads: string[] = [];
+    setFileSystem({ ...fs, readBase64: (root, path) => (reads.push(path), fs.readBase64(root, path)) });
+
+    const script = await loadNovelForReader('lib/a');
+    expect(script?.dialogues.map((d) => d.bgPath)).toEqual(Array(5).fill(PNG));
+    expect(reads).toEqual(['lib/a/assets/backgrounds/雨.png']);
+  });
 });
 
 describe('media loader', () => {
@@ -249,5 +277,14 @@ describe('media loader', () => {
     expect(await loadAssetDataUrl('m/b.png', 'b.png')).toBe('');
     await writeDataUrlFile('m/b.png', PNG);
     expect(await loadAssetDataUrl('m/b.png', 'b.png')).toBe(PNG);
+  });
+
+  it('shares one read among concurrent requests for a path, failed or not', async () => {
+    await writeDataUrlFile('m/a.png', PNG);
+    let reads = 0;
+    setFileSystem({ ...fs, readBase64: (root, path) => (reads++, fs.readBase64(root, path)) });
+    const loads = ['m/a.png', 'm/a.png', 'm/none.png', 'm/none.png'].map((p) => loadAssetDataUrl(p, 'x.png'));
+    expect(await Promise.all(loads)).toEqual([PNG, PNG, '', '']);
+    expect(reads).toBe(2);
   });
 });

@@ -224,25 +224,40 @@ export async function scanLocalNovels(scanDirs: readonly string[] = []): Promise
   return entries;
 }
 
-/**
- * The folder's chapter files in name order, parsed. A failure ends the reading; the
- * chapters read before it are kept.
- */
-export async function readFolderChapters(folder: string): Promise<ChapterText[]> {
+/** The promise, marked as handled: its failure is seen where it is awaited, maybe never. */
+function started<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
+/** Starts reading every chapter file of the folder at once, in name order. */
+async function startChapterReads(folder: string): Promise<Promise<string>[]> {
+  const names = (await chapterFileNames(folder)).sort((a, b) => a.localeCompare(b));
+  return names.map((name) => started(readTextFile(`${folder}/chapters/${name}`)));
+}
+
+/** The chapters parsed in order; a failure ends them, those before it are kept. */
+async function chaptersFrom(reads: Promise<Promise<string>[]>): Promise<ChapterText[]> {
   const chapters: ChapterText[] = [];
   try {
-    const names = (await chapterFileNames(folder)).sort((a, b) => a.localeCompare(b));
-    for (const name of names) chapters.push(parseChapter(await readTextFile(`${folder}/chapters/${name}`)));
+    for (const read of await reads) chapters.push(parseChapter(await read));
   } catch (error) {
     log.warn(TAG, '读取章节失败:', error);
   }
   return chapters;
 }
 
-/** The parsed "characters.json"; an empty cast when it cannot be read. */
-export async function readFolderCharacters(folder: string): Promise<unknown[]> {
+/**
+ * The folder's chapter files in name order, parsed. A failure ends the reading; the
+ * chapters read before it are kept.
+ */
+export function readFolderChapters(folder: string): Promise<ChapterText[]> {
+  return chaptersFrom(startChapterReads(folder));
+}
+
+async function charactersFrom(read: Promise<unknown>): Promise<unknown[]> {
   try {
-    const characters = await readJsonFile(`${folder}/characters.json`);
+    const characters = await read;
     return Array.isArray(characters) ? characters : [];
   } catch (error) {
     log.warn(TAG, '读取 characters.json 失败:', error);
@@ -250,18 +265,27 @@ export async function readFolderCharacters(folder: string): Promise<unknown[]> {
   }
 }
 
+const charactersFile = (folder: string) => readJsonFile(`${folder}/characters.json`);
+
+/** The parsed "characters.json"; an empty cast when it cannot be read. */
+export function readFolderCharacters(folder: string): Promise<unknown[]> {
+  return charactersFrom(charactersFile(folder));
+}
+
 /** Each character's avatar: the image file of its default expression (else its first). */
 async function loadAvatars(folder: string, characters: unknown[]): Promise<Map<string, string>> {
-  const avatars = new Map<string, string>();
+  const loads = new Map<string, Promise<string> | string>();
   for (const item of characters) {
     // Of characters sharing an id, the first is the one a card names.
-    if (!isRecord(item) || typeof item.id !== 'string' || avatars.has(item.id)) continue;
+    if (!isRecord(item) || typeof item.id !== 'string' || loads.has(item.id)) continue;
     const character = item as Partial<ProjectCharacter>;
     const expressions = Array.isArray(character.expressions) ? character.expressions.filter(isRecord) : [];
     const expression = defaultExpression({ defaultExpressionId: textField(character.defaultExpressionId), expressions });
     const fileName = textField(expression?.fileName);
-    avatars.set(item.id, fileName ? await loadAssetDataUrl(mediaPath(folder, 'avatars', fileName), fileName) : '');
+    loads.set(item.id, fileName ? loadAssetDataUrl(mediaPath(folder, 'avatars', fileName), fileName) : '');
   }
+  const avatars = new Map<string, string>();
+  for (const [id, load] of loads) avatars.set(id, await load);
   return avatars;
 }
 
@@ -271,12 +295,26 @@ function cardMedia(folder: string, kind: MediaKind, name: string, path: string):
   return path;
 }
 
-async function dialogueOf(
+type MediaField = 'bgPath' | 'bgmPath' | 'sfxPath';
+
+/** Sets a media field now, or once its file is read (the read joins `pending`). */
+function setMedia(dialogue: ReaderDialogue, field: MediaField, value: Promise<string> | string, pending: Promise<void>[]) {
+  if (typeof value === 'string') {
+    dialogue[field] = value;
+    return;
+  }
+  dialogue[field] = '';
+  pending.push(value.then((dataUrl) => void (dialogue[field] = dataUrl)));
+}
+
+/** The card as the reader plays it; media files still being read are added to `pending`. */
+function dialogueOf(
   folder: string,
   card: BubbleCard,
   index: number,
   avatars: Map<string, string>,
-): Promise<ReaderDialogue> {
+  pending: Promise<void>[],
+): ReaderDialogue {
   const dialogue: ReaderDialogue = {
     id: card.id || `dlg-${index}`,
     type: card.bubbleType === 'narration' ? 'narration' : 'character',
@@ -286,27 +324,35 @@ async function dialogueOf(
   };
   const effect = cardEffect(card);
   if (effect) dialogue.effect = effect;
-  dialogue.bgPath = await cardMedia(folder, 'backgrounds', card.bgName, card.bgPath);
+  setMedia(dialogue, 'bgPath', cardMedia(folder, 'backgrounds', card.bgName, card.bgPath), pending);
   dialogue.bgmName = card.bgmName || '';
-  dialogue.bgmPath = await cardMedia(folder, 'bgm', card.bgmName, card.bgmPath);
-  dialogue.sfxPath = await cardMedia(folder, 'sfx', card.sfxName, card.sfxPath);
+  setMedia(dialogue, 'bgmPath', cardMedia(folder, 'bgm', card.bgmName, card.bgmPath), pending);
+  setMedia(dialogue, 'sfxPath', cardMedia(folder, 'sfx', card.sfxName, card.sfxPath), pending);
   return dialogue;
 }
 
 export async function loadNovelForReader(folder: string): Promise<ReaderScript | null> {
   try {
-    const meta = await readMeta(folder);
-    const characters = await readFolderCharacters(folder);
-    const chapterTexts = await readFolderChapters(folder);
-    const cover = await loadCover(folder, meta);
-    const avatars = await loadAvatars(folder, characters);
+    // Every file is asked for at once (each costs round trips to the storage); the
+    // answers are taken in order, so failures end the load and are logged as before.
+    const metaRead = readMeta(folder);
+    const charactersRead = started(charactersFile(folder));
+    const chapterReads = started(startChapterReads(folder));
+    const meta = await metaRead;
+    const characters = await charactersFrom(charactersRead);
+    const coverLoad = loadCover(folder, meta);
+    const avatarsLoad = loadAvatars(folder, characters);
+    const chapterTexts = await chaptersFrom(chapterReads);
+    const cover = await coverLoad;
+    const avatars = await avatarsLoad;
 
     const dialogues: ReaderDialogue[] = [];
     const chapters: ChapterRange[] = [];
+    const pending: Promise<void>[] = [];
     for (const [index, chapter] of chapterTexts.entries()) {
       const k = index + 1;
       const startIndex = dialogues.length;
-      for (const card of chapter.cards) dialogues.push(await dialogueOf(folder, card, dialogues.length, avatars));
+      for (const card of chapter.cards) dialogues.push(dialogueOf(folder, card, dialogues.length, avatars, pending));
       chapters.push({
         id: chapter.title || `chapter-${k}`,
         title: chapter.title || `第${k}章`,
@@ -314,6 +360,7 @@ export async function loadNovelForReader(folder: string): Promise<ReaderScript |
         endIndex: dialogues.length - 1,
       });
     }
+    await Promise.all(pending);
     return {
       novel: {
         id: textField(meta.id, folder),
