@@ -24,7 +24,9 @@ describe('start-up sequence', () => {
   beforeEach(() => {
     moduleRegistry.reset();
     log.clear();
-    document.body.innerHTML = '<div id="app"></div>';
+    const mountPoint = document.createElement('div');
+    mountPoint.id = 'app';
+    document.body.replaceChildren(mountPoint);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // In-app modal dialogs: alert, yes/no question and one-line prompt.
 // Built with DOM calls and textContent only, so any text shows as text.
 
-interface DialogSpec {
+interface DialogOptions {
   title?: string;
   message: string;
   input?: { value: string; placeholder?: string };
@@ -24,31 +24,31 @@ function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>('button, input'));
 }
 
-function show(spec: DialogSpec): Promise<DialogResult> {
+function show(options: DialogOptions): Promise<DialogResult> {
   return new Promise((resolve) => {
     const previousFocus = document.activeElement as HTMLElement | null;
     const overlay = element('div', 'nb-dialog-overlay');
     const box = element('div', 'nb-dialog');
-    box.setAttribute('role', spec.cancelLabel ? 'alertdialog' : 'dialog');
+    box.setAttribute('role', options.cancelLabel ? 'alertdialog' : 'dialog');
     box.setAttribute('aria-modal', 'true');
     const id = `nb-dialog-${Date.now().toString(36)}`;
-    if (spec.title) {
-      const title = element('h2', 'nb-dialog-title', spec.title);
+    if (options.title) {
+      const title = element('h2', 'nb-dialog-title', options.title);
       title.id = `${id}-title`;
       box.setAttribute('aria-labelledby', title.id);
       box.append(title);
     }
-    const message = element('p', 'nb-dialog-message', spec.message);
+    const message = element('p', 'nb-dialog-message', options.message);
     message.id = `${id}-message`;
     box.setAttribute('aria-describedby', message.id);
     box.append(message);
 
     let input: HTMLInputElement | null = null;
-    if (spec.input) {
+    if (options.input) {
       input = element('input', 'nb-dialog-input');
       input.type = 'text';
-      input.value = spec.input.value;
-      input.placeholder = spec.input.placeholder ?? '';
+      input.value = options.input.value;
+      input.placeholder = options.input.placeholder ?? '';
       input.setAttribute('aria-labelledby', message.id);
       box.append(input);
     }
@@ -60,13 +60,13 @@ function show(spec: DialogSpec): Promise<DialogResult> {
       previousFocus?.focus?.();
       resolve({ confirmed, value: input?.value ?? '' });
     };
-    if (spec.cancelLabel) {
-      const cancel = element('button', 'nb-dialog-button', spec.cancelLabel);
+    if (options.cancelLabel) {
+      const cancel = element('button', 'nb-dialog-button', options.cancelLabel);
       cancel.type = 'button';
       cancel.addEventListener('click', () => finish(false));
       actions.append(cancel);
     }
-    const confirm = element('button', 'nb-dialog-button nb-dialog-button-primary', spec.confirmLabel);
+    const confirm = element('button', 'nb-dialog-button nb-dialog-button-primary', options.confirmLabel);
     confirm.type = 'button';
     confirm.addEventListener('click', () => finish(true));
     actions.append(confirm);
@@ -75,7 +75,7 @@ function show(spec: DialogSpec): Promise<DialogResult> {
     function onKey(event: KeyboardEvent) {
       if (event.key === 'Escape') {
         event.preventDefault();
-        finish(!spec.cancelLabel);
+        finish(!options.cancelLabel);
       } else if (event.key === 'Enter' && (event.target === input || !(event.target instanceof HTMLButtonElement))) {
         event.preventDefault();
         finish(true);
@@ -90,7 +90,7 @@ function show(spec: DialogSpec): Promise<DialogResult> {
     }
     document.addEventListener('keydown', onKey, true);
     overlay.addEventListener('click', (event) => {
-      if (event.target === overlay && spec.cancelLabel) finish(false);
+      if (event.target === overlay && options.cancelLabel) finish(false);
     });
     overlay.append(box);
     document.body.append(overlay);
@@ -100,8 +100,8 @@ function show(spec: DialogSpec): Promise<DialogResult> {
 }
 
 // One dialog at a time: a second request waits for the first to close.
-function enqueue(spec: DialogSpec): Promise<DialogResult> {
-  const next = queue.then(() => show(spec));
+function enqueue(options: DialogOptions): Promise<DialogResult> {
+  const next = queue.then(() => show(options));
   queue = next.catch(() => undefined);
   return next;
 }
