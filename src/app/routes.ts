@@ -1,5 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router';
-import PlaceholderView from './PlaceholderView.vue';
+import StoreView from '../online/StoreView.vue';
+import ShelfView from '../screens/ShelfView.vue';
+import MineView from '../screens/MineView.vue';
+import CreateView from '../editor/CreateView.vue';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -12,11 +15,7 @@ declare module 'vue-router' {
   }
 }
 
-// Screens still to be built show a placeholder naming them. When a screen arrives, the
-// Reader, NovelDetail, NovelEditor and FileManager routes load it on demand (() => import(...));
-// Store, Shelf, Mine and Create are built with the app.
-const placeholder = (screen: string) => ({ component: PlaceholderView, props: { screen } });
-
+// The four main tabs are built with the app; every other screen loads on demand.
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/shelf' },
   {
@@ -32,20 +31,20 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: '加载中', tabbar: false, requiresAuth: false },
   },
   { path: '/reader', name: 'Reader', component: () => import('../reader/ReaderView.vue'), meta: { title: '阅读', tabbar: false } },
-  { path: '/store', name: 'Store', ...placeholder('StoreView'), meta: { title: '市场', tabbar: true } },
-  { path: '/shelf', name: 'Shelf', ...placeholder('ShelfView'), meta: { title: '书架', tabbar: true } },
-  { path: '/mine', name: 'Mine', ...placeholder('MineView'), meta: { title: '我的', tabbar: true } },
+  { path: '/store', name: 'Store', component: StoreView, meta: { title: '市场', tabbar: true } },
+  { path: '/shelf', name: 'Shelf', component: ShelfView, meta: { title: '书架', tabbar: true } },
+  { path: '/mine', name: 'Mine', component: MineView, meta: { title: '我的', tabbar: true } },
   {
     path: '/novel/:novelId',
     name: 'NovelDetail',
-    ...placeholder('NovelDetailView'),
+    component: () => import('../online/NovelDetailView.vue'),
     meta: { title: '小说详情', tabbar: true },
   },
-  { path: '/create', name: 'Create', ...placeholder('CreateView'), meta: { title: '创作', tabbar: true } },
+  { path: '/create', name: 'Create', component: CreateView, meta: { title: '创作', tabbar: true } },
   {
     path: '/editor/:id',
     name: 'NovelEditor',
-    ...placeholder('NovelEditorView'),
+    component: () => import('../editor/NovelEditorView.vue'),
     meta: { title: '编辑器', tabbar: false },
   },
   {
@@ -57,7 +56,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/file-manager',
     name: 'FileManager',
-    ...placeholder('FileManagerView'),
+    component: () => import('../screens/FileManagerView.vue'),
     meta: { title: '文件管理', tabbar: false },
   },
   {
