@@ -81,3 +81,26 @@ export const novelCount = (items: readonly ShelfItem[]): number => items.filter(
 
 /** A count badge's text: "99+" above 99. */
 export const badgeText = (count: number): string => (count > 99 ? '99+' : String(count));
+
+const HOUR = 3_600_000;
+const monthDay = (time: number) => `${new Date(time).getMonth() + 1}/${new Date(time).getDate()}`;
+
+/** A novel row's time: "刚刚", hours, days, then month/day; nothing without a time. */
+export function novelTimeText(time: number, current: number): string {
+  if (!time) return '';
+  const hours = Math.floor((current - time) / HOUR);
+  if (hours < 1) return '刚刚';
+  if (hours < 24) return `${hours}小时前`;
+  const days = Math.floor(hours / 24);
+  return days < 7 ? `${days}天前` : monthDay(time);
+}
+
+/** A notice's time: "刚刚", minutes, hours, days, then month/day. */
+export function notificationTimeText(time: number, current: number): string {
+  const elapsed = current - time;
+  if (elapsed < 60_000) return '刚刚';
+  if (elapsed < HOUR) return `${Math.floor(elapsed / 60_000)}分钟前`;
+  if (elapsed < 24 * HOUR) return `${Math.floor(elapsed / HOUR)}小时前`;
+  if (elapsed < 7 * 24 * HOUR) return `${Math.floor(elapsed / (24 * HOUR))}天前`;
+  return monthDay(time);
+}
