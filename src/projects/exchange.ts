@@ -13,7 +13,8 @@ import { FOLDER_NAME_LENGTH, safeName } from './safeNames';
 import { createFolderWhole, readFolderWhole } from './wholeFolders';
 
 export { EXCHANGE_FORMAT } from './importUnpack';
-export const DOWNLOAD_DIRS = ['Download', 'Downloads', 'storage/emulated/0/Download', 'storage/emulated/0/Downloads'];
+// The last, empty path is the granted folder itself: on the web the user may pick the download folder.
+export const DOWNLOAD_DIRS = ['Download', 'Downloads', 'storage/emulated/0/Download', 'storage/emulated/0/Downloads', ''];
 
 const TAG = 'localNovel';
 const NO_META = '文件数据异常：缺少 meta 信息';
@@ -117,7 +118,7 @@ async function* downloadFiles(extension: string): AsyncGenerator<{ path: string;
     const files = entries
       .filter((e) => e.type === 'file' && e.name.toLowerCase().endsWith(extension))
       .sort((a, b) => (b.mtime || 0) - (a.mtime || 0));
-    for (const file of files) yield { path: `${dir}/${file.name}`, name: file.name };
+    for (const file of files) yield { path: dir ? `${dir}/${file.name}` : file.name, name: file.name };
   }
 }
 

@@ -54,6 +54,9 @@ export interface NovelArchive {
   read(entry: ArchiveEntry): Promise<Uint8Array>;
 }
 
+// A name that climbs out of the archive's folder or starts at a root marks a crafted archive.
+const leavesFolder = (path: string) => /^([a-zA-Z]:)?[\\/]/.test(path) || path.split(/[\\/]/).includes('..');
+
 const MIB = 1024 * 1024;
 const EOCD = 0x06054b50;
 const CENTRAL = 0x02014b50;
@@ -170,6 +173,7 @@ export async function openNovelArchive(input: Blob | Uint8Array, limits: Archive
     read: (entry) => readEntry(source, entry, end.offset),
   };
   for (const entry of entries) {
+    if (leavesFolder(entry.path)) throw refused(`ZIP 文件中有越出目录的路径，已拒绝导入: ${entry.path}`);
     const target = targetOf(entry.path);
     if (!target) continue;
     if (target.part === 'meta' || target.part === 'characters') {
