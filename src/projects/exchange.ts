@@ -4,6 +4,7 @@ import { now } from '../platform/clock';
 import { fileSystem } from '../platform/deviceFileSystem';
 import { log } from '../platform/log';
 import { utf8 } from '../platform/base64';
+import { blobInSlices } from '../platform/blobs';
 import { streamFromWorker, workersSupported } from '../platform/workerStreams';
 import { clearAssetLoaderCache, loadAssetDataUrl, MEDIA_KINDS, mediaPath, readJsonFile, textField } from './folderFiles';
 import { EXCHANGE_FORMAT, UNSUPPORTED, unpackImport, type ImportItem, type ImportJob } from './importUnpack';
@@ -59,7 +60,9 @@ async function* unpacked(job: ImportJob, transfer: ArrayBuffer[]): AsyncGenerato
     return;
   }
   const { default: ImportWorker } = await import('./importWorker?worker');
-  yield* streamFromWorker<ImportItem>(new ImportWorker(), job, transfer);
+  // Cloning a large text or array for the worker would hold the page up; a Blob is handed over by reference.
+  const source = transfer.length > 0 || job.source instanceof Blob ? job.source : await blobInSlices(job.source);
+  yield* streamFromWorker<ImportItem>(new ImportWorker(), { ...job, source }, transfer);
 }
 
 // Repeated warnings of one import are shown a few times, then counted.
