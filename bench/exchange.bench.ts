@@ -1,7 +1,7 @@
 // Exchange files and project folders in Chromium on the private file system.
 // 1. A project of about 50 MB: the folder write (first and again) beside a raw write of the
 //    same bytes as plain files, the export to one JSON file, and its import as JSON and as ZIP.
-// 2. Picked archives: a large one (BENCH_BIG_MB, default 1024 MB) and two bombs (one with
+// 2. Picked archives: a large one (BENCH_BIG_MB, default 1000 MB, just under the 1 GiB limit) and two bombs (one with
 //    honest sizes, one whose directory claims 1,000 bytes), each with the longest main-thread
 //    task and the peak memory of the tab's process.
 // BENCH_ZIP_AS_BYTES=1 hands the picked archives over as bytes read into the page first.
@@ -14,7 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 import { inPage, median, startModuleEnv } from './harness';
 
 const RUNS = 3;
-const BIG_MB = Number(process.env.BENCH_BIG_MB ?? 1024);
+const BIG_MB = Number(process.env.BENCH_BIG_MB ?? 1000);
 const AS_BYTES = process.env.BENCH_ZIP_AS_BYTES === '1';
 const PAGE = `const b = await import('/bench/exchangePage.ts');`;
 
@@ -71,11 +71,12 @@ const CHAPTER = strToU8('---\ntitle: 一\nsummary: \n---\n\n<!-- BUBBLE type=nar
 async function makeArchives(dir: string) {
   const big = join(dir, 'big.zip');
   const entryBytes = 64 * 1024 * 1024;
+  const total = BIG_MB * 1e6;
   await writeZip(big, (add) => {
     add('meta.json', [META], true);
     for (let i = 0; i < 30; i++) add(`chapters/ch${String(i + 1).padStart(3, '0')}_一.md`, [CHAPTER], true);
-    for (let i = 0; i < Math.ceil((BIG_MB * 1024 * 1024) / entryBytes); i++) {
-      add(`assets/bgm/track${i}.mp3`, randomChunks(Math.min(entryBytes, BIG_MB * 1024 * 1024 - i * entryBytes)), false);
+    for (let i = 0; i < Math.ceil(total / entryBytes); i++) {
+      add(`assets/bgm/track${i}.mp3`, randomChunks(Math.min(entryBytes, total - i * entryBytes)), false);
     }
   });
   const bomb = join(dir, 'bomb.zip');

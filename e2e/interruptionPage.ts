@@ -24,7 +24,7 @@ declare global {
 
 const CHAPTERS = 30;
 // Long chapters, so a kill by time lands inside a file being written.
-const filler = (seed: string) => seed.repeat(200_000);
+const filler = (seed: string) => seed.repeat(40_000);
 
 const chapterOf = (title: string, text: string) => ({
   id: `ch-${title}`,

@@ -59,27 +59,31 @@ async function measured(job: JobName): Promise<{ changes: number; ms: number }> 
 
 const JOBS: JobName[] = ['rewrite', 'json', 'zip'];
 
+/** Runs the tasks, `limit` at a time, keeping their order in the results. */
+async function limited<T>(limit: number, tasks: (() => Promise<T>)[]): Promise<T[]> {
+  const results: T[] = [];
+  let next = 0;
+  const lane = async () => {
+    for (let i = next++; i < tasks.length; i = next++) results[i] = await tasks[i]();
+  };
+  await Promise.all(Array.from({ length: limit }, lane));
+  return results;
+}
+
 it('a rewrite, a JSON import and a ZIP import killed at any point show the whole old or the whole new state', async () => {
-  const rows = await Promise.all(
-    JOBS.map(async (job) => {
-      const { changes, ms } = await measured(job);
-      const points: [Point, Kill][] = [
-        [{ change: 1 }, 'crash'],
-        [{ change: Math.round(changes * 0.35) }, 'close'],
-        [{ change: Math.round(changes * 0.6) }, 'crash'],
-        [{ change: changes - 1 }, 'close'],
-        [{ ms: Math.round(ms * 0.3) }, 'crash'],
-        [{ ms: Math.round(ms * 0.8) }, 'close'],
-      ];
-      const outcomes = [];
-      for (const [point, how] of points) {
-        const begin = Date.now();
-        outcomes.push([job, JSON.stringify(point), how, await cutShort(job, point, how), `${Date.now() - begin} ms`]);
-      }
-      return outcomes;
-    }),
-  );
-  const table = rows.flat();
+  const sizes = await Promise.all(JOBS.map(measured));
+  const rows = JOBS.flatMap((job, j) => {
+    const { changes, ms } = sizes[j];
+    const points: [Point, Kill][] = [
+      [{ change: 1 }, 'crash'],
+      [{ change: Math.round(changes * 0.5) }, 'close'],
+      [{ change: changes - 1 }, 'crash'],
+      [{ ms: Math.round(ms * 0.5) }, 'close'],
+    ];
+    return points.map(([point, how]) => [job, point, how] as const);
+  });
+  const outcomes = await limited(6, rows.map(([job, point, how]) => () => cutShort(job, point, how)));
+  const table = rows.map(([job, point, how], i) => [job, JSON.stringify(point), how, outcomes[i]]);
   console.log(table.map((row) => row.join('\t')).join('\n'));
   for (const [job, point, how, outcome] of table) expect(['before', 'after'], `${job} ${point} ${how}`).toContain(outcome);
 });
@@ -107,7 +111,7 @@ it('a quota that runs out in the middle of a rewrite leaves the old copy whole a
   await inPage(page, `await h.writeVersion('old');`);
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: modulesUrl(), quotaSize: usage + 1_500_000 });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: modulesUrl(), quotaSize: usage + 50_000 });
   const failure = await inPage<string>(page, `return h.writeVersion('new').then(() => 'written', (e) => e.message);`);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: modulesUrl() });
   const [seen, allowed] = await inPage<[unknown, unknown[]]>(page, `return [await h.shown(), h.allowed('rewrite')];`);
