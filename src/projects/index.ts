@@ -4,6 +4,7 @@ export type * from './readerScript';
 export { BGM_STOP } from './model';
 export { projectService } from './projectService';
 export { previewService, type PreviewRecord } from './previewService';
+export { cardsCharacterCount, projectCharacterCount } from './projectStats';
 export { exportToReaderFormat, defaultExpression, cardEffect } from './readerConversion';
 export { assetStorageService, type AssetRecord } from './assetStorage';
 export { isAssetReference, isDataUrl, mediaSlots, type AssetType, type MediaSlot } from './media';
