@@ -12,7 +12,7 @@ async function mountList() {
   const router = createRouter({ history: createMemoryHistory(), routes });
   await router.push('/create');
   const wrapper = mount(CreateView, { global: { plugins: [router], stubs: { teleport: true } }, attachTo: document.body });
-  await flushPromises();
+  await vi.waitFor(() => expect(wrapper.find('.create-empty, .project-row').exists()).toBe(true));
   return { wrapper, router };
 }
 
