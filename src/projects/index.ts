@@ -2,7 +2,7 @@
 export type * from './model';
 export type * from './readerScript';
 export { BGM_STOP } from './model';
-export { projectService } from './projectService';
+export { projectService, StaleProjectError } from './projectService';
 export { previewService, type PreviewRecord } from './previewService';
 export { exportToReaderFormat, defaultExpression, cardEffect } from './readerConversion';
 export { assetStorageService, type AssetRecord } from './assetStorage';
