@@ -13,6 +13,7 @@ import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { commentRoutes } from './routes/comments';
 import { notificationRoutes } from './routes/notifications';
+import { profileRoutes } from './routes/profile';
 import { publishRoutes } from './routes/publish';
 import { seedIfFresh } from './seed';
 import { readSettings, type ServerSettings } from './settings';
@@ -25,6 +26,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Overrides of the settings read from the environment (tests use small limits). */
   settings?: Partial<ServerSettings>;
+  /** The server's clock (tests move it on); the system clock when absent. */
+  now?: () => number;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -47,7 +50,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const db = openDatabase(settings.dataDir);
   app.addHook('onClose', async () => db.close());
   seedIfFresh(db, Date.now());
-  const context: ServerContext = { db, settings, now: Date.now };
+  const context: ServerContext = { db, settings, now: options.now ?? Date.now };
   void dummyHash();
 
   installErrorHandler(app);
@@ -56,6 +59,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   catalogueRoutes(app, context);
   commentRoutes(app, context);
   notificationRoutes(app, context);
+  profileRoutes(app, context);
   await publishRoutes(app, context);
   // The server's own pictures and help site; history routes of the app are answered below.
   await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'media'), prefix: '/media/', decorateReply: false });

@@ -83,7 +83,8 @@ describe('accountService against the real server', () => {
     for (const [k, v] of Object.entries({ title: '确认测试', author: '', description: '', tags: '[]', totalWords: '1234', chapterCount: '2' })) {
       form.append(k, v);
     }
-    await server.call('/api/publish', { method: 'POST', body: form, token });
+    const published = await server.call('/api/publish', { method: 'POST', body: form, token });
+    server.admin('approve', published.body.data.id);
 
     expect(await account.refreshUser()).toMatchObject({ coins: 12, totalWordsPublished: 1234 });
     expect(await account.getLoggedInUser()).toMatchObject({ coins: 12 });

@@ -23,7 +23,7 @@ async function servicesAt(base: string): Promise<Services> {
   return { comments: commentsService, createCommentSubmitter, account: (await import('./account')).accountService };
 }
 
-/** Experience comes from published words: one point per hundred. */
+/** Experience comes from approved published words: one point per hundred. */
 async function publishWords(words: number) {
   const form = new FormData();
   for (const [k, v] of Object.entries({ title: '升级之作', author: '', description: '', tags: '[]', totalWords: String(words), chapterCount: '1' })) {
@@ -31,6 +31,7 @@ async function publishWords(words: number) {
   }
   const answer = await server.call('/api/publish', { method: 'POST', body: form, token: writerToken });
   expect(answer.body.success).toBe(true);
+  server.admin('approve', answer.body.data.id);
 }
 
 beforeAll(async () => {
