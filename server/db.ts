@@ -215,6 +215,7 @@ const SQL = {
   defaultNickname: `UPDATE users SET nickname = '读者' || id WHERE id = ? RETURNING nickname`,
   userByEmail: `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ?`,
   userById: `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`,
+  setNickname: `UPDATE users SET nickname = ? WHERE id = ? RETURNING ${USER_COLUMNS}`,
   insertSession: 'INSERT INTO sessions (token_digest, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
   userBySession: `SELECT ${prefixed('u')}, s.last_used_at AS session_used_at
     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_digest = ?`,
@@ -320,6 +321,11 @@ function dataFunctions(sql: Sql) {
     },
     async userById(id: string): Promise<UserRecord | null> {
       const row = await sql.first<UserRow>(SQL.userById, [rowId(id)]);
+      return row ? toUser(row) : null;
+    },
+    /** The user with the new nickname; null when there is no such user. */
+    async setNickname(id: string, nickname: string): Promise<UserRecord | null> {
+      const row = await sql.first<UserRow>(SQL.setNickname, [nickname, rowId(id)]);
       return row ? toUser(row) : null;
     },
     async userByEmail(email: string): Promise<UserRecord | null> {
