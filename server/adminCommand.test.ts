@@ -83,7 +83,7 @@ describe('admin command', () => {
     ['deleting an unknown notification', ['delete-notification', '99999'], '通知 99999 不存在'],
   ] as [string, string[], string][])('refuses %s and changes nothing', async (_case, args, message) => {
     const novels = (await db.listNovels()).length;
-    await expect(await runAdmin(db, args)).rejects.toThrow(new AdminError(message));
+    await expect(runAdmin(db, args)).rejects.toThrow(new AdminError(message));
     expect((await db.listNovels()).length).toBe(novels);
   });
 
@@ -147,7 +147,7 @@ describe('admin command', () => {
     expect(line).toBe('已保存作品 ansi《坏\\x1B[2J\\u202E名》，下载链接 0 个');
     const listed = (await runAdmin(db, ['novels'])).find((l) => l.startsWith('ansi'))!;
     expect(listed).toContain('x\\x07');
-    await expect(await runAdmin(db, ['approve', '\u001b]0;owned\u0007'])).rejects.toThrow(new AdminError('投稿 \\x1B]0;owned\\x07 不存在'));
+    await expect(runAdmin(db, ['approve', '\u001b]0;owned\u0007'])).rejects.toThrow(new AdminError('投稿 \\x1B]0;owned\\x07 不存在'));
     for (const text of [line, listed]) expect(text).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
     await runAdmin(db, ['delete-novel', 'ansi']);
   });
