@@ -46,11 +46,11 @@ async function reachLevel5(account: Account) {
     form.append(k, v);
   }
   const published = await api('/api/publish', { method: 'POST', body: form, token: account.token });
-  const db = openDatabase(inject('dataDir'));
+  const db = await openDatabase({ dataDir: inject('dataDir') });
   try {
-    runAdmin(db, ['approve', published.data.id]);
+    await runAdmin(db, ['approve', published.data.id]);
   } finally {
-    db.close();
+    await db.close();
   }
   account.user = (await api('/api/auth/me', { token: account.token })).user;
 }
