@@ -25,6 +25,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Overrides of the settings read from the environment (tests use small limits). */
   settings?: Partial<ServerSettings>;
+  /** The server's clock (tests move it on); the system clock when absent. */
+  now?: () => number;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -47,7 +49,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const db = openDatabase(settings.dataDir);
   app.addHook('onClose', async () => db.close());
   seedIfFresh(db, Date.now());
-  const context: ServerContext = { db, settings, now: Date.now };
+  const context: ServerContext = { db, settings, now: options.now ?? Date.now };
   void dummyHash();
 
   installErrorHandler(app);

@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { normalizeEmail } from './validate';
 
 export interface UserRecord {
   id: string;
@@ -107,7 +108,23 @@ export interface CatalogueState {
 
 interface Migration {
   id: string;
-  sql: string;
+  sql?: string;
+  /** A change of the stored data that SQL alone cannot make; runs after `sql`. */
+  update?: (sqlite: Database.Database) => void;
+}
+
+/** Addresses stored before they were compared in their normalised form are moved to that form. */
+function normaliseStoredEmails(sqlite: Database.Database): void {
+  const rows = sqlite.prepare('SELECT id, email FROM users').all() as { id: number; email: string }[];
+  const taken = new Set(rows.map((row) => row.email));
+  const rename = sqlite.prepare('UPDATE users SET email = ? WHERE id = ?');
+  for (const row of rows) {
+    const email = normalizeEmail(row.email);
+    // A look-alike of an address that already has an account keeps its old form rather than merging two accounts.
+    if (email === row.email || taken.has(email)) continue;
+    rename.run(email, row.id);
+    taken.add(email);
+  }
 }
 
 // Applied in order, each once, each in its own transaction. Never edit one that has shipped: add another.
@@ -191,6 +208,20 @@ const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    id: '20261224T1100-counters-and-session-use',
+    sql: `
+      CREATE TABLE rate_counters (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        ends_at INTEGER NOT NULL
+      );
+      CREATE INDEX rate_counters_ends ON rate_counters(ends_at);
+      ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET last_used_at = created_at;
+    `,
+  },
+  { id: '20261224T1110-normalised-emails', update: normaliseStoredEmails },
 ];
 
 interface UserRow {
@@ -313,7 +344,8 @@ export function openDatabase(dataDir: string) {
     for (const migration of MIGRATIONS) {
       immediate(() => {
         if (isApplied.get(migration.id)) return;
-        sqlite.exec(migration.sql);
+        if (migration.sql) sqlite.exec(migration.sql);
+        migration.update?.(sqlite);
         record.run(migration.id, Date.now());
       });
     }
@@ -329,13 +361,28 @@ export function openDatabase(dataDir: string) {
     defaultNickname: sqlite.prepare(`UPDATE users SET nickname = '读者' || id WHERE id = ? RETURNING nickname`),
     userByEmail: sqlite.prepare(`SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ?`),
     userById: sqlite.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`),
-    insertSession: sqlite.prepare('INSERT INTO sessions (token_digest, user_id, created_at) VALUES (?, ?, ?)'),
+    insertSession: sqlite.prepare(
+      'INSERT INTO sessions (token_digest, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ),
     userBySession: sqlite.prepare(
       `SELECT ${USER_COLUMNS.split(', ')
         .map((c) => `u.${c}`)
-        .join(', ')} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_digest = ?`,
+        .join(', ')}, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_digest = ?`,
     ),
+    touchSession: sqlite.prepare('UPDATE sessions SET last_used_at = ? WHERE token_digest = ?'),
     deleteSession: sqlite.prepare('DELETE FROM sessions WHERE token_digest = ?'),
+    deleteIdleSessions: sqlite.prepare('DELETE FROM sessions WHERE last_used_at <= ?'),
+    countEvent: sqlite.prepare(
+      `INSERT INTO rate_counters (key, count, ends_at) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN rate_counters.ends_at <= ? THEN 1 ELSE rate_counters.count + 1 END,
+         ends_at = CASE WHEN rate_counters.ends_at <= ? THEN excluded.ends_at ELSE rate_counters.ends_at END
+       RETURNING count`,
+    ),
+    eventCount: sqlite.prepare('SELECT count FROM rate_counters WHERE key = ? AND ends_at > ?'),
+    clearCount: sqlite.prepare('DELETE FROM rate_counters WHERE key = ?'),
+    deleteEndedCounts: sqlite.prepare('DELETE FROM rate_counters WHERE ends_at <= ?'),
     creditUser: sqlite.prepare(
       'UPDATE users SET coins = coins + ?, total_words_published = total_words_published + ? WHERE id = ?',
     ),
@@ -346,6 +393,7 @@ export function openDatabase(dataDir: string) {
     ),
     listNovels: sqlite.prepare('SELECT * FROM novels ORDER BY updated_at DESC, id'),
     novelById: sqlite.prepare('SELECT * FROM novels WHERE id = ?'),
+    deleteNovel: sqlite.prepare('DELETE FROM novels WHERE id = ?'),
     upsertNovel: sqlite.prepare(
       `INSERT INTO novels (id, title, author, tags, cover_url, rating, chapter_count, word_count, updated_at,
          description, screenshots, download_links)
@@ -368,6 +416,7 @@ export function openDatabase(dataDir: string) {
       `SELECT id, user_id, type, title, body, action_label, action_url, created_at FROM notifications
        WHERE user_id IS NULL OR user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
     ),
+    deleteNotification: sqlite.prepare('DELETE FROM notifications WHERE id = ?'),
     insertNotification: sqlite.prepare(
       `INSERT INTO notifications (user_id, type, title, body, action_label, action_url, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -387,14 +436,14 @@ export function openDatabase(dataDir: string) {
       `INSERT INTO submissions (user_id, title_key, title, author, description, tags, total_words, chapter_count,
          credited_words, status, created_at, updated_at)
        VALUES (@userId, @titleKey, @title, @author, @description, @tags, @totalWords, @chapterCount,
-         @totalWords, 'reviewing', @now, @now) RETURNING id`,
+         0, 'reviewing', @now, @now) RETURNING id`,
     ),
     updateSubmission: sqlite.prepare(
       `UPDATE submissions SET title = @title, author = @author, description = @description, tags = @tags,
-         total_words = @totalWords, chapter_count = @chapterCount, credited_words = @creditedWords,
-         status = 'reviewing', updated_at = @now
+         total_words = @totalWords, chapter_count = @chapterCount, status = 'reviewing', updated_at = @now
        WHERE id = @id`,
     ),
+    setCreditedWords: sqlite.prepare('UPDATE submissions SET credited_words = ? WHERE id = ?'),
     setSubmissionStatus: sqlite.prepare(
       'UPDATE submissions SET status = ?, novel_id = COALESCE(?, novel_id), updated_at = ? WHERE id = ?',
     ),
@@ -431,14 +480,37 @@ export function openDatabase(dataDir: string) {
       return db.userWithHashByEmail(email)?.user ?? null;
     },
     createSession(tokenDigest: string, user: string, now: number): void {
-      statements.insertSession.run(tokenDigest, userId(user), now);
+      statements.insertSession.run(tokenDigest, userId(user), now, now);
     },
-    userBySession(tokenDigest: string): UserRecord | null {
-      const row = statements.userBySession.get(tokenDigest) as UserRow | undefined;
-      return row ? toUser(row) : null;
+    /** The user of a session and when the session was last used. */
+    sessionUser(tokenDigest: string): { user: UserRecord; lastUsedAt: number } | null {
+      const row = statements.userBySession.get(tokenDigest) as (UserRow & { session_used_at: number }) | undefined;
+      return row ? { user: toUser(row), lastUsedAt: row.session_used_at } : null;
+    },
+    touchSession(tokenDigest: string, now: number): void {
+      statements.touchSession.run(now, tokenDigest);
     },
     deleteSession(tokenDigest: string): void {
       statements.deleteSession.run(tokenDigest);
+    },
+    /** Removes the sessions not used since `before`. */
+    deleteIdleSessions(before: number): void {
+      statements.deleteIdleSessions.run(before);
+    },
+
+    /** Counts one event under `key` in a window of `windowMs` from the key's first event; gives the window's count. */
+    countEvent(key: string, windowMs: number, now: number): number {
+      return (statements.countEvent.get(key, now + windowMs, now, now) as { count: number }).count;
+    },
+    /** The count of the key's current window, 0 when it has none. */
+    eventCount(key: string, now: number): number {
+      return (statements.eventCount.get(key, now) as { count: number } | undefined)?.count ?? 0;
+    },
+    clearCount(key: string): void {
+      statements.clearCount.run(key);
+    },
+    deleteEndedCounts(now: number): void {
+      statements.deleteEndedCounts.run(now);
     },
 
     catalogueState(): CatalogueState {
@@ -461,6 +533,12 @@ export function openDatabase(dataDir: string) {
         downloadLinks: JSON.stringify(novel.downloadLinks),
       });
       statements.bumpCatalogue.run(now);
+    },
+    /** Takes a novel (and its comments) out of the catalogue; false when there was none. */
+    deleteNovel(id: string, now: number): boolean {
+      if (statements.deleteNovel.run(id).changes === 0) return false;
+      statements.bumpCatalogue.run(now);
+      return true;
     },
 
     listComments(novelId: string, limit: number): CommentRecord[] {
@@ -519,6 +597,9 @@ export function openDatabase(dataDir: string) {
       ) as { id: number };
       return String(row.id);
     },
+    deleteNotification(id: string): boolean {
+      return /^\d+$/.test(id) && statements.deleteNotification.run(Number(id)).changes > 0;
+    },
 
     /** The user's submission of the work with this title, if any (see `titleKey`). */
     submissionByTitle(user: string, title: string): SubmissionRecord | null {
@@ -536,8 +617,11 @@ export function openDatabase(dataDir: string) {
       return String(row.id);
     },
     /** New details for a submission, which goes back under review. */
-    updateSubmission(id: string, fields: SubmissionFields, creditedWords: number): void {
-      statements.updateSubmission.run({ ...fields, id: Number(id), tags: JSON.stringify(fields.tags), creditedWords });
+    updateSubmission(id: string, fields: SubmissionFields): void {
+      statements.updateSubmission.run({ ...fields, id: Number(id), tags: JSON.stringify(fields.tags) });
+    },
+    setCreditedWords(id: string, words: number): void {
+      statements.setCreditedWords.run(words, Number(id));
     },
     creditUser(user: string, coins: number, words: number): void {
       statements.creditUser.run(coins, words, userId(user));

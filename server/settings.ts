@@ -11,8 +11,10 @@ export interface ServerSettings {
   authWindowMs: number;
   /** Login and registration attempts per client address and window. */
   authMaxPerAddress: number;
-  /** Failed attempts per account (e-mail address) and window. */
+  /** Failed attempts per account (e-mail address) from one client address, per window. */
   authMaxFailuresPerAccount: number;
+  /** Failed attempts per account from all addresses together, per window. */
+  authMaxFailuresPerAccountTotal: number;
   /** Address the server is reached at from outside, put in front of its own picture paths; empty keeps them relative. */
   publicUrl: string;
   /** Trust X-Forwarded-For from a reverse proxy in front of the server. */
@@ -39,6 +41,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     authWindowMs: numberSetting(env, 'NIMBREL_AUTH_WINDOW_MS', 5 * 60_000),
     authMaxPerAddress: numberSetting(env, 'NIMBREL_AUTH_MAX_PER_ADDRESS', 30),
     authMaxFailuresPerAccount: numberSetting(env, 'NIMBREL_AUTH_MAX_FAILURES_PER_ACCOUNT', 10),
+    authMaxFailuresPerAccountTotal: numberSetting(env, 'NIMBREL_AUTH_MAX_FAILURES_PER_ACCOUNT_TOTAL', 100),
     publicUrl: (env.NIMBREL_PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     trustProxy: env.NIMBREL_TRUST_PROXY === '1' || env.NIMBREL_TRUST_PROXY === 'true',
   };

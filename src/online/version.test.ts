@@ -134,7 +134,7 @@ describe('checkVersion against the content server', () => {
     await new Promise((resolve) => stopped.close(resolve));
     const offline = await versionAt(`http://127.0.0.1:${port}`);
     expect(await offline.checkVersion()).toEqual(noUpdate);
-    expect(log.lines()[0]).toMatch(/^\[versionService\] 版本检测失败: 网络错误/);
+    expect(log.lines()[0]).toMatch(/^\[versionService\] 版本检测失败: 网络连接失败，请检查网络后重试$/);
   });
 });
 

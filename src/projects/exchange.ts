@@ -23,7 +23,8 @@ import { readNovelArchive, type NovelArchive } from './novelArchive';
 import { chapterFileName, FOLDER_NAME_LENGTH, safeLastPart, safeName } from './safeNames';
 
 export const EXCHANGE_FORMAT = 'nimbrel-v1';
-export const DOWNLOAD_DIRS = ['Download', 'Downloads', 'storage/emulated/0/Download', 'storage/emulated/0/Downloads'];
+// The last, empty path is the granted folder itself: on the web the user may pick the download folder.
+export const DOWNLOAD_DIRS = ['Download', 'Downloads', 'storage/emulated/0/Download', 'storage/emulated/0/Downloads', ''];
 
 const TAG = 'localNovel';
 const UNSUPPORTED = '不支持文件格式，请使用Nimbrel导出的 JSON 文件';
@@ -178,7 +179,7 @@ async function* downloadFiles(extension: string): AsyncGenerator<{ path: string;
     const files = entries
       .filter((e) => e.type === 'file' && e.name.toLowerCase().endsWith(extension))
       .sort((a, b) => (b.mtime || 0) - (a.mtime || 0));
-    for (const file of files) yield { path: `${dir}/${file.name}`, name: file.name };
+    for (const file of files) yield { path: dir ? `${dir}/${file.name}` : file.name, name: file.name };
   }
 }
 

@@ -38,6 +38,9 @@ function targetOf(path: string): Target | null {
 
 class ArchiveRefused extends Error {}
 
+// A name that climbs out of the archive's folder or starts at a root marks a crafted archive.
+const leavesFolder = (path: string) => /^([a-zA-Z]:)?[\\/]/.test(path) || path.split(/[\\/]/).includes('..');
+
 const MIB = 1024 * 1024;
 // Fed in slices so no single inflate step can blow up far past a limit before it is counted.
 const FEED = 64 * 1024;
@@ -91,6 +94,7 @@ export function readNovelArchive(bytes: Uint8Array, limits: ArchiveLimits = ZIP_
   const unzip = new Unzip((file) => {
     entries++;
     if (entries > limits.entries) throw new ArchiveRefused(`ZIP 文件中的条目超过 ${limits.entries} 个，已拒绝导入`);
+    if (leavesFolder(file.name)) throw new ArchiveRefused(`ZIP 文件中有越出目录的路径，已拒绝导入: ${file.name}`);
     const target = targetOf(file.name);
     if (!target) return;
     const name = safeLastPart(file.name);
