@@ -23,10 +23,16 @@ interface Entry extends EditStep {
   at: number;
 }
 
-export function createEditHistory(limit = HISTORY_LIMIT) {
+export interface HistoryState {
+  canUndo: boolean;
+  canRedo: boolean;
+}
+
+export const createHistoryState = (): HistoryState => ({ canUndo: false, canRedo: false });
+
+export function createEditHistory(state: HistoryState = createHistoryState(), limit = HISTORY_LIMIT) {
   const done: Entry[] = [];
   const undone: Entry[] = [];
-  const state = { canUndo: false, canRedo: false };
 
   function refresh() {
     state.canUndo = done.length > 0;
