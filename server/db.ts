@@ -361,6 +361,7 @@ export function openDatabase(dataDir: string) {
     defaultNickname: sqlite.prepare(`UPDATE users SET nickname = '读者' || id WHERE id = ? RETURNING nickname`),
     userByEmail: sqlite.prepare(`SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ?`),
     userById: sqlite.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`),
+    setNickname: sqlite.prepare(`UPDATE users SET nickname = ? WHERE id = ? RETURNING ${USER_COLUMNS}`),
     insertSession: sqlite.prepare(
       'INSERT INTO sessions (token_digest, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
@@ -474,6 +475,11 @@ export function openDatabase(dataDir: string) {
     },
     userById(id: string): UserRecord | null {
       const row = statements.userById.get(userId(id)) as UserRow | undefined;
+      return row ? toUser(row) : null;
+    },
+    /** The user with the new nickname; null when there is no such user. */
+    setNickname(id: string, nickname: string): UserRecord | null {
+      const row = statements.setNickname.get(nickname, userId(id)) as UserRow | undefined;
       return row ? toUser(row) : null;
     },
     userByEmail(email: string): UserRecord | null {
