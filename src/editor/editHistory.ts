@@ -68,10 +68,17 @@ export function createEditHistory(state: HistoryState = createHistoryState(), li
     return entry.place;
   }
 
+  function clear(): void {
+    done.length = 0;
+    undone.length = 0;
+    refresh();
+  }
+
   return {
     state,
     record,
     seal,
+    clear,
     /** Reverses the latest step; gives its place, or null when there is none. */
     undo: () => move(done, undone, (entry) => entry.undo()),
     redo: () => move(undone, done, (entry) => entry.redo()),
