@@ -22,21 +22,23 @@ function tile(fields: Partial<BubbleCard> = {}) {
   return { wrapper, sent };
 }
 
-async function openMore(wrapper: ReturnType<typeof tile>['wrapper']) {
+type Tile = ReturnType<typeof tile>['wrapper'];
+
+async function openMore(wrapper: Tile) {
   await wrapper.find('.tile-more-toggle').trigger('click');
 }
 
 describe('card tile', () => {
   it.each([
-    ['type switch', (w) => w.find('.tile-type').trigger('click'), { bubbleType: 'narration' }],
-    ['character with expressions', (w) => w.findAll('select')[0].setValue('char-lin'), { characterId: 'char-lin', characterName: '林夕', expression: 'expr-smile' }],
-    ['character without expressions', (w) => w.findAll('select')[0].setValue('char-bare'), { characterId: 'char-bare', characterName: '无名', expression: 'normal' }],
-    ['side already active', (w) => w.findAll('.tile-side')[0].trigger('click'), { position: 'right' }],
-    ['side left', (w) => w.findAll('.tile-side')[1].trigger('click'), { position: 'left' }],
-    ['text', (w) => w.find('textarea').setValue('你好\n世界'), { text: '你好\n世界' }],
+    ['type switch', (w: Tile) => w.find('.tile-type').trigger('click'), { bubbleType: 'narration' }],
+    ['character with expressions', (w: Tile) => w.findAll('select')[0].setValue('char-lin'), { characterId: 'char-lin', characterName: '林夕', expression: 'expr-smile' }],
+    ['character without expressions', (w: Tile) => w.findAll('select')[0].setValue('char-bare'), { characterId: 'char-bare', characterName: '无名', expression: 'normal' }],
+    ['side already active', (w: Tile) => w.findAll('.tile-side')[0].trigger('click'), { position: 'right' }],
+    ['side left', (w: Tile) => w.findAll('.tile-side')[1].trigger('click'), { position: 'left' }],
+    ['text', (w: Tile) => w.find('textarea').setValue('你好\n世界'), { text: '你好\n世界' }],
   ] as const)('%s sends only its fields', async (_name, act, expected) => {
     const { wrapper, sent } = tile({ characterId: 'char-lin', characterName: '林夕' });
-    await act(wrapper as never);
+    await act(wrapper);
     expect(sent()).toEqual([expected]);
   });
 
