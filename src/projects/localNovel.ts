@@ -166,7 +166,7 @@ async function loadCover(folder: string, meta: Record<string, unknown>): Promise
   return coverName ? loadAssetDataUrl(mediaPath(folder, 'covers', coverName), coverName) : '';
 }
 
-async function scanDirectory(dir: string, entries: LocalNovelEntry[]): Promise<void> {
+async function scanDirectory(dir: string, entries: LocalNovelEntry[], covers: boolean): Promise<void> {
   await fileSystem()
     .mkdir('Data', dir)
     .catch(() => undefined);
@@ -199,7 +199,7 @@ async function scanDirectory(dir: string, entries: LocalNovelEntry[]): Promise<v
         description: textField(meta.description),
         coverPath: textField(meta.coverPath),
         coverName: textField(meta.coverName),
-        coverDataUrl: await loadCover(path, meta),
+        coverDataUrl: covers ? await loadCover(path, meta) : '',
         createdAt: time(meta.createdAt),
         updatedAt,
         projectDir: path,
@@ -213,10 +213,14 @@ async function scanDirectory(dir: string, entries: LocalNovelEntry[]): Promise<v
   }
 }
 
-export async function scanLocalNovels(scanDirs: readonly string[] = []): Promise<LocalNovelEntry[]> {
+/** The novels of the scan folders, newest first; `covers: false` leaves the pictures unread (for counting). */
+export async function scanLocalNovels(
+  scanDirs: readonly string[] = [],
+  { covers = true }: { covers?: boolean } = {},
+): Promise<LocalNovelEntry[]> {
   const entries: LocalNovelEntry[] = [];
   try {
-    for (const dir of scanDirs.length > 0 ? scanDirs : [PROJECTS_DIR]) await scanDirectory(dir, entries);
+    for (const dir of scanDirs.length > 0 ? scanDirs : [PROJECTS_DIR]) await scanDirectory(dir, entries, covers);
     entries.sort((a, b) => b.updatedAt - a.updatedAt);
   } catch (error) {
     log.error(TAG, 'scanLocalNovels failed:', error);

@@ -11,7 +11,8 @@ import { now } from '../platform/clock';
 import { showAlert, showConfirm } from '../platform/dialogs';
 import { loadNovelForReader, previewService, scanLocalNovels } from '../projects';
 import type { ShelfDeps } from './shelfController';
-import { novelTimeText } from './shelfItems';
+import { relativeTime } from '../ui/relativeTime';
+import { NOVEL_TIME } from './shelfItems';
 
 const CATCH_ALL = '/:pathMatch(.*)*';
 
@@ -28,7 +29,7 @@ export function appShelfDeps(router: Router): ShelfDeps {
     loadNovelForReader,
     preview: previewService,
     tutorial: { novel: tutorialNovel, dialogues: tutorialDialogues },
-    novelTimeText: (time) => novelTimeText(time, now()),
+    novelTimeText: (time) => relativeTime(time, now(), NOVEL_TIME),
     notificationTarget: (url) => notificationTarget(url, appOrigin, isAppPath),
     openExternal,
     navigate: (path) => void router.push(path),
