@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { NotificationsAnswer, ShelfNotification } from '../online/notifications';
 import { log } from '../platform/log';
 import type { LocalNovelEntry, ReaderScript } from '../projects';
-import { createShelfController, createShelfState, pullHeight, type ShelfDeps, type ShelfState } from './shelfController';
+import { createShelfController, createShelfMemory, createShelfState, pullHeight, type ShelfDeps, type ShelfState } from './shelfController';
 import { badgeText, visibleItems, type ShelfItem } from './shelfItems';
 
 /** A promise with its resolve at hand, for answers that arrive when the test says. */
@@ -53,6 +53,7 @@ function fake(): Fake {
     deps: undefined as unknown as ShelfDeps,
   };
   f.deps = {
+    memory: createShelfMemory(),
     settings: {
       getSettings: async () => ({ ...f.settings }),
       updateSettings: async (fields) => {
@@ -192,6 +193,15 @@ describe('refreshShelf', () => {
     await shelf.saveShelfTab('notifications');
     expect(state.tab).toBe('notifications');
     expect(f.settings.lastShelfTab).toBe('notifications');
+  });
+
+  it('opens again on what the last refresh showed, while it reads anew', async () => {
+    f.settings.lastShelfTab = 'notifications';
+    f.scan = async () => [entry('a')];
+    await shelf.refreshShelf();
+    const again = createShelfState(f.deps.memory);
+    expect(again).toMatchObject({ tab: 'notifications', notifications: [{ id: 'n1' }] });
+    expect(again.items.map((item) => item.id)).toEqual(['system-novel-notif', 'tutorial-novel', 'a']);
   });
 });
 
