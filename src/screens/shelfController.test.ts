@@ -248,6 +248,19 @@ describe('openNovel', () => {
   });
 });
 
+describe('a notice with a link', () => {
+  it.each([
+    [undefined, []],
+    ['/store', ['go /store']],
+    ['https://other.example/x', ['external https://other.example/x']],
+  ])('%s opens %j', (actionUrl, calls) => {
+    f.deps.notificationTarget = (url) =>
+      url === undefined ? null : url.startsWith('/') ? { kind: 'route', path: url } : { kind: 'external', url };
+    shelf.openNotification({ ...notice('n'), actionUrl });
+    expect(f.calls).toEqual(calls);
+  });
+});
+
 describe('search and favourites', () => {
   const item = (id: string, name: string, preview: string, isFavorite = false): ShelfItem => ({
     id,
