@@ -13,7 +13,7 @@ declare module 'vitest' {
     appUrl: string;
     /** A Vite dev server, for loading the app's modules straight into a page. */
     modulesUrl: string;
-    /** The real server's data folder, for tests that set what only an admin can. */
+    /** The server's data folder, for operator steps (approving a work) beside the running server. */
     dataDir: string;
   }
 }

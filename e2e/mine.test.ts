@@ -20,9 +20,9 @@ async function registered(points: number, words: number): Promise<{ email: strin
       body: JSON.stringify({ email, password: 'abcd' }),
     })
   ).json();
-  const db = openDatabase(inject('dataDir'));
-  db.creditUser(answer.user.id, points, words);
-  db.close();
+  const db = await openDatabase({ dataDir: inject('dataDir') });
+  await db.creditUser(answer.user.id, points, words);
+  await db.close();
   return { email, token: answer.token, user: answer.user };
 }
 

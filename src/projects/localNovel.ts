@@ -3,26 +3,25 @@
 import { fileSystem } from '../platform/deviceFileSystem';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
+import { utf8 } from '../platform/base64';
 import { parseChapter, writeChapter, type ChapterText } from './chapterFormat';
 import {
   isRecord,
   loadAssetDataUrl,
-  MEDIA_KINDS,
   mediaPath,
   PROJECTS_DIR,
   readJsonFile,
   readTextFile,
   textField,
-  writeDataUrlFile,
-  writeJsonFile,
   type MediaKind,
 } from './folderFiles';
 import { jsonCopy } from './jsonCopy';
 import { isDataUrl } from './media';
 import type { BubbleCard, NovelProject, ProjectCharacter } from './model';
-import { cardEffect, defaultExpression } from './readerConversion';
+import { cardToStep, defaultExpression } from './readerConversion';
 import type { ChapterRange, ReaderDialogue, ReaderScript } from './readerScript';
 import { chapterFileName, projectFolderName } from './safeNames';
+import { readFolderWhole, replaceFolderWhole, sweepStagedCopies } from './wholeFolders';
 
 const TAG = 'localNovel';
 
@@ -45,51 +44,34 @@ export interface LocalNovelEntry
 
 const time = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-async function mkdirLogged(path: string): Promise<void> {
-  try {
-    await fileSystem().mkdir('Data', path);
-  } catch (error) {
-    log.warn(TAG, `mkdir skipped: ${path}`, error);
-  }
-}
+type MediaFile = { path: string; dataUrl: string };
 
-/** The folder, its "chapters" folder and the five media folders, each with its parents. */
-export async function makeFolderTree(folder: string, mkdir: (path: string) => Promise<void>): Promise<void> {
-  for (const path of [folder, `${folder}/chapters`, ...MEDIA_KINDS.map((kind) => `${folder}/assets/${kind}`)]) {
-    await mkdir(path);
-  }
-}
-
-async function writeMedia(folder: string, kind: MediaKind, fileName: string, value: string): Promise<void> {
-  if (fileName && isDataUrl(value)) await writeDataUrlFile(mediaPath(folder, kind, fileName), value);
-}
-
-/** Removes chapter files an earlier write left behind, so the loader shows only this write's chapters. */
-async function removeStaleChapters(folder: string, written: Set<string>): Promise<void> {
-  const dir = `${folder}/chapters`;
-  for (const entry of await fileSystem().list('Data', dir)) {
-    if (entry.type === 'file' && entry.name.endsWith('.md') && !written.has(entry.name)) {
-      await fileSystem().removeFile('Data', `${dir}/${entry.name}`);
-    }
-  }
-}
-
-export async function writeProjectFolder(project: NovelProject): Promise<string> {
-  const folder = `${PROJECTS_DIR}/${projectFolderName(project.title, project.id)}`;
-  await makeFolderTree(folder, mkdirLogged);
-
-  await writeMedia(folder, 'covers', project.coverName, project.coverPath);
-  const characters = jsonCopy(project.characters ?? []);
+/** The project's media held as data URLs, each with its path in the folder. */
+function mediaFiles(project: NovelProject, characters: ProjectCharacter[]): MediaFile[] {
+  const files: MediaFile[] = [];
+  const add = (kind: MediaKind, fileName: string, value: string) => {
+    if (fileName && isDataUrl(value)) files.push({ path: `assets/${kind}/${fileName}`, dataUrl: value });
+  };
+  add('covers', project.coverName, project.coverPath);
   for (const character of characters) {
-    for (const expression of character.expressions ?? []) {
-      await writeMedia(folder, 'avatars', expression.fileName, expression.path);
-    }
+    for (const expression of character.expressions ?? []) add('avatars', expression.fileName, expression.path);
   }
-  for (const scene of project.scenes ?? []) await writeMedia(folder, 'backgrounds', scene.bgName, scene.bgPath);
-  for (const bgm of project.bgms ?? []) await writeMedia(folder, 'bgm', bgm.fileName, bgm.filePath);
-  for (const sfx of project.sfxs ?? []) await writeMedia(folder, 'sfx', sfx.fileName, sfx.filePath);
+  for (const scene of project.scenes ?? []) add('backgrounds', scene.bgName, scene.bgPath);
+  for (const bgm of project.bgms ?? []) add('bgm', bgm.fileName, bgm.filePath);
+  for (const sfx of project.sfxs ?? []) add('sfx', sfx.fileName, sfx.filePath);
+  return files;
+}
 
-  await writeJsonFile(`${folder}/meta.json`, {
+const jsonBytes = (value: unknown) => utf8.encode(JSON.stringify(value, null, 2));
+
+/**
+ * Writes the project as its folder, replacing the folder's previous copy whole: readers
+ * in every tab see the old copy or the new one, also after a crash or a full storage.
+ */
+export async function writeProjectFolder(project: NovelProject): Promise<string> {
+  const characters = jsonCopy(project.characters ?? []);
+  const media = mediaFiles(project, characters);
+  const meta = jsonBytes({
     id: project.id,
     title: project.title,
     author: project.author,
@@ -99,16 +81,21 @@ export async function writeProjectFolder(project: NovelProject): Promise<string>
     createdAt: project.createdAt,
     updatedAt: now(),
   });
-  await writeJsonFile(`${folder}/characters.json`, characters);
+  const cast = jsonBytes(characters);
+  const chapters = project.chapters.map((chapter, index) => ({
+    path: `chapters/${chapterFileName(index + 1, chapter.title ?? '')}`,
+    bytes: utf8.encode(writeChapter(chapter)),
+  }));
+  const bytes =
+    media.reduce((sum, file) => sum + Math.ceil((file.dataUrl.length * 3) / 4), 0) +
+    chapters.reduce((sum, file) => sum + file.bytes.length, meta.length + cast.length);
 
-  const written = new Set<string>();
-  for (const [index, chapter] of project.chapters.entries()) {
-    const name = chapterFileName(index + 1, chapter.title ?? '');
-    await fileSystem().writeText('Data', `${folder}/chapters/${name}`, writeChapter(chapter));
-    written.add(name);
-  }
-  await removeStaleChapters(folder, written);
-
+  const folder = await replaceFolderWhole(projectFolderName(project.title, project.id), bytes, async (copy) => {
+    for (const file of media) await copy.writeDataUrl(file.path, file.dataUrl);
+    await copy.writeBytes('meta.json', meta);
+    await copy.writeBytes('characters.json', cast);
+    for (const file of chapters) await copy.writeBytes(file.path, file.bytes);
+  });
   log.info(TAG, '项目已导出:', folder);
   return folder;
 }
@@ -124,7 +111,11 @@ async function chapterFileNames(folder: string): Promise<string[]> {
   return entries.filter((e) => e.type === 'file' && e.name.endsWith('.md')).map((e) => e.name);
 }
 
-export async function validateProjectFolder(folder: string): Promise<ValidationReport> {
+export function validateProjectFolder(folder: string): Promise<ValidationReport> {
+  return readFolderWhole(folder, () => validated(folder));
+}
+
+async function validated(folder: string): Promise<ValidationReport> {
   // The three reads go out together: each is a round trip to the storage.
   const [metaRead, chaptersRead, charactersRead] = await Promise.allSettled([
     readMeta(folder),
@@ -172,7 +163,11 @@ async function loadCover(folder: string, meta: Record<string, unknown>): Promise
 /** A folder's row for the shelf; null (with a warning) for one that is not a whole project. */
 async function readEntry(path: string, name: string, covers: boolean): Promise<LocalNovelEntry | null> {
   try {
-    const report = await validateProjectFolder(path);
+    const { report, cover } = await readFolderWhole(path, async () => {
+      const report = await validated(path);
+      if (!covers || !report.valid || !report.meta) return { report, cover: '' };
+      return { report, cover: await loadCover(path, report.meta) };
+    });
     if (!report.valid || !report.meta) {
       log.warn(TAG, `跳过不完整项目: ${path}`, report.errors);
       return null;
@@ -185,7 +180,7 @@ async function readEntry(path: string, name: string, covers: boolean): Promise<L
       description: textField(meta.description),
       coverPath: textField(meta.coverPath),
       coverName: textField(meta.coverName),
-      coverDataUrl: covers ? await loadCover(path, meta) : '',
+      coverDataUrl: cover,
       createdAt: time(meta.createdAt),
       updatedAt: time(meta.updatedAt),
       projectDir: path,
@@ -244,6 +239,7 @@ export async function scanLocalNovels(
 ): Promise<LocalNovelEntry[]> {
   const entries: LocalNovelEntry[] = [];
   try {
+    await sweepStagedCopies();
     for (const dir of scanDirs.length > 0 ? scanDirs : [PROJECTS_DIR]) await scanDirectory(dir, entries, covers);
     entries.sort((a, b) => b.updatedAt - a.updatedAt);
   } catch (error) {
@@ -343,23 +339,18 @@ function dialogueOf(
   avatars: Map<string, string>,
   pending: Promise<void>[],
 ): ReaderDialogue {
-  const dialogue: ReaderDialogue = {
-    id: card.id || `dlg-${index}`,
-    type: card.bubbleType === 'narration' ? 'narration' : 'character',
-    character: card.characterName || '',
-    avatar: (card.characterId && avatars.get(card.characterId)) || '',
-    text: card.text || '',
-  };
-  const effect = cardEffect(card);
-  if (effect) dialogue.effect = effect;
+  const dialogue = cardToStep(card, index, (card.characterId && avatars.get(card.characterId)) || '');
   setMedia(dialogue, 'bgPath', cardMedia(folder, 'backgrounds', card.bgName, card.bgPath), pending);
-  dialogue.bgmName = card.bgmName || '';
   setMedia(dialogue, 'bgmPath', cardMedia(folder, 'bgm', card.bgmName, card.bgmPath), pending);
   setMedia(dialogue, 'sfxPath', cardMedia(folder, 'sfx', card.sfxName, card.sfxPath), pending);
   return dialogue;
 }
 
-export async function loadNovelForReader(folder: string): Promise<ReaderScript | null> {
+export function loadNovelForReader(folder: string): Promise<ReaderScript | null> {
+  return readFolderWhole(folder, () => loadFolder(folder));
+}
+
+async function loadFolder(folder: string): Promise<ReaderScript | null> {
   try {
     // Every file is asked for at once (each costs round trips to the storage); the
     // answers are taken in order, so failures end the load and are logged as before.

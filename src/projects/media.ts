@@ -1,9 +1,10 @@
 // Media values: empty, a data URL (in memory) or an asset reference (in the store).
+import { isDataUrl } from '../platform/dataUrl';
 import type { NovelProject } from './model';
 
 export type AssetType = 'image' | 'audio';
 
-export const isDataUrl = (value: string): boolean => value.startsWith('data:');
+export { dataUrlPayload, isDataUrl } from '../platform/dataUrl';
 
 /** On loading, every non-empty value that is not a data URL is taken for an asset reference. */
 export const isAssetReference = (value: string): boolean => value !== '' && !isDataUrl(value);

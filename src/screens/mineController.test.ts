@@ -2,7 +2,6 @@
 import 'fake-indexeddb/auto';
 import { createServer as createNetServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../../server/db';
 import { startTestServer, type TestServer } from '../../server/testServer';
 import type { MineDeps, MineState } from './mineController';
 
@@ -42,10 +41,10 @@ async function closedPort(): Promise<number> {
 
 const EMAIL = 'mine@example.com';
 const PASSWORD = 'secret-pass';
-const setVersionFile = (file: object | null) => {
-  const db = openDatabase(server.dataDir);
-  db.setMeta('version_file', file);
-  db.close();
+const setVersionFile = async (file: object | null) => {
+  const db = await server.openDatabase();
+  await db.setMeta('version_file', file);
+  await db.close();
 };
 
 let calls: string[];
@@ -198,7 +197,7 @@ describe('update check against the server version file', () => {
     ['no version file (404)', null, [`alert 无法检查更新，请检查网络${SIGNATURE}`]],
     ['an update without a change log', { version: '0.3.0', downloadUrl }, [`alert 关于Nimbrel v0.2.0${SIGNATURE}`]],
   ])('%s', async (_case, file, expected) => {
-    setVersionFile(file);
+    await setVersionFile(file);
     const { state, mine } = screen(m);
     await mine.checkUpdate();
     expect(calls).toEqual(expected);
@@ -212,7 +211,7 @@ describe('update check against the server version file', () => {
   });
 
   it('runs one check for two quick taps, and logs a failed prompt', async () => {
-    setVersionFile({ version: '0.3.0', downloadUrl });
+    await setVersionFile({ version: '0.3.0', downloadUrl });
     const { state, mine } = screen(m);
     const first = mine.checkUpdate();
     expect(state.checking).toBe(true);
