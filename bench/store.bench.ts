@@ -48,7 +48,7 @@ async function storePage(browser: Browser, env: BenchEnv): Promise<Page> {
 async function entryTimes(page: Page): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    await page.getByRole('button', { name: '我的' }).click();
+    await page.locator('.tabbar [title="我的"]').click();
     await page.waitForSelector('.novel-card', { state: 'detached' });
     times.push(
       await page.evaluate(async () => {

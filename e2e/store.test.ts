@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { runAdmin } from '../server/adminCommand';
 import { openDatabase } from '../server/db';
-import { appUrl, launchBrowser, phoneContext, runInPage, modulePage, waitForLog } from './browser';
+import { appUrl, launchBrowser, logLines, modulePage, phoneContext, runInPage, waitForLog } from './browser';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -169,6 +169,45 @@ describe('store and novel detail in Chromium', () => {
       return image?.complete && image.naturalWidth > 0;
     });
     expect(await page.getByText('无法加载书库').count()).toBe(0);
+  });
+
+  it('pulling down refreshes; coming back from a novel finds the same tab, sort and scroll; a new visit starts afresh', async () => {
+    const account = await register('return', '回来');
+    const page = await openAs(await phone(), account, '/store');
+    await page.locator('.novel-card').first().waitFor();
+
+    // Pulling down at the top of the list asks the server again.
+    const fetches = async () => (await logLines(page)).filter((l) => l.startsWith('[store] API 拉取成功')).length;
+    const before = await fetches();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+    await touch('touchStart', 300);
+    for (const y of [340, 400, 460, 520]) await touch('touchMove', y);
+    await touch('touchEnd', 520);
+    await expect.poll(fetches).toBe(before + 1);
+
+    await page.getByRole('tab', { name: '排行' }).click();
+    await page.getByRole('button', { name: '字数' }).click();
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    const scrolled = await page.evaluate(() => window.scrollY);
+    expect(scrolled).toBeGreaterThan(100);
+    const last = page.locator('.novel-row').last();
+    const title = await last.locator('.novel-row-title').textContent();
+    await last.click();
+    await page.getByRole('heading', { name: title! }).waitFor();
+    await page.goBack();
+    await page.locator('.novel-row').first().waitFor();
+    expect(await page.getByRole('tab', { name: '排行' }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('button', { name: '字数' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scrolled);
+
+    await page.locator('.tabbar [title="我的"]').click();
+    await page.waitForURL('**/mine');
+    await page.locator('.tabbar [title="发现"]').click();
+    await page.locator('.novel-card').first().waitFor();
+    expect(await page.getByRole('tab', { name: '推荐' }).getAttribute('aria-selected')).toBe('true');
   });
 
   it('copies without the asynchronous clipboard', async () => {

@@ -1,14 +1,14 @@
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, ref } from 'vue';
 
 /** How far the finger must pull (after damping) before letting go refreshes. */
 export const PULL_TRIGGER_PX = 64;
 const PULL_MAX_PX = 96;
 
 /**
- * Pull down at the top of the page to refresh. `pull` is the distance shown; `enabled`
- * says whether a pull may start (not while a load runs or a text field is in use).
+ * Pull down at the top of the page to refresh, while the screen that calls this is shown.
+ * `pull` is the distance to draw; `enabled` says whether a pull may start (not while a load runs).
  */
-export function usePullToRefresh(area: Ref<HTMLElement | null>, enabled: () => boolean, refresh: () => void) {
+export function usePullToRefresh(enabled: () => boolean, refresh: () => void) {
   const pull = ref(0);
   let startY: number | null = null;
 
@@ -31,18 +31,16 @@ export function usePullToRefresh(area: Ref<HTMLElement | null>, enabled: () => b
   }
 
   onMounted(() => {
-    const element = area.value;
-    element?.addEventListener('touchstart', onStart, { passive: true });
-    element?.addEventListener('touchmove', onMove, { passive: true });
-    element?.addEventListener('touchend', onEnd);
-    element?.addEventListener('touchcancel', onEnd);
+    window.addEventListener('touchstart', onStart, { passive: true });
+    window.addEventListener('touchmove', onMove, { passive: true });
+    window.addEventListener('touchend', onEnd);
+    window.addEventListener('touchcancel', onEnd);
   });
   onBeforeUnmount(() => {
-    const element = area.value;
-    element?.removeEventListener('touchstart', onStart);
-    element?.removeEventListener('touchmove', onMove);
-    element?.removeEventListener('touchend', onEnd);
-    element?.removeEventListener('touchcancel', onEnd);
+    window.removeEventListener('touchstart', onStart);
+    window.removeEventListener('touchmove', onMove);
+    window.removeEventListener('touchend', onEnd);
+    window.removeEventListener('touchcancel', onEnd);
   });
 
   return { pull };
