@@ -47,9 +47,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
   });
-  const db = openDatabase(settings.dataDir);
-  app.addHook('onClose', async () => db.close());
-  seedIfFresh(db, Date.now());
+  const db = await openDatabase(settings);
+  app.addHook('onClose', () => db.close());
+  await seedIfFresh(db, Date.now());
   const context: ServerContext = { db, settings, now: options.now ?? Date.now };
   void dummyHash();
 

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
 import { startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -10,9 +9,9 @@ beforeAll(async () => {
   const registered = await server.call('/api/auth/register', { json: { email: 'nick@example.com', password: 'abcd', nickname: '旧名' } });
   token = registered.body.token;
   // Level 5, so the name can be seen beside a comment.
-  const db = openDatabase(server.dataDir);
-  db.creditUser(registered.body.user.id, 700, 0);
-  db.close();
+  const db = await server.openDatabase();
+  await db.creditUser(registered.body.user.id, 700, 0);
+  await db.close();
 });
 afterAll(() => server.close());
 
