@@ -74,11 +74,10 @@ const room = '--reader-room';
 // [what, foreground, background layers top first, minimum]
 const pairs: [string, string, string[], number][] = [
   ...textTokens.flatMap((fg) => surfaces.map((bg): [string, string, string[], number] => [`${fg} on ${bg}`, fg, [bg], TEXT])),
-  ['badge', '--color-accent', ['--color-accent-soft', '--color-surface'], TEXT],
-  ['badge', '--color-success', ['--color-success-soft', '--color-surface'], TEXT],
-  ['badge', '--color-danger', ['--color-danger-soft', '--color-surface'], TEXT],
-  ['badge', '--color-info', ['--color-info-soft', '--color-surface'], TEXT],
-  ['badge', '--color-text-muted', ['--color-surface-pressed', '--color-surface'], TEXT],
+  ...['accent', 'success', 'danger', 'info', 'warning'].flatMap((tone) =>
+    surfaces.map((bg): [string, string, string[], number] => [`${tone} badge on ${bg}`, `--color-${tone}`, [`--color-${tone}-soft`, bg], TEXT]),
+  ),
+  ...surfaces.map((bg): [string, string, string[], number] => [`neutral badge on ${bg}`, '--color-text-muted', ['--color-surface-pressed', bg], TEXT]),
   ['error line', '--color-danger', ['--color-danger-soft', '--color-surface-raised'], TEXT],
   ['active row', '--color-accent', ['--color-accent-soft', '--color-surface-raised'], TEXT],
   ['tab label', '--color-text-subtle', ['--color-tabbar', '--color-page'], TEXT],
