@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { readNovel, wordCountText } from './catalogue';
-import type { CatalogNovel, ServerDatabase, SubmissionRecord, SubmissionStatus } from './db';
+import { openDatabase, type CatalogNovel, type ServerDatabase, type SubmissionRecord, type SubmissionStatus } from './db';
+import { databaseHost } from './postgresDatabase';
 import { creditApproved } from './publishing';
+import { DatabaseUnavailable } from './sql';
 import { isWebAddress, normalizeEmail } from './validate';
 
 const USAGE = [
@@ -16,6 +18,7 @@ const USAGE = [
   '  notify <标题> <内容> [--user 邮箱] [--type system] [--action-label 文字 --action-url 地址]',
   '                                       发送全体通知，或用 --user 发给一位用户',
   '  version <版本号> <构建号> <下载地址> [更新日志...]  设置版本文件',
+  '  copy-to <postgres://…>               把当前数据库的全部数据复制到一个空的 PostgreSQL 数据库',
 ];
 
 /** A failure of the command, printed without a stack. */
@@ -84,9 +87,9 @@ function checked<T>(work: () => T): T {
   }
 }
 
-function submissionOf(db: ServerDatabase, id: string | undefined): SubmissionRecord {
+async function submissionOf(db: ServerDatabase, id: string | undefined): Promise<SubmissionRecord> {
   if (!id) throw new AdminError('请给出投稿编号');
-  const submission = db.submissionById(id);
+  const submission = await db.submissionById(id);
   if (!submission) throw new AdminError(`投稿 ${id} 不存在`);
   return submission;
 }
@@ -117,16 +120,37 @@ function secondNovelWarnings(existing: CatalogNovel[], saved: CatalogNovel[], en
 }
 
 /** Runs one admin verb against the database and gives the lines to print, safe for a terminal. */
-export function runAdmin(db: ServerDatabase, args: string[], now: number = Date.now()): string[] {
+export async function runAdmin(db: ServerDatabase, args: string[], now: number = Date.now()): Promise<string[]> {
   try {
-    return runVerb(db, args, now).map(terminalSafe);
+    return (await runVerb(db, args, now)).map(terminalSafe);
   } catch (error) {
     if (error instanceof AdminError) throw new AdminError(terminalSafe(error.message));
     throw error;
   }
 }
 
-function runVerb(db: ServerDatabase, args: string[], now: number): string[] {
+/** Copies every table into the empty PostgreSQL database at `url`. */
+async function copyTo(db: ServerDatabase, url: string): Promise<string[]> {
+  if (!/^postgres(ql)?:\/\//i.test(url)) throw new AdminError('请给出目标 PostgreSQL 地址（postgres://…）');
+  const host = databaseHost(url);
+  let target: ServerDatabase;
+  try {
+    target = await openDatabase({ databaseUrl: url, dataDir: '' });
+  } catch (error) {
+    if (error instanceof DatabaseUnavailable) throw new AdminError(error.message);
+    throw error;
+  }
+  try {
+    if (!(await target.isEmpty())) throw new AdminError(`目标数据库 ${host} 不是空的，没有复制任何数据`);
+    const tables = await db.readAllTables();
+    await target.writeAllTables(tables);
+    return [`已复制到 ${host}: ${tables.map(({ table, rows }) => `${table} ${rows.length} 行`).join('，')}`];
+  } finally {
+    await target.close();
+  }
+}
+
+async function runVerb(db: ServerDatabase, args: string[], now: number): Promise<string[]> {
   const [verb, ...rest] = args;
   const { positional, options } = parseArgs(verb, rest);
   switch (verb) {
@@ -138,8 +162,10 @@ function runVerb(db: ServerDatabase, args: string[], now: number): string[] {
       // A second entry with the same id would silently replace the first.
       const repeated = novels.find((novel, index) => novels.findIndex((other) => other.id === novel.id) !== index);
       if (repeated) throw new AdminError(`作品编号 ${repeated.id} 在文件中重复`);
-      const existing = db.listNovels();
-      db.immediate(() => novels.forEach((novel) => db.upsertNovel(novel, now)));
+      const existing = await db.listNovels();
+      await db.transaction(async (tx) => {
+        for (const novel of novels) await tx.upsertNovel(novel, now);
+      });
       return [
         ...novels.map((novel) => `已保存作品 ${novel.id}《${novel.title}》，下载链接 ${novel.downloadLinks.length} 个`),
         ...secondNovelWarnings(existing, novels, entries),
@@ -148,29 +174,29 @@ function runVerb(db: ServerDatabase, args: string[], now: number): string[] {
     case 'delete-novel': {
       const id = positional[0];
       if (!id) throw new AdminError('请给出作品编号');
-      const novel = db.novelById(id);
-      if (!novel || !db.immediate(() => db.deleteNovel(id, now))) throw new AdminError(`书库作品 ${id} 不存在`);
+      const novel = await db.novelById(id);
+      if (!novel || !(await db.deleteNovel(id, now))) throw new AdminError(`书库作品 ${id} 不存在`);
       return [`已从书库删除作品 ${id}《${novel.title}》`];
     }
     case 'delete-notification': {
       const id = positional[0];
       if (!id) throw new AdminError('请给出通知编号');
-      if (!db.immediate(() => db.deleteNotification(id))) throw new AdminError(`通知 ${id} 不存在`);
+      if (!(await db.deleteNotification(id))) throw new AdminError(`通知 ${id} 不存在`);
       return [`已删除通知 #${id}`];
     }
     case 'novels': {
-      const novels = db.listNovels();
+      const novels = await db.listNovels();
       if (novels.length === 0) return ['书库为空'];
       return novels.map((n) => `${n.id}《${n.title}》 ${n.author} · ${n.wordCount || '-'} · ${n.chapterCount} 章 · 下载链接 ${n.downloadLinks.length} 个`);
     }
     case 'submissions': {
       const status = positional[0] as SubmissionStatus | undefined;
       if (status && !['reviewing', 'approved', 'rejected'].includes(status)) throw new AdminError(`未知状态 ${status}`);
-      const list = db.listSubmissions(status);
+      const list = await db.listSubmissions(status);
       return list.length === 0 ? ['没有投稿'] : list.map(describe);
     }
     case 'approve': {
-      const submission = submissionOf(db, positional[0]);
+      const submission = await submissionOf(db, positional[0]);
       const extra = positional[1] ? readJsonFile(positional[1]) : {};
       if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) throw new AdminError('补充文件必须是 JSON 对象');
       const novel = checked(() =>
@@ -188,11 +214,11 @@ function runVerb(db: ServerDatabase, args: string[], now: number): string[] {
           now,
         ),
       );
-      const points = db.immediate(() => {
-        db.upsertNovel(novel, now);
-        db.setSubmissionStatus(submission.id, 'approved', novel.id, now);
-        const credited = creditApproved(db, submission.id);
-        db.addNotification({
+      const points = await db.transaction(async (tx) => {
+        await tx.upsertNovel(novel, now);
+        await tx.setSubmissionStatus(submission.id, 'approved', novel.id, now);
+        const credited = await creditApproved(tx, submission.id);
+        await tx.addNotification({
           userId: submission.userId,
           type: 'review',
           title: '作品审核通过',
@@ -206,13 +232,13 @@ function runVerb(db: ServerDatabase, args: string[], now: number): string[] {
       ];
     }
     case 'reject': {
-      const submission = submissionOf(db, positional[0]);
+      const submission = await submissionOf(db, positional[0]);
       const reason = positional.slice(1).join(' ').trim();
       // An approved work that is rejected after all leaves the catalogue.
-      const withdrawn = db.immediate(() => {
-        const removed = submission.novelId !== null && db.deleteNovel(submission.novelId, now);
-        db.setSubmissionStatus(submission.id, 'rejected', null, now);
-        db.addNotification({
+      const withdrawn = await db.transaction(async (tx) => {
+        const removed = submission.novelId !== null && (await tx.deleteNovel(submission.novelId, now));
+        await tx.setSubmissionStatus(submission.id, 'rejected', null, now);
+        await tx.addNotification({
           userId: submission.userId,
           type: 'review',
           title: '作品未通过审核',
@@ -232,13 +258,19 @@ function runVerb(db: ServerDatabase, args: string[], now: number): string[] {
       if (url) checkAddress(url, '链接地址');
       let userId: string | undefined;
       if (options.user) {
-        const user = db.userByEmail(normalizeEmail(options.user));
+        const user = await db.userByEmail(normalizeEmail(options.user));
         if (!user) throw new AdminError(`用户 ${options.user} 不存在`);
         userId = user.id;
       }
-      const id = db.immediate(() =>
-        db.addNotification({ userId, type: options.type ?? 'system', title, body, actionLabel: label, actionUrl: url, createdAt: now }),
-      );
+      const id = await db.addNotification({
+        userId,
+        type: options.type ?? 'system',
+        title,
+        body,
+        actionLabel: label,
+        actionUrl: url,
+        createdAt: now,
+      });
       return [`已发送${userId ? `给 ${options.user} 的私人` : '全体'}通知 #${id}「${title}」`];
     }
     case 'version': {
@@ -248,9 +280,12 @@ function runVerb(db: ServerDatabase, args: string[], now: number): string[] {
       if (!Number.isSafeInteger(buildNumber)) throw new AdminError('构建号必须是正整数');
       if (!downloadUrl) throw new AdminError('请给出下载地址');
       checkAddress(downloadUrl, '下载地址');
-      db.immediate(() => db.setVersionFile({ version, buildNumber, changelog, downloadUrl }));
+      await db.setVersionFile({ version, buildNumber, changelog, downloadUrl });
       return [`版本文件已设为 ${version}（构建 ${buildNumber}），更新日志 ${changelog.length} 条`];
     }
+    case 'copy-to':
+      if (!positional[0]) throw new AdminError('请给出目标 PostgreSQL 地址（postgres://…）');
+      return copyTo(db, positional[0]);
     case undefined:
     case 'help':
       return USAGE;

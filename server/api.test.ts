@@ -167,8 +167,8 @@ describe('publishing', () => {
     });
     expect(await me(alice.token)).toMatchObject({ coins: 0, totalWordsPublished: 0 });
 
-    server.admin('approve', id);
-    server.admin('approve', id);
+    await server.admin('approve', id);
+    await server.admin('approve', id);
     expect(await me(alice.token)).toMatchObject({ coins: 699, totalWordsPublished: 69950 });
 
     // The same work again pays only its increase, and only once that is approved.
@@ -176,12 +176,12 @@ describe('publishing', () => {
     expect(shorter.body.data).toMatchObject({ id, pendingWords: 0, pendingPoints: 0 });
     const longer = await publish(alice.token, { title: '星河', totalWords: '70001' });
     expect(longer.body.data).toMatchObject({ id, status: 'reviewing', pendingWords: 51, pendingPoints: 1 });
-    server.admin('approve', id);
+    await server.admin('approve', id);
     expect(await me(alice.token)).toMatchObject({ coins: 700, totalWordsPublished: 70001 });
 
     const claimed = await publish(alice.token, { title: '巨著', totalWords: '50000000' });
     expect(claimed.body.data).toMatchObject({ pendingWords: 300_000, pendingPoints: 3000 });
-    server.admin('approve', claimed.body.data.id);
+    await server.admin('approve', claimed.body.data.id);
     expect(await me(alice.token)).toMatchObject({ coins: 3700, totalWordsPublished: 370_001 });
   });
 });

@@ -13,6 +13,7 @@ import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { commentRoutes } from './routes/comments';
 import { notificationRoutes } from './routes/notifications';
+import { profileRoutes } from './routes/profile';
 import { publishRoutes } from './routes/publish';
 import { seedIfFresh } from './seed';
 import { readSettings, type ServerSettings } from './settings';
@@ -46,9 +47,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
   });
-  const db = openDatabase(settings.dataDir);
-  app.addHook('onClose', async () => db.close());
-  seedIfFresh(db, Date.now());
+  const db = await openDatabase(settings);
+  app.addHook('onClose', () => db.close());
+  await seedIfFresh(db, Date.now());
   const context: ServerContext = { db, settings, now: options.now ?? Date.now };
   void dummyHash();
 
@@ -58,6 +59,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   catalogueRoutes(app, context);
   commentRoutes(app, context);
   notificationRoutes(app, context);
+  profileRoutes(app, context);
   await publishRoutes(app, context);
   // The server's own pictures and help site; history routes of the app are answered below.
   await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'media'), prefix: '/media/', decorateReply: false });

@@ -68,13 +68,13 @@ export function wordCountText(words: number): string {
  * The catalogue answer, serialised once per catalogue change (and server address). The admin
  * command writes from another process, so a change is noticed through the catalogue version.
  */
-export function catalogueAnswer(db: ServerDatabase): (base: string) => Buffer {
+export function catalogueAnswer(db: ServerDatabase): (base: string) => Promise<Buffer> {
   // Kept as bytes, so each answer is one write with a known length.
   let cached: { version: number; updatedAt: number; base: string; body: Buffer } | null = null;
-  return (base) => {
-    const state = db.catalogueState();
+  return async (base) => {
+    const state = await db.catalogueState();
     if (!cached || cached.version !== state.version || cached.updatedAt !== state.updatedAt || cached.base !== base) {
-      const data = db.listNovels().map((novel) => ({
+      const data = (await db.listNovels()).map((novel) => ({
         ...novel,
         coverUrl: absoluteUrl(base, novel.coverUrl),
         screenshots: novel.screenshots.map((url) => absoluteUrl(base, url)),

@@ -25,24 +25,24 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match && match[1].length <= MAX_TOKEN_LENGTH ? match[1] : null;
 }
 
-export function currentUser(context: ServerContext, request: FastifyRequest): UserRecord | null {
+export async function currentUser(context: ServerContext, request: FastifyRequest): Promise<UserRecord | null> {
   const token = bearerToken(request);
   if (!token) return null;
   const digest = tokenDigest(token);
-  const session = context.db.sessionUser(digest);
+  const session = await context.db.sessionUser(digest);
   if (!session) return null;
   const now = context.now();
   if (now - session.lastUsedAt >= SESSION_IDLE_MS) {
-    context.db.deleteSession(digest);
+    await context.db.deleteSession(digest);
     return null;
   }
-  if (now - session.lastUsedAt >= SESSION_TOUCH_MS) context.db.touchSession(digest, now);
+  if (now - session.lastUsedAt >= SESSION_TOUCH_MS) await context.db.touchSession(digest, now);
   return session.user;
 }
 
-export function requireUser(context: ServerContext, request: FastifyRequest): UserRecord {
+export async function requireUser(context: ServerContext, request: FastifyRequest): Promise<UserRecord> {
   if (!bearerToken(request)) throw new ApiError(401, '请先登录');
-  const user = currentUser(context, request);
+  const user = await currentUser(context, request);
   if (!user) throw new ApiError(401, '登录已失效，请重新登录');
   return user;
 }

@@ -9,8 +9,8 @@ const dir = mkdtempSync(join(tmpdir(), 'nimbrel-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('migrations', () => {
-  it('moves addresses stored before normalisation to their normalised form, keeping look-alikes of taken ones', () => {
-    openDatabase(dir).close();
+  it('moves addresses stored before normalisation to their normalised form, keeping look-alikes of taken ones', async () => {
+    await (await openDatabase({ dataDir: dir })).close();
     // As a database written before addresses were normalised.
     const raw = new Database(join(dir, 'nimbrel.db'));
     raw.prepare("DELETE FROM schema_migrations WHERE id = '20261224T1110-normalised-emails'").run();
@@ -18,10 +18,10 @@ describe('migrations', () => {
     for (const email of ['ｂｏｂ@example.com', 'carol@example.com', 'ｃａｒｏｌ@example.com']) insert.run(email);
     raw.close();
 
-    const db = openDatabase(dir);
-    expect(db.userByEmail('bob@example.com')).not.toBeNull();
-    expect(db.userByEmail('carol@example.com')?.id).toBe('2');
-    expect(db.userByEmail('ｃａｒｏｌ@example.com')?.id).toBe('3');
-    db.close();
+    const db = await openDatabase({ dataDir: dir });
+    expect(await db.userByEmail('bob@example.com')).not.toBeNull();
+    expect((await db.userByEmail('carol@example.com'))?.id).toBe('2');
+    expect((await db.userByEmail('ｃａｒｏｌ@example.com'))?.id).toBe('3');
+    await db.close();
   });
 });

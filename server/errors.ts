@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { DatabaseUnavailable } from './sql';
 
 /** A failure answered as `{ success: false, error }` with its status. */
 export class ApiError extends Error {
@@ -30,6 +31,11 @@ const REQUEST_FAILURES: Record<string, [number, string]> = {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send({ success: false, error: error.message });
+    // The pool reconnects by itself once the database is back.
+    if (error instanceof DatabaseUnavailable) {
+      request.log.warn('database unavailable');
+      return reply.code(503).send({ success: false, error: '数据库暂时无法连接，请稍后再试' });
+    }
     const known = error.code ? REQUEST_FAILURES[error.code] : undefined;
     if (known) return reply.code(known[0]).send({ success: false, error: known[1] });
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {

@@ -89,7 +89,7 @@ describe('per-user limits', () => {
     };
     const comment = () => server!.call('/api/comments', { json: { novelId: 'rain-lane', text: '刷屏' }, token });
 
-    server.admin('approve', (await publish('升级之作', '70000')).body.data.id);
+    await server.admin('approve', (await publish('升级之作', '70000')).body.data.id);
     for (let i = 2; i <= 10; i++) expect((await publish(`作品${i}`)).body.success).toBe(true);
     expect(await publish('第十一部')).toEqual(TOO_OFTEN);
 

@@ -1,4 +1,4 @@
-import type { ServerDatabase, SubmissionFields, SubmissionRecord } from './db';
+import type { DataFunctions, ServerDatabase, SubmissionFields, SubmissionRecord } from './db';
 
 /** Points for a work: one per full hundred characters. */
 export const pointsFor = (words: number) => Math.floor(words / 100);
@@ -6,18 +6,14 @@ export const pointsFor = (words: number) => Math.floor(words / 100);
 /** No single work earns more than this many words' worth of points, whatever it claims. */
 export const MAX_CREDITED_WORDS = 300_000;
 
-/** Words the approval of this submission would still credit. */
-function pendingWords(submission: Pick<SubmissionRecord, 'totalWords' | 'creditedWords'>): number {
-  return Math.max(0, Math.min(submission.totalWords, MAX_CREDITED_WORDS) - submission.creditedWords);
-}
-
 export interface Pending {
   words: number;
   points: number;
 }
 
+/** What the approval of this submission would still credit. */
 function pendingOf(submission: SubmissionRecord): Pending {
-  const words = pendingWords(submission);
+  const words = Math.max(0, Math.min(submission.totalWords, MAX_CREDITED_WORDS) - submission.creditedWords);
   return { words, points: pointsFor(submission.creditedWords + words) - pointsFor(submission.creditedWords) };
 }
 
@@ -25,14 +21,11 @@ function pendingOf(submission: SubmissionRecord): Pending {
  * Stores a work for review, or updates the user's earlier submission of the same title, and
  * tells the user. Nothing is credited yet: the words count when an admin approves the work.
  */
-export function submitWork(db: ServerDatabase, fields: SubmissionFields): { submission: SubmissionRecord; pending: Pending } {
-  return db.immediate(() => {
-    const existing = db.submissionByTitle(fields.userId, fields.title);
-    const id = existing ? existing.id : db.insertSubmission(fields);
-    if (existing) db.updateSubmission(existing.id, fields);
-    const submission = db.submissionById(id)!;
+export function submitWork(db: ServerDatabase, fields: SubmissionFields): Promise<{ submission: SubmissionRecord; pending: Pending }> {
+  return db.transaction(async (tx) => {
+    const submission = (await tx.submissionById(await tx.saveSubmission(fields)))!;
     const pending = pendingOf(submission);
-    db.addNotification({
+    await tx.addNotification({
       userId: fields.userId,
       type: 'review',
       title: '作品已提交审核',
@@ -48,11 +41,11 @@ export function submitWork(db: ServerDatabase, fields: SubmissionFields): { subm
  * credited for the submission count, so approving it again never pays twice. Runs inside the
  * approval's transaction; gives the points credited.
  */
-export function creditApproved(db: ServerDatabase, submissionId: string): number {
-  const submission = db.submissionById(submissionId)!;
+export async function creditApproved(tx: DataFunctions, submissionId: string): Promise<number> {
+  const submission = (await tx.submissionById(submissionId))!;
   const pending = pendingOf(submission);
   if (pending.words === 0) return 0;
-  db.setCreditedWords(submission.id, submission.creditedWords + pending.words);
-  db.creditUser(submission.userId, pending.points, pending.words);
+  if (!(await tx.setCreditedWords(submission.id, submission.creditedWords, submission.creditedWords + pending.words))) return 0;
+  await tx.creditUser(submission.userId, pending.points, pending.words);
   return pending.points;
 }

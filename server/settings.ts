@@ -5,6 +5,8 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL address (`postgres://user:pass@host:5432/nimbrel`); empty keeps SQLite in `dataDir`. */
+  databaseUrl: string;
   /** Origins allowed to call the API from another site; empty allows none. */
   corsOrigins: string[];
   /** Window of the login and registration limits, in ms. */
@@ -34,6 +36,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: numberSetting(env, 'PORT', 8787),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.NIMBREL_DATA_DIR?.trim() || './var'),
+    databaseUrl: env.NIMBREL_DATABASE_URL?.trim() ?? '',
     corsOrigins: (env.NIMBREL_CORS_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))

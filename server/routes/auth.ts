@@ -11,7 +11,7 @@ const WRONG_LOGIN = '邮箱或密码错误';
 
 export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   const { db, settings } = context;
-  const limits = new Limits(db, context.now);
+  const limits = new Limits(context.now);
   const windowMs = settings.authWindowMs;
   const perAddress: LimitRule = { name: 'auth-address', max: settings.authMaxPerAddress, windowMs };
   // Only failures count against an account. A stranger's failures lock the account out only from the
@@ -21,83 +21,79 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   const pair = (email: string, request: FastifyRequest) => `${email} ${request.ip}`;
 
   // Every attempt counts against the client address, even one refused for its form.
-  function checkAddress(request: FastifyRequest): void {
-    if (limits.hit(perAddress, request.ip)) throw new ApiError(429, TOO_MANY);
+  async function checkAddress(request: FastifyRequest): Promise<void> {
+    if (await limits.hit(db, perAddress, request.ip)) throw new ApiError(429, TOO_MANY);
   }
 
-  function checkAccount(email: string, request: FastifyRequest): void {
-    if (limits.blocked(perAccountAndAddress, pair(email, request)) || limits.blocked(perAccount, email)) {
+  async function checkAccount(email: string, request: FastifyRequest): Promise<void> {
+    if ((await limits.blocked(db, perAccountAndAddress, pair(email, request))) || (await limits.blocked(db, perAccount, email))) {
       throw new ApiError(429, TOO_MANY);
     }
   }
 
-  function countFailure(email: string, request: FastifyRequest): void {
-    db.immediate(() => {
-      limits.count(perAccountAndAddress, pair(email, request));
-      limits.count(perAccount, email);
-    });
+  async function countFailure(email: string, request: FastifyRequest): Promise<void> {
+    await limits.count(db, perAccountAndAddress, pair(email, request));
+    await limits.count(db, perAccount, email);
   }
 
-  function signedIn(user: UserRecord) {
+  async function signedIn(user: UserRecord) {
     const token = newToken();
     const now = context.now();
-    db.immediate(() => {
-      db.deleteIdleSessions(now - SESSION_IDLE_MS);
-      db.createSession(tokenDigest(token), user.id, now);
-    });
+    await db.deleteIdleSessions(now - SESSION_IDLE_MS);
+    await db.createSession(tokenDigest(token), user.id, now);
     return { success: true, token, user };
   }
 
   app.post('/api/auth/register', async (request, reply) => {
-    checkAddress(request);
+    await checkAddress(request);
     const body = fieldsOf(request.body);
     const email = emailField(body.email);
     if (typeof body.password !== 'string' || body.password.length < 4 || body.password.length > 256) {
       throw new ApiError(400, '密码长度需为 4 到 256 个字符');
     }
     const nickname = textField(body.nickname, 0, 30, '昵称不能超过 30 个字符', { name: '昵称' });
-    checkAccount(email, request);
+    await checkAccount(email, request);
     // Trying addresses at registration is guessing like a failed login.
-    if (db.userByEmail(email)) {
-      countFailure(email, request);
+    if (await db.userByEmail(email)) {
+      await countFailure(email, request);
       throw new ApiError(409, '该邮箱已注册');
     }
     const hash = await hashPassword(body.password);
     // Checked again at the insert: two registrations of one address may race through the hashing.
-    const user = db.immediate(() => db.createUser(email, nickname, hash, context.now()));
+    const user = await db.createUser(email, nickname, hash, context.now());
     if (!user) {
-      countFailure(email, request);
+      await countFailure(email, request);
       throw new ApiError(409, '该邮箱已注册');
     }
     request.log.info({ userId: user.id }, 'user registered');
-    return reply.send(signedIn(user));
+    return reply.send(await signedIn(user));
   });
 
   app.post('/api/auth/login', async (request, reply) => {
-    checkAddress(request);
+    await checkAddress(request);
     const body = fieldsOf(request.body);
     if (typeof body.email !== 'string' || typeof body.password !== 'string' || body.password.length > 256) {
       throw new ApiError(400, '请输入邮箱和密码');
     }
     const email = normalizeEmail(body.email);
-    checkAccount(email, request);
-    const found = email.length <= 254 ? db.userWithHashByEmail(email) : null;
+    await checkAccount(email, request);
+    const found = email.length <= 254 ? await db.userWithHashByEmail(email) : null;
     // Unknown addresses are checked against a dummy hash, so both failures take the same time.
     const matches = await verifyPassword(body.password, found?.passwordHash ?? (await dummyHash()));
     if (!found || !matches) {
-      countFailure(email, request);
+      await countFailure(email, request);
       throw new ApiError(401, WRONG_LOGIN);
     }
-    limits.reset(perAccountAndAddress, pair(email, request));
-    return reply.send(signedIn(found.user));
+    await limits.reset(db, perAccountAndAddress, pair(email, request));
+    return reply.send(await signedIn(found.user));
   });
 
-  app.get('/api/auth/me', async (request) => ({ success: true, user: requireUser(context, request) }));
+  app.get('/api/auth/me', async (request) => ({ success: true, user: await requireUser(context, request) }));
 
   app.post('/api/auth/logout', async (request) => {
     const token = bearerToken(request);
     if (!token) throw new ApiError(401, '请先登录');
-    db.immediate(() => db.deleteSession(tokenDigest(token)));
+    await db.deleteSession(tokenDigest(token));
     return { success: true };
   });
 }

@@ -16,29 +16,29 @@ const COMMENT_LIMITS: LimitRule[] = [
 
 export function commentRoutes(app: FastifyInstance, context: ServerContext): void {
   const { db } = context;
-  const limits = new Limits(db, context.now);
+  const limits = new Limits(context.now);
 
-  function existingNovel(value: unknown): string {
+  async function existingNovel(value: unknown): Promise<string> {
     const novelId = textField(value, 1, 64, '缺少作品编号', { name: '作品编号' });
-    if (!db.novelById(novelId)) throw new ApiError(404, '作品不存在');
+    if (!(await db.novelById(novelId))) throw new ApiError(404, '作品不存在');
     return novelId;
   }
 
   app.get('/api/comments', async (request) => {
-    const novelId = existingNovel((request.query as Record<string, unknown>).novelId);
-    return { success: true, data: db.listComments(novelId, THREAD_LIMIT) };
+    const novelId = await existingNovel((request.query as Record<string, unknown>).novelId);
+    return { success: true, data: await db.listComments(novelId, THREAD_LIMIT) };
   });
 
   app.post('/api/comments', async (request) => {
-    const user = requireUser(context, request);
+    const user = await requireUser(context, request);
     const body = fieldsOf(request.body);
-    const novelId = existingNovel(body.novelId);
+    const novelId = await existingNovel(body.novelId);
     const text = textField(body.text, 1, 500, '评论内容需为 1 到 500 个字', { name: '评论', multiline: true });
     if (calcLevel(user.coins).level < COMMENT_LEVEL) throw new ApiError(403, 'LV5 及以上才能评论');
-    const comment = db.immediate(() => {
-      const over = COMMENT_LIMITS.map((rule) => limits.hit(rule, user.id)).some(Boolean);
-      if (over) throw new ApiError(429, TOO_OFTEN);
-      return db.addComment(novelId, user, text, context.now());
+    // A refused comment counts against no limit: its counts are rolled back with it.
+    const comment = await db.transaction(async (tx) => {
+      for (const rule of COMMENT_LIMITS) if (await limits.hit(tx, rule, user.id)) throw new ApiError(429, TOO_OFTEN);
+      return tx.addComment(novelId, user, text, context.now());
     });
     return { success: true, data: comment };
   });

@@ -45,11 +45,11 @@ function tagList(value: string | undefined): string[] {
 
 export async function publishRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
   const { db } = context;
-  const limits = new Limits(db, context.now);
+  const limits = new Limits(context.now);
   await app.register(multipart, { limits: FORM_LIMITS });
 
   app.post('/api/publish', async (request) => {
-    const user = requireUser(context, request);
+    const user = await requireUser(context, request);
     const form = await formFields(request);
     const title = textField(form.title, 1, 50, '标题需为 1 到 50 个字', { name: '标题' });
     const author = textField(form.author, 0, 30, '作者名不能超过 30 个字', { name: '作者名' }) || user.nickname;
@@ -58,8 +58,8 @@ export async function publishRoutes(app: FastifyInstance, context: ServerContext
     const totalWords = countField(form.totalWords, MAX_WORDS, '字数不正确');
     const chapterCount = countField(form.chapterCount, MAX_CHAPTERS, '章节数不正确');
     const fields = { userId: user.id, title, author, description, tags, totalWords, chapterCount, now: context.now() };
-    if (limits.hit(PUBLISH_LIMIT, user.id)) throw new ApiError(429, TOO_OFTEN);
-    const { submission, pending } = submitWork(db, fields);
+    if (await limits.hit(db, PUBLISH_LIMIT, user.id)) throw new ApiError(429, TOO_OFTEN);
+    const { submission, pending } = await submitWork(db, fields);
     request.log.info({ userId: user.id, submission: submission.id }, 'work submitted');
     // What the approval will credit: the app tells the author it is still to come.
     const data = { id: submission.id, status: submission.status, pendingWords: pending.words, pendingPoints: pending.points };

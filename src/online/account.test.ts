@@ -84,7 +84,7 @@ describe('accountService against the real server', () => {
       form.append(k, v);
     }
     const published = await server.call('/api/publish', { method: 'POST', body: form, token });
-    server.admin('approve', published.body.data.id);
+    await server.admin('approve', published.body.data.id);
 
     expect(await account.refreshUser()).toMatchObject({ coins: 12, totalWordsPublished: 1234 });
     expect(await account.getLoggedInUser()).toMatchObject({ coins: 12 });

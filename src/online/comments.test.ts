@@ -31,7 +31,7 @@ async function publishWords(words: number) {
   }
   const answer = await server.call('/api/publish', { method: 'POST', body: form, token: writerToken });
   expect(answer.body.success).toBe(true);
-  server.admin('approve', answer.body.data.id);
+  await server.admin('approve', answer.body.data.id);
 }
 
 beforeAll(async () => {

@@ -38,9 +38,9 @@ beforeAll(async () => {
     })
   ).json();
   token = answer.token;
-  const db = openDatabase(join(root, 'data'));
-  db.addNotification({ userId: answer.user.id, type: 'reward', title: '私信', body: '给你的', createdAt: 5 });
-  db.close();
+  const db = await openDatabase({ dataDir: join(root, 'data') });
+  await db.addNotification({ userId: answer.user.id, type: 'reward', title: '私信', body: '给你的', createdAt: 5 });
+  await db.close();
   vi.stubEnv('VITE_API_BASE', base);
   vi.resetModules();
   notices = await import('./notifications');

@@ -1,4 +1,4 @@
-import { buildCheckReport, runCheck, type ModuleContract } from '../app/checkReport';
+import { buildCheckReport, runCheck, type ModuleContract } from '../platform/checkReport';
 import { now } from '../platform/clock';
 import { httpRequest, type HttpResponse } from '../platform/http';
 import { log } from '../platform/log';

@@ -5,7 +5,7 @@
  */
 
 type LockManagerLike = {
-  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+  request<T>(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => Promise<T>): Promise<T>;
 };
 
 const localQueues = new Map<string, Promise<unknown>>();
@@ -15,16 +15,30 @@ function webLocks(): LockManagerLike | null {
   return locks && typeof locks.request === 'function' ? locks : null;
 }
 
+function queueLocally<T>(name: string, fn: () => Promise<T>): Promise<T> {
+  const before = localQueues.get(name) ?? Promise.resolve();
+  // Released before the holder's callers resume, so they find the lock free.
+  const run = before
+    .then(() => fn())
+    .finally(() => {
+      if (localQueues.get(name) === tail) localQueues.delete(name);
+    });
+  const tail: Promise<unknown> = run.catch(() => undefined);
+  localQueues.set(name, tail);
+  return run;
+}
+
 /** Runs `fn` while holding the lock `name`; callers with the same name run one at a time, in order. */
 export function withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
   const locks = webLocks();
-  if (locks) return locks.request(name, () => fn());
-  const before = localQueues.get(name) ?? Promise.resolve();
-  const run = before.then(() => fn());
-  const tail = run.catch(() => undefined);
-  localQueues.set(name, tail);
-  void tail.then(() => {
-    if (localQueues.get(name) === tail) localQueues.delete(name);
-  });
-  return run;
+  if (locks) return locks.request(name, {}, () => fn());
+  return queueLocally(name, fn);
+}
+
+/** Runs `fn` holding the lock when nobody holds or awaits it; null, without running, otherwise. */
+export function tryLock<T>(name: string, fn: () => Promise<T>): Promise<T | null> {
+  const locks = webLocks();
+  if (locks) return locks.request(name, { ifAvailable: true }, (lock) => (lock ? fn() : Promise.resolve(null)));
+  if (localQueues.has(name)) return Promise.resolve(null);
+  return queueLocally(name, fn);
 }
