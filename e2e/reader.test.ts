@@ -311,7 +311,7 @@ describe('reader on a phone, by touch, keyboard and screen reader', () => {
     await page.click('[aria-label="Galgame模式"]');
     await notTyping(page);
     const cdp = await context.newCDPSession(page);
-    const touch = async (type: string, x: number) =>
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
     // From the left edge to the right: the browser's own "back" gesture, and Previous in the panel.
     await step(page);

@@ -17,6 +17,11 @@ export interface ServerSettings {
   authMaxFailuresPerAccount: number;
   /** Failed attempts per account from all addresses together, per window. */
   authMaxFailuresPerAccountTotal: number;
+  /** Comments one account may post per minute, and per day. */
+  commentsPerMinute: number;
+  commentsPerDay: number;
+  /** Times one account may publish per hour. */
+  publishesPerHour: number;
   /** Address the server is reached at from outside, put in front of its own picture paths; empty keeps them relative. */
   publicUrl: string;
   /** Trust X-Forwarded-For from a reverse proxy in front of the server. */
@@ -45,6 +50,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     authMaxPerAddress: numberSetting(env, 'NIMBREL_AUTH_MAX_PER_ADDRESS', 30),
     authMaxFailuresPerAccount: numberSetting(env, 'NIMBREL_AUTH_MAX_FAILURES_PER_ACCOUNT', 10),
     authMaxFailuresPerAccountTotal: numberSetting(env, 'NIMBREL_AUTH_MAX_FAILURES_PER_ACCOUNT_TOTAL', 100),
+    commentsPerMinute: numberSetting(env, 'NIMBREL_COMMENTS_PER_MINUTE', 10),
+    commentsPerDay: numberSetting(env, 'NIMBREL_COMMENTS_PER_DAY', 100),
+    publishesPerHour: numberSetting(env, 'NIMBREL_PUBLISHES_PER_HOUR', 10),
     publicUrl: (env.NIMBREL_PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     trustProxy: env.NIMBREL_TRUST_PROXY === '1' || env.NIMBREL_TRUST_PROXY === 'true',
   };

@@ -5,6 +5,9 @@ export async function loadDisplayCovers(
   projects: readonly NovelProject[],
   onCover: (projectId: string, dataUrl: string) => void,
 ): Promise<void> {
+  // One store read for all covers; the loop below then takes each from memory, in list order.
+  const references = projects.map((p) => p.coverPath).filter((cover) => cover && isAssetReference(cover));
+  await assetStorageService.preloadAssets(references).catch(() => undefined);
   for (const project of projects) {
     const cover = project.coverPath;
     if (!cover) continue;
