@@ -92,7 +92,11 @@ export async function dbGet<T = unknown>(store: StoreName, key: string): Promise
 export async function dbPut(store: StoreName, record: object, durable?: boolean): Promise<void> {
   const db = await database();
   const tx = db.transaction(store, 'readwrite', durable ? { durability: 'strict' } : undefined);
-  await Promise.all([tx.store.put(record), tx.done]);
+  const written = tx.store.put(record);
+  // Committed at once rather than after the page hears back, so a write made as the page
+  // goes away (a reload, a closed tab) still lands.
+  tx.commit();
+  await Promise.all([written, tx.done]);
 }
 
 /** Puts several records in one transaction: all are stored or none. */
@@ -146,6 +150,40 @@ export async function dbIndexEntries(store: StoreName, field: string): Promise<[
   }
   await tx.done;
   return entries;
+}
+
+/**
+ * Puts `record` into `store` in one durable transaction that first reads the keys of `indexed`
+ * whose indexed `field` equals `value` (null when that read fails) and hands them to `decide`:
+ * it throws to write nothing, or names keys of `indexed` to delete along with the put.
+ */
+export async function dbPutAfterIndexRead(
+  store: StoreName,
+  record: object,
+  indexed: StoreName,
+  field: string,
+  value: string,
+  decide: (keys: Set<string> | null) => string[],
+): Promise<string[]> {
+  const db = await database();
+  const tx = db.transaction([store, indexed], 'readwrite', { durability: 'strict' });
+  let keys: Set<string> | null = null;
+  try {
+    keys = new Set((await tx.objectStore(indexed).index(field).getAllKeys(value)) as string[]);
+  } catch {
+    keys = null;
+  }
+  let remove: string[];
+  try {
+    remove = decide(keys);
+  } catch (error) {
+    tx.abort();
+    await tx.done.catch(() => undefined);
+    throw error;
+  }
+  const writes = [tx.objectStore(store).put(record), ...remove.map((key) => tx.objectStore(indexed).delete(key))];
+  await Promise.all([...writes, tx.done]);
+  return remove;
 }
 
 /** Deletes, in one transaction, the records whose indexed `field` equals `value`; gives their keys. */
