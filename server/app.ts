@@ -1,13 +1,16 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isHistoryRoute, serveAppFiles } from './appFiles';
 import type { ServerContext } from './context';
 import { installCors } from './cors';
-import { openDatabase } from './db';
-import { installErrorHandler } from './errors';
+import { openDataFolder } from './dataFolder';
+import { clientErrorHandler, frameworkError, installErrorHandler } from './errors';
+import { installSecurityHeaders } from './httpHeaders';
 import { dummyHash } from './passwords';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
@@ -16,6 +19,7 @@ import { notificationRoutes } from './routes/notifications';
 import { publishRoutes } from './routes/publish';
 import { seedIfFresh } from './seed';
 import { readSettings, type ServerSettings } from './settings';
+import { closeAfterEarlyAnswers } from './unreadBodies';
 
 export interface ServerOptions {
   /** Folder of the built app; history routes answer with its index page. */
@@ -28,8 +32,8 @@ export interface ServerOptions {
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
-// Paths of the server itself: a miss there is a 404, not a history route of the app.
-const SERVER_PATHS = /^\/(api|media|help)(\/|\?|$)/;
+// How often running requests are checked against their time limit.
+const TIMEOUT_CHECK_MS = 1000;
 const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'public');
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -43,15 +47,23 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     logger: options.logger ? { redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
+    requestTimeout: settings.requestTimeoutMs,
+    http: { headersTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    clientErrorHandler,
+    frameworkErrors: frameworkError,
   });
-  const db = openDatabase(settings.dataDir);
+  const db = openDataFolder(settings.dataDir);
   app.addHook('onClose', async () => db.close());
   seedIfFresh(db, Date.now());
   const context: ServerContext = { db, settings, now: Date.now };
-  void dummyHash();
+  dummyHash().catch(() => undefined);
 
   installErrorHandler(app);
+  installSecurityHeaders(app);
+  closeAfterEarlyAnswers(app);
   installCors(app, settings.corsOrigins);
+  // Answers over 1 kB leave compressed; request bodies are taken only as sent, never unpacked.
+  await app.register(fastifyCompress, { threshold: 1024, globalDecompression: false });
   authRoutes(app, context);
   catalogueRoutes(app, context);
   commentRoutes(app, context);
@@ -62,10 +74,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'help'), prefix: '/help/', decorateReply: false });
   app.get('/help', (_request, reply) => reply.redirect('/help/', 301));
 
-  const hasApp = existsSync(join(options.distDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: options.distDir, wildcard: false });
+  const hasApp = await serveAppFiles(app, options.distDir);
   app.setNotFoundHandler((request, reply) => {
-    if (hasApp && request.method === 'GET' && !SERVER_PATHS.test(request.url)) return reply.sendFile('index.html');
+    if (hasApp && isHistoryRoute(request.method, request.url)) return reply.sendFile('index.html');
     return reply.code(404).send({ success: false, error: '接口不存在' });
   });
   return app;
