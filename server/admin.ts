@@ -2,14 +2,17 @@
 import { AdminError, runAdmin } from './adminCommand';
 import { openDatabase } from './db';
 import { readSettings } from './settings';
+import { DatabaseUnavailable } from './sql';
 
-const db = openDatabase(readSettings().dataDir);
 try {
-  for (const line of runAdmin(db, process.argv.slice(2))) console.log(line);
+  const db = await openDatabase(readSettings());
+  try {
+    for (const line of await runAdmin(db, process.argv.slice(2))) console.log(line);
+  } finally {
+    await db.close();
+  }
 } catch (error) {
-  if (!(error instanceof AdminError)) throw error;
+  if (!(error instanceof AdminError || error instanceof DatabaseUnavailable)) throw error;
   console.error(`错误: ${error.message}`);
   process.exitCode = 1;
-} finally {
-  db.close();
 }

@@ -1,6 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { readNovel, wordCountText } from './catalogue';
-import type { ServerDatabase, SubmissionRecord, SubmissionStatus } from './db';
+import { openDatabase, type CatalogNovel, type ServerDatabase, type SubmissionRecord, type SubmissionStatus } from './db';
+import { databaseHost } from './postgresDatabase';
+import { creditApproved } from './publishing';
+import { DatabaseUnavailable } from './sql';
+import { isWebAddress, normalizeEmail } from './validate';
 
 const USAGE = [
   '用法: npm run admin -- <命令> [参数]',
@@ -8,33 +12,62 @@ const USAGE = [
   '  novels                               列出书库作品',
   '  submissions [reviewing|approved|rejected]  列出投稿',
   '  approve <投稿编号> [补充.json]        审核通过并上架（补充文件可给出下载链接、封面等）',
-  '  reject <投稿编号> [原因]              驳回投稿',
+  '  reject <投稿编号> [原因]              驳回投稿（已上架的作品从书库下架）',
+  '  delete-novel <作品编号>               从书库删除作品（连同评论）',
+  '  delete-notification <通知编号>        删除通知',
   '  notify <标题> <内容> [--user 邮箱] [--type system] [--action-label 文字 --action-url 地址]',
   '                                       发送全体通知，或用 --user 发给一位用户',
   '  version <版本号> <构建号> <下载地址> [更新日志...]  设置版本文件',
+  '  copy-to <postgres://…>               把当前数据库的全部数据复制到一个空的 PostgreSQL 数据库',
 ];
 
 /** A failure of the command, printed without a stack. */
 export class AdminError extends Error {}
+
+// Characters that would move the cursor, recolour or retitle the terminal, or reorder what it shows.
+const UNPRINTABLE = /[\p{Cc}\p{Cs}\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/gu;
+
+/** A text for the terminal: unprintable characters are shown as escapes ("\x1B"). */
+export function terminalSafe(text: string): string {
+  return text.replace(UNPRINTABLE, (char) => {
+    const code = char.codePointAt(0)!;
+    return code <= 0xff ? `\\x${code.toString(16).toUpperCase().padStart(2, '0')}` : `\\u${code.toString(16).toUpperCase().padStart(4, '0')}`;
+  });
+}
+
+const VERB_OPTIONS: Record<string, string[]> = { notify: ['user', 'type', 'action-label', 'action-url'] };
 
 interface ParsedArgs {
   positional: string[];
   options: Record<string, string>;
 }
 
-function parseArgs(args: string[]): ParsedArgs {
+function parseArgs(verb: string | undefined, args: string[]): ParsedArgs {
+  const known = VERB_OPTIONS[verb ?? ''] ?? [];
   const positional: string[] = [];
   const options: Record<string, string> = {};
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg.startsWith('--')) {
+      const name = arg.slice(2);
+      if (!known.includes(name)) {
+        throw new AdminError(
+          known.length
+            ? `未知选项 ${arg}，可用选项: ${known.map((option) => `--${option}`).join(' ')}`
+            : `未知选项 ${arg}，命令 ${verb} 没有选项`,
+        );
+      }
       const value = args[i + 1];
       if (value === undefined) throw new AdminError(`选项 ${arg} 缺少值`);
-      options[arg.slice(2)] = value;
+      options[name] = value;
       i++;
     } else positional.push(arg);
   }
   return { positional, options };
+}
+
+function checkAddress(url: string, what: string): void {
+  if (!isWebAddress(url, true)) throw new AdminError(`${what}必须是带主机名的 http(s) 地址或以 / 开头的路径`);
 }
 
 function readJsonFile(path: string): unknown {
@@ -54,9 +87,9 @@ function checked<T>(work: () => T): T {
   }
 }
 
-function submissionOf(db: ServerDatabase, id: string | undefined): SubmissionRecord {
+async function submissionOf(db: ServerDatabase, id: string | undefined): Promise<SubmissionRecord> {
   if (!id) throw new AdminError('请给出投稿编号');
-  const submission = db.submissionById(id);
+  const submission = await db.submissionById(id);
   if (!submission) throw new AdminError(`投稿 ${id} 不存在`);
   return submission;
 }
@@ -65,34 +98,105 @@ function describe(submission: SubmissionRecord): string {
   return `#${submission.id} [${submission.status}] 《${submission.title}》 ${submission.author} · ${submission.totalWords} 字 · ${submission.chapterCount} 章 · ${submission.authorEmail}`;
 }
 
-/** Runs one admin verb against the database and gives the lines to print. */
-export function runAdmin(db: ServerDatabase, args: string[], now: number = Date.now()): string[] {
+function hasId(entry: unknown): boolean {
+  const id = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>).id : undefined;
+  return id !== undefined && id !== null && String(id).trim() !== '';
+}
+
+/** Warnings for entries without id that made a second novel beside one of the same title and author. */
+function secondNovelWarnings(existing: CatalogNovel[], saved: CatalogNovel[], entries: unknown[]): string[] {
+  const known = [...existing];
+  const warnings: string[] = [];
+  saved.forEach((novel, index) => {
+    const twins = known.filter((other) => other.title === novel.title && other.author === novel.author);
+    if (!hasId(entries[index]) && twins.length > 0) {
+      warnings.push(
+        `警告: 条目《${novel.title}》没有 id，已新建作品 ${novel.id}；书库中已有同名作品 ${twins.map((t) => t.id).join('、')}，现在有两部。要更新原作品，请在文件中写明它的 id`,
+      );
+    }
+    known.push(novel);
+  });
+  return warnings;
+}
+
+/** Runs one admin verb against the database and gives the lines to print, safe for a terminal. */
+export async function runAdmin(db: ServerDatabase, args: string[], now: number = Date.now()): Promise<string[]> {
+  try {
+    return (await runVerb(db, args, now)).map(terminalSafe);
+  } catch (error) {
+    if (error instanceof AdminError) throw new AdminError(terminalSafe(error.message));
+    throw error;
+  }
+}
+
+/** Copies every table into the empty PostgreSQL database at `url`. */
+async function copyTo(db: ServerDatabase, url: string): Promise<string[]> {
+  if (!/^postgres(ql)?:\/\//i.test(url)) throw new AdminError('请给出目标 PostgreSQL 地址（postgres://…）');
+  const host = databaseHost(url);
+  let target: ServerDatabase;
+  try {
+    target = await openDatabase({ databaseUrl: url, dataDir: '' });
+  } catch (error) {
+    if (error instanceof DatabaseUnavailable) throw new AdminError(error.message);
+    throw error;
+  }
+  try {
+    if (!(await target.isEmpty())) throw new AdminError(`目标数据库 ${host} 不是空的，没有复制任何数据`);
+    const tables = await db.readAllTables();
+    await target.writeAllTables(tables);
+    return [`已复制到 ${host}: ${tables.map(({ table, rows }) => `${table} ${rows.length} 行`).join('，')}`];
+  } finally {
+    await target.close();
+  }
+}
+
+async function runVerb(db: ServerDatabase, args: string[], now: number): Promise<string[]> {
   const [verb, ...rest] = args;
-  const { positional, options } = parseArgs(rest);
+  const { positional, options } = parseArgs(verb, rest);
   switch (verb) {
     case 'novel': {
       if (!positional[0]) throw new AdminError('请给出作品 JSON 文件');
       const input = readJsonFile(positional[0]);
-      const novels = checked(() => (Array.isArray(input) ? input : [input]).map((entry) => readNovel(entry, now)));
+      const entries = Array.isArray(input) ? input : [input];
+      const novels = checked(() => entries.map((entry) => readNovel(entry, now)));
       // A second entry with the same id would silently replace the first.
       const repeated = novels.find((novel, index) => novels.findIndex((other) => other.id === novel.id) !== index);
       if (repeated) throw new AdminError(`作品编号 ${repeated.id} 在文件中重复`);
-      db.immediate(() => novels.forEach((novel) => db.upsertNovel(novel, now)));
-      return novels.map((novel) => `已保存作品 ${novel.id}《${novel.title}》，下载链接 ${novel.downloadLinks.length} 个`);
+      const existing = await db.listNovels();
+      await db.transaction(async (tx) => {
+        for (const novel of novels) await tx.upsertNovel(novel, now);
+      });
+      return [
+        ...novels.map((novel) => `已保存作品 ${novel.id}《${novel.title}》，下载链接 ${novel.downloadLinks.length} 个`),
+        ...secondNovelWarnings(existing, novels, entries),
+      ];
+    }
+    case 'delete-novel': {
+      const id = positional[0];
+      if (!id) throw new AdminError('请给出作品编号');
+      const novel = await db.novelById(id);
+      if (!novel || !(await db.deleteNovel(id, now))) throw new AdminError(`书库作品 ${id} 不存在`);
+      return [`已从书库删除作品 ${id}《${novel.title}》`];
+    }
+    case 'delete-notification': {
+      const id = positional[0];
+      if (!id) throw new AdminError('请给出通知编号');
+      if (!(await db.deleteNotification(id))) throw new AdminError(`通知 ${id} 不存在`);
+      return [`已删除通知 #${id}`];
     }
     case 'novels': {
-      const novels = db.listNovels();
+      const novels = await db.listNovels();
       if (novels.length === 0) return ['书库为空'];
       return novels.map((n) => `${n.id}《${n.title}》 ${n.author} · ${n.wordCount || '-'} · ${n.chapterCount} 章 · 下载链接 ${n.downloadLinks.length} 个`);
     }
     case 'submissions': {
       const status = positional[0] as SubmissionStatus | undefined;
       if (status && !['reviewing', 'approved', 'rejected'].includes(status)) throw new AdminError(`未知状态 ${status}`);
-      const list = db.listSubmissions(status);
+      const list = await db.listSubmissions(status);
       return list.length === 0 ? ['没有投稿'] : list.map(describe);
     }
     case 'approve': {
-      const submission = submissionOf(db, positional[0]);
+      const submission = await submissionOf(db, positional[0]);
       const extra = positional[1] ? readJsonFile(positional[1]) : {};
       if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) throw new AdminError('补充文件必须是 JSON 对象');
       const novel = checked(() =>
@@ -110,60 +214,78 @@ export function runAdmin(db: ServerDatabase, args: string[], now: number = Date.
           now,
         ),
       );
-      db.immediate(() => {
-        db.upsertNovel(novel, now);
-        db.setSubmissionStatus(submission.id, 'approved', novel.id, now);
-        db.addNotification({
+      const points = await db.transaction(async (tx) => {
+        await tx.upsertNovel(novel, now);
+        await tx.setSubmissionStatus(submission.id, 'approved', novel.id, now);
+        const credited = await creditApproved(tx, submission.id);
+        await tx.addNotification({
           userId: submission.userId,
           type: 'review',
           title: '作品审核通过',
-          body: `《${submission.title}》已通过审核，现已在书库上架。`,
+          body: `《${submission.title}》已通过审核，现已在书库上架。${credited > 0 ? `经验值 +${credited}。` : ''}`,
           createdAt: now,
         });
+        return credited;
       });
-      return [`已通过投稿 #${submission.id}《${submission.title}》，书库作品 ${novel.id}，已通知 ${submission.authorEmail}`];
+      return [
+        `已通过投稿 #${submission.id}《${submission.title}》，书库作品 ${novel.id}，经验值 +${points}，已通知 ${submission.authorEmail}`,
+      ];
     }
     case 'reject': {
-      const submission = submissionOf(db, positional[0]);
+      const submission = await submissionOf(db, positional[0]);
       const reason = positional.slice(1).join(' ').trim();
-      db.immediate(() => {
-        db.setSubmissionStatus(submission.id, 'rejected', null, now);
-        db.addNotification({
+      // An approved work that is rejected after all leaves the catalogue.
+      const withdrawn = await db.transaction(async (tx) => {
+        const removed = submission.novelId !== null && (await tx.deleteNovel(submission.novelId, now));
+        await tx.setSubmissionStatus(submission.id, 'rejected', null, now);
+        await tx.addNotification({
           userId: submission.userId,
           type: 'review',
           title: '作品未通过审核',
           body: `《${submission.title}》未通过审核。${reason ? `原因：${reason}` : '可修改后重新发布。'}`,
           createdAt: now,
         });
+        return removed;
       });
-      return [`已驳回投稿 #${submission.id}《${submission.title}》，已通知 ${submission.authorEmail}`];
+      const note = withdrawn ? `，已从书库下架 ${submission.novelId}` : '';
+      return [`已驳回投稿 #${submission.id}《${submission.title}》${note}，已通知 ${submission.authorEmail}`];
     }
     case 'notify': {
       const [title, body] = positional;
       if (!title || !body) throw new AdminError('请给出通知标题和内容');
       const label = options['action-label'];
       const url = options['action-url'];
-      if (url && !/^(https?:\/\/|\/)\S*$/i.test(url)) throw new AdminError('链接地址必须以 http(s):// 或 / 开头');
+      if (url) checkAddress(url, '链接地址');
       let userId: string | undefined;
       if (options.user) {
-        const user = db.userByEmail(options.user.trim().toLowerCase());
+        const user = await db.userByEmail(normalizeEmail(options.user));
         if (!user) throw new AdminError(`用户 ${options.user} 不存在`);
         userId = user.id;
       }
-      const id = db.immediate(() =>
-        db.addNotification({ userId, type: options.type ?? 'system', title, body, actionLabel: label, actionUrl: url, createdAt: now }),
-      );
+      const id = await db.addNotification({
+        userId,
+        type: options.type ?? 'system',
+        title,
+        body,
+        actionLabel: label,
+        actionUrl: url,
+        createdAt: now,
+      });
       return [`已发送${userId ? `给 ${options.user} 的私人` : '全体'}通知 #${id}「${title}」`];
     }
     case 'version': {
       const [version, build, downloadUrl, ...changelog] = positional;
       if (!version || !/^\d+(\.\d+)*$/.test(version)) throw new AdminError('版本号格式应为 1.2.3');
-      const buildNumber = Number(build);
-      if (!Number.isSafeInteger(buildNumber) || buildNumber < 0) throw new AdminError('构建号必须是非负整数');
-      if (!downloadUrl || !/^(https?:\/\/|\/)\S*$/i.test(downloadUrl)) throw new AdminError('下载地址必须以 http(s):// 或 / 开头');
-      db.immediate(() => db.setVersionFile({ version, buildNumber, changelog, downloadUrl }));
+      const buildNumber = /^[1-9]\d*$/.test(build ?? '') ? Number(build) : NaN;
+      if (!Number.isSafeInteger(buildNumber)) throw new AdminError('构建号必须是正整数');
+      if (!downloadUrl) throw new AdminError('请给出下载地址');
+      checkAddress(downloadUrl, '下载地址');
+      await db.setVersionFile({ version, buildNumber, changelog, downloadUrl });
       return [`版本文件已设为 ${version}（构建 ${buildNumber}），更新日志 ${changelog.length} 条`];
     }
+    case 'copy-to':
+      if (!positional[0]) throw new AdminError('请给出目标 PostgreSQL 地址（postgres://…）');
+      return copyTo(db, positional[0]);
     case undefined:
     case 'help':
       return USAGE;

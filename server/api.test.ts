@@ -158,19 +158,31 @@ describe('publishing', () => {
     expect(json).toEqual({ status: 415, body: { success: false, error: '请以表单提交' } });
   });
 
-  it('credits the words of a work once: a second publication only adds its increase', async () => {
+  it('credits the words of a work when it is approved, once, up to a ceiling; the reply says what is pending', async () => {
     const first = await publish(alice.token, { title: '星河', totalWords: '69950', tags: '["科幻"]' });
-    expect(first.body).toEqual({ success: true, data: { id: expect.any(String), status: 'reviewing' } });
+    const id = first.body.data.id;
+    expect(first.body).toEqual({
+      success: true,
+      data: { id: expect.any(String), status: 'reviewing', pendingWords: 69950, pendingPoints: 699 },
+    });
+    expect(await me(alice.token)).toMatchObject({ coins: 0, totalWordsPublished: 0 });
+
+    await server.admin('approve', id);
+    await server.admin('approve', id);
     expect(await me(alice.token)).toMatchObject({ coins: 699, totalWordsPublished: 69950 });
 
-    const again = await publish(alice.token, { title: ' 星河 ', totalWords: '69950' });
-    expect(again.body.data.id).toBe(first.body.data.id);
-    const shorter = await publish(alice.token, { title: '星河', totalWords: '100' });
-    expect(shorter.body.data.id).toBe(first.body.data.id);
-    expect(await me(alice.token)).toMatchObject({ coins: 699, totalWordsPublished: 69950 });
-
-    await publish(alice.token, { title: '星河', totalWords: '70001' });
+    // The same work again pays only its increase, and only once that is approved.
+    const shorter = await publish(alice.token, { title: ' 星河 ', totalWords: '100' });
+    expect(shorter.body.data).toMatchObject({ id, pendingWords: 0, pendingPoints: 0 });
+    const longer = await publish(alice.token, { title: '星河', totalWords: '70001' });
+    expect(longer.body.data).toMatchObject({ id, status: 'reviewing', pendingWords: 51, pendingPoints: 1 });
+    await server.admin('approve', id);
     expect(await me(alice.token)).toMatchObject({ coins: 700, totalWordsPublished: 70001 });
+
+    const claimed = await publish(alice.token, { title: '巨著', totalWords: '50000000' });
+    expect(claimed.body.data).toMatchObject({ pendingWords: 300_000, pendingPoints: 3000 });
+    await server.admin('approve', claimed.body.data.id);
+    expect(await me(alice.token)).toMatchObject({ coins: 3700, totalWordsPublished: 370_001 });
   });
 });
 
@@ -178,7 +190,7 @@ describe('comments', () => {
   const novelId = 'rain-lane';
 
   it('lets a user of level 5 comment and lists the thread newest first', async () => {
-    // Alice has 700 points by now: level 5. Bob has none.
+    // Alice's approved works have made her level 5 by now. Bob has no points.
     const refused = await server.call('/api/comments', { json: { novelId, text: '你好' }, token: bob.token });
     expect(refused).toEqual({ status: 403, body: { success: false, error: 'LV5 及以上才能评论' } });
 
@@ -208,6 +220,34 @@ describe('comments', () => {
 
   it('answers 404 for the thread of an unknown novel', async () => {
     expect((await server.call('/api/comments?novelId=nope')).status).toBe(404);
+  });
+});
+
+describe('texts as they enter', () => {
+  const comment = (text: string) => server.call('/api/comments', { json: { novelId: 'rain-lane', text }, token: alice.token });
+
+  it.each([
+    ['a nickname with a right-to-left override', () => server.call('/api/auth/register', { json: { email: 'd@example.com', password: 'abcd', nickname: 'evil\u202Egpj.exe' } }), '昵称含有不允许的字符'],
+    ['an e-mail with NUL', () => server.call('/api/auth/register', { json: { email: 'd\u0000@example.com', password: 'abcd' } }), '邮箱格式不正确'],
+    ['a title with an escape sequence', () => publish(bob.token, { title: '标题\u001b[2J' }), '标题含有不允许的字符'],
+    ['a tab in a title', () => publish(bob.token, { title: '标\t题' }), '标题含有不允许的字符'],
+    ['a description with NUL', () => publish(bob.token, { description: '第一行\n\u0000' }), '简介含有不允许的字符'],
+    ['a comment with half a surrogate pair', () => comment('你好\uD800'), '评论含有不允许的字符'],
+    ['a comment of invisible characters only', () => comment('\u200B\u200D\uFEFF\u3164 '), '评论内容需为 1 到 500 个字'],
+  ])('refuses %s', async (_case, send, error) => {
+    expect(await send()).toEqual({ status: 400, body: { success: false, error } });
+  });
+
+  it('keeps line breaks in comments', async () => {
+    expect((await comment('第一行\r\n第二行 😀')).body.data.text).toBe('第一行\n第二行 😀');
+  });
+
+  it('takes a full-width look-alike of an address for the same account', async () => {
+    const lookAlike = 'ＡＬＩＣＥ＠ｅｘａｍｐｌｅ．ｃｏｍ';
+    const taken = await server.call('/api/auth/register', { json: { email: lookAlike, password: 'other' } });
+    expect(taken).toEqual({ status: 409, body: { success: false, error: '该邮箱已注册' } });
+    const login = await server.call('/api/auth/login', { json: { email: lookAlike, password: 'pass1' } });
+    expect(login.body.user.id).toBe(alice.user.id);
   });
 });
 

@@ -16,6 +16,7 @@ import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { commentRoutes } from './routes/comments';
 import { notificationRoutes } from './routes/notifications';
+import { profileRoutes } from './routes/profile';
 import { publishRoutes } from './routes/publish';
 import { seedIfFresh } from './seed';
 import { readSettings, type ServerSettings } from './settings';
@@ -29,6 +30,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Overrides of the settings read from the environment (tests use small limits). */
   settings?: Partial<ServerSettings>;
+  /** The server's clock (tests move it on); the system clock when absent. */
+  now?: () => number;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -52,10 +55,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     clientErrorHandler,
     frameworkErrors: frameworkError,
   });
-  const db = openDataFolder(settings.dataDir);
-  app.addHook('onClose', async () => db.close());
-  seedIfFresh(db, Date.now());
-  const context: ServerContext = { db, settings, now: Date.now };
+  const db = await openDataFolder(settings);
+  app.addHook('onClose', () => db.close());
+  await seedIfFresh(db, Date.now());
+  const context: ServerContext = { db, settings, now: options.now ?? Date.now };
   dummyHash().catch(() => undefined);
 
   installErrorHandler(app);
@@ -68,6 +71,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   catalogueRoutes(app, context);
   commentRoutes(app, context);
   notificationRoutes(app, context);
+  profileRoutes(app, context);
   await publishRoutes(app, context);
   // The server's own pictures and help site; history routes of the app are answered below.
   await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'media'), prefix: '/media/', decorateReply: false });

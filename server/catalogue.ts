@@ -1,5 +1,6 @@
 import { absoluteUrl } from './context';
 import type { CatalogNovel, DownloadLink, ServerDatabase } from './db';
+import { isWebAddress } from './validate';
 
 /** A catalogue entry from outside (an admin's JSON file), checked and completed; throws with a Chinese message. */
 export function readNovel(input: unknown, now: number): CatalogNovel {
@@ -26,7 +27,7 @@ export function readNovel(input: unknown, now: number): CatalogNovel {
     const entry = (typeof link === 'object' && link !== null ? link : {}) as Record<string, unknown>;
     const name = typeof entry.name === 'string' ? entry.name.trim() : '';
     const url = typeof entry.url === 'string' ? entry.url.trim() : '';
-    if (!name || !/^https?:\/\/\S+$/i.test(url)) throw new Error(`第 ${index + 1} 个下载链接需要 name 和 http(s) 地址`);
+    if (!name || !isWebAddress(url)) throw new Error(`第 ${index + 1} 个下载链接需要 name 和 http(s) 地址`);
     const password = typeof entry.password === 'string' ? entry.password.trim() : '';
     return password ? { name, url, password } : { name, url };
   });
@@ -36,18 +37,23 @@ export function readNovel(input: unknown, now: number): CatalogNovel {
   if (!Number.isSafeInteger(updatedAt) || updatedAt < 0) throw new Error('字段 updatedAt 必须是毫秒时间');
   const id = text('id', 64) || `novel-${now.toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
   if (!/^[A-Za-z0-9_-]+$/.test(id)) throw new Error('字段 id 只能包含字母、数字、- 和 _');
+  // Pictures may also be the server's own paths ("/media/…").
+  const coverUrl = text('coverUrl', 500);
+  if (coverUrl && !isWebAddress(coverUrl, true)) throw new Error('字段 coverUrl 必须是 http(s) 地址或以 / 开头的路径');
+  const screenshots = texts('screenshots', 12, 500);
+  if (!screenshots.every((url) => isWebAddress(url, true))) throw new Error('字段 screenshots 必须是 http(s) 地址或以 / 开头的路径');
   return {
     id,
     title: text('title', 50, true),
     author: text('author', 30, true),
     tags: texts('tags', 10, 20),
-    coverUrl: text('coverUrl', 500),
+    coverUrl,
     rating: text('rating', 10),
     chapterCount,
     wordCount: text('wordCount', 20),
     updatedAt,
     description: text('description', 2000),
-    screenshots: texts('screenshots', 12, 500),
+    screenshots,
     downloadLinks,
   };
 }
@@ -62,13 +68,13 @@ export function wordCountText(words: number): string {
  * The catalogue answer, serialised once per catalogue change (and server address). The admin
  * command writes from another process, so a change is noticed through the catalogue version.
  */
-export function catalogueAnswer(db: ServerDatabase): (base: string) => Buffer {
+export function catalogueAnswer(db: ServerDatabase): (base: string) => Promise<Buffer> {
   // Kept as bytes, so each answer is one write with a known length.
   let cached: { version: number; updatedAt: number; base: string; body: Buffer } | null = null;
-  return (base) => {
-    const state = db.catalogueState();
+  return async (base) => {
+    const state = await db.catalogueState();
     if (!cached || cached.version !== state.version || cached.updatedAt !== state.updatedAt || cached.base !== base) {
-      const data = db.listNovels().map((novel) => ({
+      const data = (await db.listNovels()).map((novel) => ({
         ...novel,
         coverUrl: absoluteUrl(base, novel.coverUrl),
         screenshots: novel.screenshots.map((url) => absoluteUrl(base, url)),

@@ -12,6 +12,10 @@ export interface ServerContext {
 }
 
 const MAX_TOKEN_LENGTH = 200;
+/** A token not used for this long is refused, which ends the login in the app. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+// The last use is written at most this often, so that reading the API is not a write per request.
+const SESSION_TOUCH_MS = 60_000;
 
 /** The bearer token of the request, when it carries one of a sane length. */
 export function bearerToken(request: FastifyRequest): string | null {
@@ -21,14 +25,24 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match && match[1].length <= MAX_TOKEN_LENGTH ? match[1] : null;
 }
 
-export function currentUser(context: ServerContext, request: FastifyRequest): UserRecord | null {
+export async function currentUser(context: ServerContext, request: FastifyRequest): Promise<UserRecord | null> {
   const token = bearerToken(request);
-  return token ? context.db.userBySession(tokenDigest(token)) : null;
+  if (!token) return null;
+  const digest = tokenDigest(token);
+  const session = await context.db.sessionUser(digest);
+  if (!session) return null;
+  const now = context.now();
+  if (now - session.lastUsedAt >= SESSION_IDLE_MS) {
+    await context.db.deleteSession(digest);
+    return null;
+  }
+  if (now - session.lastUsedAt >= SESSION_TOUCH_MS) await context.db.touchSession(digest, now);
+  return session.user;
 }
 
-export function requireUser(context: ServerContext, request: FastifyRequest): UserRecord {
+export async function requireUser(context: ServerContext, request: FastifyRequest): Promise<UserRecord> {
   if (!bearerToken(request)) throw new ApiError(401, '请先登录');
-  const user = currentUser(context, request);
+  const user = await currentUser(context, request);
   if (!user) throw new ApiError(401, '登录已失效，请重新登录');
   return user;
 }

@@ -1,6 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openDatabase, type ServerDatabase } from './db';
+import { openDatabase, type DatabaseLocation, type ServerDatabase } from './db';
 import { StartupError } from './errors';
 
 const ELSEWHERE = '或用 NIMBREL_DATA_DIR 指定另一个文件夹';
@@ -26,16 +26,18 @@ function problem(error: unknown): string {
 }
 
 /**
- * Makes the data folder when missing, proves it writable and opens the database in it. Any
- * failure becomes one line naming the folder and what to do.
+ * Opens the configured database. With SQLite the data folder is made when missing and proved
+ * writable first; any failure there becomes one line naming the folder and what to do.
  */
-export function openDataFolder(dir: string): ServerDatabase {
+export async function openDataFolder(location: DatabaseLocation): Promise<ServerDatabase> {
+  if (location.databaseUrl) return openDatabase(location);
+  const dir = location.dataDir;
   try {
     mkdirSync(dir, { recursive: true });
     const probe = join(dir, '.write-check');
     writeFileSync(probe, 'ok');
     rmSync(probe);
-    return openDatabase(dir);
+    return await openDatabase(location);
   } catch (error) {
     throw new StartupError(`无法使用数据文件夹 ${dir}: ${problem(error)}`);
   }

@@ -1,8 +1,9 @@
-// The data module: every SQL statement of the server lives here, behind small functions with
-// bound parameters, so that another database could stand behind the same functions.
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+// The data module: every SQL statement of the server lives here, behind small async functions with
+// bound parameters. SQLite or PostgreSQL stands behind them, chosen in `openDatabase` alone.
+import { migrate } from './migrations';
+import { openPostgres } from './postgresDatabase';
+import type { Sql, SqlDatabase, SqlValue } from './sql';
+import { openSqlite } from './sqliteDatabase';
 
 export interface UserRecord {
   id: string;
@@ -105,94 +106,6 @@ export interface CatalogueState {
   updatedAt: number;
 }
 
-interface Migration {
-  id: string;
-  sql: string;
-}
-
-// Applied in order, each once, each in its own transaction. Never edit one that has shipped: add another.
-const MIGRATIONS: Migration[] = [
-  {
-    id: '20261223T1100-initial',
-    sql: `
-      CREATE TABLE users (
-        id INTEGER PRIMARY KEY,
-        email TEXT NOT NULL UNIQUE,
-        nickname TEXT NOT NULL DEFAULT '',
-        password_hash TEXT NOT NULL,
-        coins INTEGER NOT NULL DEFAULT 0,
-        total_words_published INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE sessions (
-        token_digest TEXT PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX sessions_user ON sessions(user_id);
-      CREATE TABLE novels (
-        id TEXT PRIMARY KEY,
-        title TEXT NOT NULL,
-        author TEXT NOT NULL,
-        tags TEXT NOT NULL DEFAULT '[]',
-        cover_url TEXT NOT NULL DEFAULT '',
-        rating TEXT NOT NULL DEFAULT '',
-        chapter_count INTEGER NOT NULL DEFAULT 0,
-        word_count TEXT NOT NULL DEFAULT '',
-        updated_at INTEGER NOT NULL,
-        description TEXT NOT NULL DEFAULT '',
-        screenshots TEXT NOT NULL DEFAULT '[]',
-        download_links TEXT NOT NULL DEFAULT '[]'
-      );
-      CREATE TABLE catalogue_state (
-        id INTEGER PRIMARY KEY CHECK (id = 1),
-        version INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL
-      );
-      CREATE TABLE comments (
-        id INTEGER PRIMARY KEY,
-        novel_id TEXT NOT NULL REFERENCES novels(id) ON DELETE CASCADE,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        text TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX comments_novel ON comments(novel_id, created_at);
-      CREATE TABLE notifications (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
-        type TEXT NOT NULL,
-        title TEXT NOT NULL,
-        body TEXT NOT NULL,
-        action_label TEXT,
-        action_url TEXT,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX notifications_user ON notifications(user_id, created_at);
-      CREATE TABLE submissions (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        title_key TEXT NOT NULL,
-        title TEXT NOT NULL,
-        author TEXT NOT NULL,
-        description TEXT NOT NULL,
-        tags TEXT NOT NULL,
-        total_words INTEGER NOT NULL,
-        chapter_count INTEGER NOT NULL,
-        credited_words INTEGER NOT NULL,
-        status TEXT NOT NULL,
-        novel_id TEXT,
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL,
-        UNIQUE (user_id, title_key)
-      );
-      CREATE TABLE meta (
-        key TEXT PRIMARY KEY,
-        value TEXT NOT NULL
-      );
-    `,
-  },
-];
-
 interface UserRow {
   id: number;
   email: string;
@@ -288,189 +201,211 @@ export function titleKey(title: string): string {
   return title.normalize('NFKC').trim().replace(/\s+/g, ' ').toLowerCase();
 }
 
-export type ServerDatabase = ReturnType<typeof openDatabase>;
+const prefixed = (alias: string) =>
+  USER_COLUMNS.split(', ')
+    .map((column) => `${alias}.${column}`)
+    .join(', ');
 
-/** Opens (and creates or migrates) the database in `dataDir`. */
-export function openDatabase(dataDir: string) {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new Database(join(dataDir, 'nimbrel.db'));
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  // The admin command writes to the same file while the server runs.
-  sqlite.pragma('busy_timeout = 5000');
+const NOVEL_COLUMNS = `id, title, author, tags, cover_url, rating, chapter_count, word_count, updated_at,
+  description, screenshots, download_links`;
 
-  /** Runs `work` in one write transaction, taking the write lock at its start. */
-  function immediate<T>(work: () => T): T {
-    return sqlite.transaction(work).immediate();
-  }
+const SQL = {
+  insertUser: `INSERT INTO users (email, nickname, password_hash, created_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (email) DO NOTHING RETURNING ${USER_COLUMNS}`,
+  defaultNickname: `UPDATE users SET nickname = '读者' || id WHERE id = ? RETURNING nickname`,
+  userByEmail: `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ?`,
+  userById: `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`,
+  setNickname: `UPDATE users SET nickname = ? WHERE id = ? RETURNING ${USER_COLUMNS}`,
+  insertSession: 'INSERT INTO sessions (token_digest, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  userBySession: `SELECT ${prefixed('u')}, s.last_used_at AS session_used_at
+    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_digest = ?`,
+  touchSession: 'UPDATE sessions SET last_used_at = ? WHERE token_digest = ?',
+  deleteSession: 'DELETE FROM sessions WHERE token_digest = ?',
+  deleteIdleSessions: 'DELETE FROM sessions WHERE last_used_at <= ?',
+  countEvent: `INSERT INTO rate_counters (key, count, ends_at) VALUES (?, 1, ?)
+    ON CONFLICT (key) DO UPDATE SET
+      count = CASE WHEN rate_counters.ends_at <= ? THEN 1 ELSE rate_counters.count + 1 END,
+      ends_at = CASE WHEN rate_counters.ends_at <= ? THEN excluded.ends_at ELSE rate_counters.ends_at END
+    RETURNING count`,
+  eventCount: 'SELECT count FROM rate_counters WHERE key = ? AND ends_at > ?',
+  clearCount: 'DELETE FROM rate_counters WHERE key = ?',
+  deleteEndedCounts: 'DELETE FROM rate_counters WHERE ends_at <= ?',
+  creditUser: 'UPDATE users SET coins = coins + ?, total_words_published = total_words_published + ? WHERE id = ?',
+  catalogueState: 'SELECT version, updated_at FROM catalogue_state WHERE id = 1',
+  bumpCatalogue: `INSERT INTO catalogue_state (id, version, updated_at) VALUES (1, 2, ?)
+    ON CONFLICT (id) DO UPDATE SET version = catalogue_state.version + 1, updated_at = excluded.updated_at`,
+  listNovels: `SELECT ${NOVEL_COLUMNS} FROM novels ORDER BY updated_at DESC, id`,
+  novelById: `SELECT ${NOVEL_COLUMNS} FROM novels WHERE id = ?`,
+  deleteNovel: 'DELETE FROM novels WHERE id = ?',
+  upsertNovel: `INSERT INTO novels (${NOVEL_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (id) DO UPDATE SET title = excluded.title, author = excluded.author, tags = excluded.tags,
+      cover_url = excluded.cover_url, rating = excluded.rating, chapter_count = excluded.chapter_count,
+      word_count = excluded.word_count, updated_at = excluded.updated_at, description = excluded.description,
+      screenshots = excluded.screenshots, download_links = excluded.download_links`,
+  listComments: `SELECT c.id, c.novel_id, c.text, c.created_at, u.nickname
+    FROM comments c JOIN users u ON u.id = c.user_id
+    WHERE c.novel_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
+  insertComment: 'INSERT INTO comments (novel_id, user_id, text, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+  listNotifications: `SELECT id, user_id, type, title, body, action_label, action_url, created_at FROM notifications
+    WHERE user_id IS NULL OR user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+  listPublicNotifications: `SELECT id, user_id, type, title, body, action_label, action_url, created_at FROM notifications
+    WHERE user_id IS NULL ORDER BY created_at DESC, id DESC LIMIT ?`,
+  deleteNotification: 'DELETE FROM notifications WHERE id = ?',
+  insertNotification: `INSERT INTO notifications (user_id, type, title, body, action_label, action_url, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  submissionByKey: `SELECT s.*, u.email FROM submissions s JOIN users u ON u.id = s.user_id
+    WHERE s.user_id = ? AND s.title_key = ?`,
+  submissionById: 'SELECT s.*, u.email FROM submissions s JOIN users u ON u.id = s.user_id WHERE s.id = ?',
+  listSubmissions: `SELECT s.*, u.email FROM submissions s JOIN users u ON u.id = s.user_id
+    ORDER BY s.updated_at DESC, s.id DESC`,
+  listSubmissionsByStatus: `SELECT s.*, u.email FROM submissions s JOIN users u ON u.id = s.user_id
+    WHERE s.status = ? ORDER BY s.updated_at DESC, s.id DESC`,
+  // A work published again under the same title updates its submission, which goes back under review.
+  upsertSubmission: `INSERT INTO submissions (user_id, title_key, title, author, description, tags, total_words,
+      chapter_count, credited_words, status, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 'reviewing', ?, ?)
+    ON CONFLICT (user_id, title_key) DO UPDATE SET title = excluded.title, author = excluded.author,
+      description = excluded.description, tags = excluded.tags, total_words = excluded.total_words,
+      chapter_count = excluded.chapter_count, status = 'reviewing', updated_at = excluded.updated_at
+    RETURNING id`,
+  // Only from the credit the caller read, so two approvals at once cannot both pay.
+  setCreditedWords: 'UPDATE submissions SET credited_words = ? WHERE id = ? AND credited_words = ?',
+  setSubmissionStatus: 'UPDATE submissions SET status = ?, novel_id = COALESCE(?, novel_id), updated_at = ? WHERE id = ?',
+  getMeta: 'SELECT value FROM meta WHERE key = ?',
+  setMeta: 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  addMetaOnce: 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
+};
 
-  // Each migration is checked again inside its transaction: the server and the admin command may start together.
-  function migrate(): void {
-    sqlite.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-    const isApplied = sqlite.prepare('SELECT 1 FROM schema_migrations WHERE id = ?');
-    const record = sqlite.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
-    for (const migration of MIGRATIONS) {
-      immediate(() => {
-        if (isApplied.get(migration.id)) return;
-        sqlite.exec(migration.sql);
-        record.run(migration.id, Date.now());
-      });
-    }
-  }
+interface NotificationRow {
+  id: number;
+  user_id: number | null;
+  type: string;
+  title: string;
+  body: string;
+  action_label: string | null;
+  action_url: string | null;
+  created_at: number;
+}
 
-  migrate();
-
-  const statements = {
-    insertUser: sqlite.prepare(
-      `INSERT INTO users (email, nickname, password_hash, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (email) DO NOTHING RETURNING ${USER_COLUMNS}`,
-    ),
-    defaultNickname: sqlite.prepare(`UPDATE users SET nickname = '读者' || id WHERE id = ? RETURNING nickname`),
-    userByEmail: sqlite.prepare(`SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ?`),
-    userById: sqlite.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`),
-    insertSession: sqlite.prepare('INSERT INTO sessions (token_digest, user_id, created_at) VALUES (?, ?, ?)'),
-    userBySession: sqlite.prepare(
-      `SELECT ${USER_COLUMNS.split(', ')
-        .map((c) => `u.${c}`)
-        .join(', ')} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_digest = ?`,
-    ),
-    deleteSession: sqlite.prepare('DELETE FROM sessions WHERE token_digest = ?'),
-    creditUser: sqlite.prepare(
-      'UPDATE users SET coins = coins + ?, total_words_published = total_words_published + ? WHERE id = ?',
-    ),
-    catalogueState: sqlite.prepare('SELECT version, updated_at FROM catalogue_state WHERE id = 1'),
-    bumpCatalogue: sqlite.prepare(
-      `INSERT INTO catalogue_state (id, version, updated_at) VALUES (1, 2, ?)
-       ON CONFLICT (id) DO UPDATE SET version = version + 1, updated_at = excluded.updated_at`,
-    ),
-    listNovels: sqlite.prepare('SELECT * FROM novels ORDER BY updated_at DESC, id'),
-    novelById: sqlite.prepare('SELECT * FROM novels WHERE id = ?'),
-    upsertNovel: sqlite.prepare(
-      `INSERT INTO novels (id, title, author, tags, cover_url, rating, chapter_count, word_count, updated_at,
-         description, screenshots, download_links)
-       VALUES (@id, @title, @author, @tags, @coverUrl, @rating, @chapterCount, @wordCount, @updatedAt,
-         @description, @screenshots, @downloadLinks)
-       ON CONFLICT (id) DO UPDATE SET title = excluded.title, author = excluded.author, tags = excluded.tags,
-         cover_url = excluded.cover_url, rating = excluded.rating, chapter_count = excluded.chapter_count,
-         word_count = excluded.word_count, updated_at = excluded.updated_at, description = excluded.description,
-         screenshots = excluded.screenshots, download_links = excluded.download_links`,
-    ),
-    listComments: sqlite.prepare(
-      `SELECT c.id, c.novel_id, c.text, c.created_at, u.nickname
-       FROM comments c JOIN users u ON u.id = c.user_id
-       WHERE c.novel_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
-    ),
-    insertComment: sqlite.prepare(
-      'INSERT INTO comments (novel_id, user_id, text, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-    ),
-    listNotifications: sqlite.prepare(
-      `SELECT id, user_id, type, title, body, action_label, action_url, created_at FROM notifications
-       WHERE user_id IS NULL OR user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-    ),
-    insertNotification: sqlite.prepare(
-      `INSERT INTO notifications (user_id, type, title, body, action_label, action_url, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    ),
-    submissionByKey: sqlite.prepare(
-      `SELECT s.*, u.email FROM submissions s JOIN users u ON u.id = s.user_id
-       WHERE s.user_id = ? AND s.title_key = ?`,
-    ),
-    submissionById: sqlite.prepare(
-      'SELECT s.*, u.email FROM submissions s JOIN users u ON u.id = s.user_id WHERE s.id = ?',
-    ),
-    listSubmissions: sqlite.prepare(
-      `SELECT s.*, u.email FROM submissions s JOIN users u ON u.id = s.user_id
-       WHERE ? IS NULL OR s.status = ? ORDER BY s.updated_at DESC, s.id DESC`,
-    ),
-    insertSubmission: sqlite.prepare(
-      `INSERT INTO submissions (user_id, title_key, title, author, description, tags, total_words, chapter_count,
-         credited_words, status, created_at, updated_at)
-       VALUES (@userId, @titleKey, @title, @author, @description, @tags, @totalWords, @chapterCount,
-         @totalWords, 'reviewing', @now, @now) RETURNING id`,
-    ),
-    updateSubmission: sqlite.prepare(
-      `UPDATE submissions SET title = @title, author = @author, description = @description, tags = @tags,
-         total_words = @totalWords, chapter_count = @chapterCount, credited_words = @creditedWords,
-         status = 'reviewing', updated_at = @now
-       WHERE id = @id`,
-    ),
-    setSubmissionStatus: sqlite.prepare(
-      'UPDATE submissions SET status = ?, novel_id = COALESCE(?, novel_id), updated_at = ? WHERE id = ?',
-    ),
-    getMeta: sqlite.prepare('SELECT value FROM meta WHERE key = ?'),
-    setMeta: sqlite.prepare(
-      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    ),
+function toNotification(row: NotificationRow): NotificationRecord {
+  return {
+    id: String(row.id),
+    type: row.type,
+    title: row.title,
+    body: row.body,
+    createdAt: row.created_at,
+    _private: row.user_id !== null,
+    ...(row.action_label ? { actionLabel: row.action_label } : {}),
+    ...(row.action_url ? { actionUrl: row.action_url } : {}),
   };
+}
 
-  function userId(id: string): number {
-    return Number(id);
-  }
+/** Ids are decimal texts outside; anything else matches no row. */
+function rowId(id: string): number {
+  return /^\d{1,15}$/.test(id) ? Number(id) : -1;
+}
 
-  const db = {
-    immediate,
-    close: () => sqlite.close(),
-
+/** The data functions on one connection or transaction. */
+function dataFunctions(sql: Sql) {
+  const data = {
     /** The new user, or null when the address is taken. Without a nickname the user is named "读者" + id. */
-    createUser(email: string, nickname: string, passwordHash: string, now: number): UserRecord | null {
-      const row = statements.insertUser.get(email, nickname, passwordHash, now) as UserRow | undefined;
+    async createUser(email: string, nickname: string, passwordHash: string, now: number): Promise<UserRecord | null> {
+      const row = await sql.first<UserRow>(SQL.insertUser, [email, nickname, passwordHash, now]);
       if (!row) return null;
-      if (!nickname) row.nickname = (statements.defaultNickname.get(row.id) as { nickname: string }).nickname;
+      if (!nickname) row.nickname = (await sql.first<{ nickname: string }>(SQL.defaultNickname, [row.id]))!.nickname;
       return toUser(row);
     },
-    userWithHashByEmail(email: string): { user: UserRecord; passwordHash: string } | null {
-      const row = statements.userByEmail.get(email) as (UserRow & { password_hash: string }) | undefined;
+    async userWithHashByEmail(email: string): Promise<{ user: UserRecord; passwordHash: string } | null> {
+      const row = await sql.first<UserRow & { password_hash: string }>(SQL.userByEmail, [email]);
       return row ? { user: toUser(row), passwordHash: row.password_hash } : null;
     },
-    userById(id: string): UserRecord | null {
-      const row = statements.userById.get(userId(id)) as UserRow | undefined;
+    async userById(id: string): Promise<UserRecord | null> {
+      const row = await sql.first<UserRow>(SQL.userById, [rowId(id)]);
       return row ? toUser(row) : null;
     },
-    userByEmail(email: string): UserRecord | null {
-      return db.userWithHashByEmail(email)?.user ?? null;
-    },
-    createSession(tokenDigest: string, user: string, now: number): void {
-      statements.insertSession.run(tokenDigest, userId(user), now);
-    },
-    userBySession(tokenDigest: string): UserRecord | null {
-      const row = statements.userBySession.get(tokenDigest) as UserRow | undefined;
+    /** The user with the new nickname; null when there is no such user. */
+    async setNickname(id: string, nickname: string): Promise<UserRecord | null> {
+      const row = await sql.first<UserRow>(SQL.setNickname, [nickname, rowId(id)]);
       return row ? toUser(row) : null;
     },
-    deleteSession(tokenDigest: string): void {
-      statements.deleteSession.run(tokenDigest);
+    async userByEmail(email: string): Promise<UserRecord | null> {
+      return (await data.userWithHashByEmail(email))?.user ?? null;
+    },
+    async createSession(tokenDigest: string, user: string, now: number): Promise<void> {
+      await sql.mutate(SQL.insertSession, [tokenDigest, rowId(user), now, now]);
+    },
+    /** The user of a session and when the session was last used. */
+    async sessionUser(tokenDigest: string): Promise<{ user: UserRecord; lastUsedAt: number } | null> {
+      const row = await sql.first<UserRow & { session_used_at: number }>(SQL.userBySession, [tokenDigest]);
+      return row ? { user: toUser(row), lastUsedAt: row.session_used_at } : null;
+    },
+    async touchSession(tokenDigest: string, now: number): Promise<void> {
+      await sql.mutate(SQL.touchSession, [now, tokenDigest]);
+    },
+    async deleteSession(tokenDigest: string): Promise<void> {
+      await sql.mutate(SQL.deleteSession, [tokenDigest]);
+    },
+    /** Removes the sessions not used since `before`. */
+    async deleteIdleSessions(before: number): Promise<void> {
+      await sql.mutate(SQL.deleteIdleSessions, [before]);
     },
 
-    catalogueState(): CatalogueState {
-      const row = statements.catalogueState.get() as { version: number; updated_at: number } | undefined;
+    /** Counts one event under `key` in a window of `windowMs` from the key's first event; gives the window's count. */
+    async countEvent(key: string, windowMs: number, now: number): Promise<number> {
+      return (await sql.first<{ count: number }>(SQL.countEvent, [key, now + windowMs, now, now]))!.count;
+    },
+    /** The count of the key's current window, 0 when it has none. */
+    async eventCount(key: string, now: number): Promise<number> {
+      return (await sql.first<{ count: number }>(SQL.eventCount, [key, now]))?.count ?? 0;
+    },
+    async clearCount(key: string): Promise<void> {
+      await sql.mutate(SQL.clearCount, [key]);
+    },
+    async deleteEndedCounts(now: number): Promise<void> {
+      await sql.mutate(SQL.deleteEndedCounts, [now]);
+    },
+
+    async catalogueState(): Promise<CatalogueState> {
+      const row = await sql.first<{ version: number; updated_at: number }>(SQL.catalogueState);
       return row ? { version: row.version, updatedAt: row.updated_at } : { version: 2, updatedAt: 0 };
     },
-    listNovels(): CatalogNovel[] {
-      return (statements.listNovels.all() as NovelRow[]).map(toNovel);
+    async listNovels(): Promise<CatalogNovel[]> {
+      return (await sql.all<NovelRow>(SQL.listNovels)).map(toNovel);
     },
-    novelById(id: string): CatalogNovel | null {
-      const row = statements.novelById.get(id) as NovelRow | undefined;
+    async novelById(id: string): Promise<CatalogNovel | null> {
+      const row = await sql.first<NovelRow>(SQL.novelById, [id]);
       return row ? toNovel(row) : null;
     },
     /** Adds or replaces a catalogue entry and marks the catalogue as changed. */
-    upsertNovel(novel: CatalogNovel, now: number): void {
-      statements.upsertNovel.run({
-        ...novel,
-        tags: JSON.stringify(novel.tags),
-        screenshots: JSON.stringify(novel.screenshots),
-        downloadLinks: JSON.stringify(novel.downloadLinks),
-      });
-      statements.bumpCatalogue.run(now);
+    async upsertNovel(novel: CatalogNovel, now: number): Promise<void> {
+      await sql.mutate(SQL.upsertNovel, [
+        novel.id,
+        novel.title,
+        novel.author,
+        JSON.stringify(novel.tags),
+        novel.coverUrl,
+        novel.rating,
+        novel.chapterCount,
+        novel.wordCount,
+        novel.updatedAt,
+        novel.description,
+        JSON.stringify(novel.screenshots),
+        JSON.stringify(novel.downloadLinks),
+      ]);
+      await sql.mutate(SQL.bumpCatalogue, [now]);
+    },
+    /** Takes a novel (and its comments) out of the catalogue; false when there was none. */
+    async deleteNovel(id: string, now: number): Promise<boolean> {
+      if ((await sql.mutate(SQL.deleteNovel, [id])) === 0) return false;
+      await sql.mutate(SQL.bumpCatalogue, [now]);
+      return true;
     },
 
-    listComments(novelId: string, limit: number): CommentRecord[] {
-      const rows = statements.listComments.all(novelId, limit) as {
-        id: number;
-        novel_id: string;
-        text: string;
-        created_at: number;
-        nickname: string;
-      }[];
+    async listComments(novelId: string, limit: number): Promise<CommentRecord[]> {
+      const rows = await sql.all<{ id: number; novel_id: string; text: string; created_at: number; nickname: string }>(
+        SQL.listComments,
+        [novelId, limit],
+      );
       return rows.map((row) => ({
         id: String(row.id),
         novelId: row.novel_id,
@@ -479,94 +414,179 @@ export function openDatabase(dataDir: string) {
         createdAt: row.created_at,
       }));
     },
-    addComment(novelId: string, user: UserRecord, text: string, now: number): CommentRecord {
-      const row = statements.insertComment.get(novelId, userId(user.id), text, now) as { id: number };
-      return { id: String(row.id), novelId, nickname: user.nickname, text, createdAt: now };
+    async addComment(novelId: string, user: UserRecord, text: string, now: number): Promise<CommentRecord> {
+      const row = await sql.first<{ id: number }>(SQL.insertComment, [novelId, rowId(user.id), text, now]);
+      return { id: String(row!.id), novelId, nickname: user.nickname, text, createdAt: now };
     },
 
     /** Notifications to everyone plus, with a user, that user's own; newest first. */
-    listNotifications(user: string | null, limit: number): NotificationRecord[] {
-      const rows = statements.listNotifications.all(user === null ? null : userId(user), limit) as {
-        id: number;
-        user_id: number | null;
-        type: string;
-        title: string;
-        body: string;
-        action_label: string | null;
-        action_url: string | null;
-        created_at: number;
-      }[];
-      return rows.map((row) => ({
-        id: String(row.id),
-        type: row.type,
-        title: row.title,
-        body: row.body,
-        createdAt: row.created_at,
-        _private: row.user_id !== null,
-        ...(row.action_label ? { actionLabel: row.action_label } : {}),
-        ...(row.action_url ? { actionUrl: row.action_url } : {}),
-      }));
+    async listNotifications(user: string | null, limit: number): Promise<NotificationRecord[]> {
+      const rows =
+        user === null
+          ? await sql.all<NotificationRow>(SQL.listPublicNotifications, [limit])
+          : await sql.all<NotificationRow>(SQL.listNotifications, [rowId(user), limit]);
+      return rows.map(toNotification);
     },
-    addNotification(notification: NewNotification): string {
-      const row = statements.insertNotification.get(
-        notification.userId === undefined ? null : userId(notification.userId),
+    async addNotification(notification: NewNotification): Promise<string> {
+      const row = await sql.first<{ id: number }>(SQL.insertNotification, [
+        notification.userId === undefined ? null : rowId(notification.userId),
         notification.type,
         notification.title,
         notification.body,
         notification.actionLabel ?? null,
         notification.actionUrl ?? null,
         notification.createdAt,
-      ) as { id: number };
-      return String(row.id);
+      ]);
+      return String(row!.id);
+    },
+    async deleteNotification(id: string): Promise<boolean> {
+      return (await sql.mutate(SQL.deleteNotification, [rowId(id)])) > 0;
     },
 
     /** The user's submission of the work with this title, if any (see `titleKey`). */
-    submissionByTitle(user: string, title: string): SubmissionRecord | null {
-      const row = statements.submissionByKey.get(userId(user), titleKey(title)) as SubmissionRow | undefined;
+    async submissionByTitle(user: string, title: string): Promise<SubmissionRecord | null> {
+      const row = await sql.first<SubmissionRow>(SQL.submissionByKey, [rowId(user), titleKey(title)]);
       return row ? toSubmission(row) : null;
     },
-    /** A new submission under review; gives its id. */
-    insertSubmission(fields: SubmissionFields): string {
-      const row = statements.insertSubmission.get({
-        ...fields,
-        userId: userId(fields.userId),
-        titleKey: titleKey(fields.title),
-        tags: JSON.stringify(fields.tags),
-      }) as { id: number };
-      return String(row.id);
+    /** A new submission under review, or new details for the user's submission of the same title; gives its id. */
+    async saveSubmission(fields: SubmissionFields): Promise<string> {
+      const row = await sql.first<{ id: number }>(SQL.upsertSubmission, [
+        rowId(fields.userId),
+        titleKey(fields.title),
+        fields.title,
+        fields.author,
+        fields.description,
+        JSON.stringify(fields.tags),
+        fields.totalWords,
+        fields.chapterCount,
+        fields.now,
+        fields.now,
+      ]);
+      return String(row!.id);
     },
-    /** New details for a submission, which goes back under review. */
-    updateSubmission(id: string, fields: SubmissionFields, creditedWords: number): void {
-      statements.updateSubmission.run({ ...fields, id: Number(id), tags: JSON.stringify(fields.tags), creditedWords });
+    /** Moves the submission's credit on from `from`; false when another approval moved it first. */
+    async setCreditedWords(id: string, from: number, words: number): Promise<boolean> {
+      return (await sql.mutate(SQL.setCreditedWords, [words, rowId(id), from])) > 0;
     },
-    creditUser(user: string, coins: number, words: number): void {
-      statements.creditUser.run(coins, words, userId(user));
+    async creditUser(user: string, coins: number, words: number): Promise<void> {
+      await sql.mutate(SQL.creditUser, [coins, words, rowId(user)]);
     },
-    submissionById(id: string): SubmissionRecord | null {
-      const row = statements.submissionById.get(Number(id)) as SubmissionRow | undefined;
+    async submissionById(id: string): Promise<SubmissionRecord | null> {
+      const row = await sql.first<SubmissionRow>(SQL.submissionById, [rowId(id)]);
       return row ? toSubmission(row) : null;
     },
-    listSubmissions(status?: SubmissionStatus): SubmissionRecord[] {
-      const filter = status ?? null;
-      return (statements.listSubmissions.all(filter, filter) as SubmissionRow[]).map(toSubmission);
+    async listSubmissions(status?: SubmissionStatus): Promise<SubmissionRecord[]> {
+      const rows = status
+        ? await sql.all<SubmissionRow>(SQL.listSubmissionsByStatus, [status])
+        : await sql.all<SubmissionRow>(SQL.listSubmissions);
+      return rows.map(toSubmission);
     },
-    setSubmissionStatus(id: string, status: SubmissionStatus, novelId: string | null, now: number): void {
-      statements.setSubmissionStatus.run(status, novelId, now, Number(id));
+    async setSubmissionStatus(id: string, status: SubmissionStatus, novelId: string | null, now: number): Promise<void> {
+      await sql.mutate(SQL.setSubmissionStatus, [status, novelId, now, rowId(id)]);
     },
 
-    getMeta<T>(key: string): T | null {
-      const row = statements.getMeta.get(key) as { value: string } | undefined;
+    async getMeta<T>(key: string): Promise<T | null> {
+      const row = await sql.first<{ value: string }>(SQL.getMeta, [key]);
       return row ? (JSON.parse(row.value) as T) : null;
     },
-    setMeta(key: string, value: unknown): void {
-      statements.setMeta.run(key, JSON.stringify(value));
+    async setMeta(key: string, value: unknown): Promise<void> {
+      await sql.mutate(SQL.setMeta, [key, JSON.stringify(value)]);
     },
-    versionFile(): VersionFile | null {
-      return db.getMeta<VersionFile>('version_file');
+    /** Sets the key only when it has no value yet; false when it had one. */
+    async addMetaOnce(key: string, value: unknown): Promise<boolean> {
+      return (await sql.mutate(SQL.addMetaOnce, [key, JSON.stringify(value)])) > 0;
     },
-    setVersionFile(file: VersionFile): void {
-      db.setMeta('version_file', file);
+    versionFile(): Promise<VersionFile | null> {
+      return data.getMeta<VersionFile>('version_file');
+    },
+    async setVersionFile(file: VersionFile): Promise<void> {
+      await data.setMeta('version_file', file);
     },
   };
-  return db;
+  return data;
+}
+
+export type DataFunctions = ReturnType<typeof dataFunctions>;
+
+// Every table, parents before the tables that refer to them.
+const TABLES = [
+  'users',
+  'sessions',
+  'novels',
+  'catalogue_state',
+  'comments',
+  'notifications',
+  'submissions',
+  'meta',
+  'rate_counters',
+] as const;
+
+/** Every row of every table as stored, for copying a database; columns in the schema's own names. */
+export interface TableRows {
+  table: (typeof TABLES)[number];
+  rows: Record<string, SqlValue>[];
+}
+
+export interface ServerDatabase extends DataFunctions {
+  readonly engine: SqlDatabase['dialect'];
+  /** Runs `work` in one transaction; it must use the data functions it is given, not these. */
+  transaction<T>(work: (tx: DataFunctions) => Promise<T>): Promise<T>;
+  /** True when no table holds a row. */
+  isEmpty(): Promise<boolean>;
+  readAllTables(): Promise<TableRows[]>;
+  /** Writes copied rows into this (empty) database in one transaction, keeping their ids. */
+  writeAllTables(tables: TableRows[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseLocation {
+  /** A PostgreSQL address; SQLite in `dataDir` when empty. */
+  databaseUrl?: string;
+  dataDir: string;
+}
+
+/** Opens the configured database and brings its schema up to date. */
+export async function openDatabase(location: DatabaseLocation): Promise<ServerDatabase> {
+  const database = location.databaseUrl ? await openPostgres(location.databaseUrl) : openSqlite(location.dataDir);
+  try {
+    await migrate(database);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  return {
+    ...dataFunctions(database),
+    engine: database.dialect,
+    transaction: (work) => database.transaction((tx) => work(dataFunctions(tx))),
+    async isEmpty() {
+      for (const table of TABLES) if (await database.first(`SELECT 1 FROM ${table} LIMIT 1`)) return false;
+      return true;
+    },
+    async readAllTables() {
+      const result: TableRows[] = [];
+      for (const table of TABLES) result.push({ table, rows: await database.all(`SELECT * FROM ${table}`) });
+      return result;
+    },
+    writeAllTables: (tables) =>
+      database.transaction(async (tx) => {
+        for (const { table, rows } of tables) {
+          for (const row of rows) {
+            const columns = Object.keys(row);
+            await tx.mutate(
+              `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+              columns.map((column) => row[column]),
+            );
+          }
+        }
+        // Generated ids go on after the copied ones.
+        if (database.dialect === 'postgres') {
+          for (const table of ['users', 'comments', 'notifications', 'submissions']) {
+            await tx.first(
+              `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ${table}`,
+            );
+          }
+        }
+      }),
+    close: () => database.close(),
+  };
 }

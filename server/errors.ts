@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { SECURITY_HEADERS } from './httpHeaders';
+import { DatabaseUnavailable } from './sql';
 
 /** A failure answered as `{ success: false, error }` with its status. */
 export class ApiError extends Error {
@@ -37,6 +38,11 @@ const REQUEST_FAILURES: Record<string, [number, string]> = {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send({ success: false, error: error.message });
+    // The pool reconnects by itself once the database is back.
+    if (error instanceof DatabaseUnavailable) {
+      request.log.warn('database unavailable');
+      return reply.code(503).send({ success: false, error: '数据库暂时无法连接，请稍后再试' });
+    }
     const known = error.code ? REQUEST_FAILURES[error.code] : undefined;
     if (known) return reply.code(known[0]).send({ success: false, error: known[1] });
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {

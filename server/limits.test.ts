@@ -9,6 +9,13 @@ afterEach(async () => {
 
 const login = (email: string, password = 'wrong') => server!.call('/api/auth/login', { json: { email, password } });
 const TOO_MANY = { status: 429, body: { success: false, error: '请求过于频繁，请稍后再试' } };
+const TOO_OFTEN = { status: 429, body: { success: false, error: '操作过于频繁，请稍后再试' } };
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+/** As a client at `address` behind the server's proxy. */
+const from = (address: string, path: string, json: unknown) =>
+  server!.call(path, { json, headers: { 'X-Forwarded-For': address } });
 
 describe('login and registration limits', () => {
   it('limits attempts per client address across login and registration', async () => {
@@ -30,6 +37,73 @@ describe('login and registration limits', () => {
     expect((await login('other@example.com')).status).toBe(401);
     await new Promise((resolve) => setTimeout(resolve, 1600));
     expect((await login('owner@example.com', 'right')).body.success).toBe(true);
+  });
+});
+
+describe('accounts under attack', () => {
+  it('counts failures per account and address, and per account alone only at a higher ceiling', async () => {
+    server = await startTestServer({ trustProxy: true, authMaxFailuresPerAccount: 2, authMaxFailuresPerAccountTotal: 5 });
+    const owner = { email: 'owner@example.com', password: 'right' };
+    const wrong = { ...owner, password: 'wrong' };
+    expect((await from('127.0.0.9', '/api/auth/register', owner)).body.success).toBe(true);
+
+    // A stranger locks the account out only from the stranger's own address.
+    for (let i = 0; i < 2; i++) expect((await from('127.0.0.2', '/api/auth/login', wrong)).status).toBe(401);
+    expect(await from('127.0.0.2', '/api/auth/login', owner)).toEqual(TOO_MANY);
+    expect((await from('127.0.0.3', '/api/auth/login', owner)).body.success).toBe(true);
+
+    // Registering a taken address counts like a failed login.
+    for (let i = 0; i < 2; i++) expect((await from('127.0.0.4', '/api/auth/register', owner)).status).toBe(409);
+    expect(await from('127.0.0.4', '/api/auth/login', owner)).toEqual(TOO_MANY);
+
+    // The fifth failure from anywhere closes the account to every address for the window.
+    expect((await from('127.0.0.5', '/api/auth/login', wrong)).status).toBe(401);
+    expect(await from('127.0.0.6', '/api/auth/login', owner)).toEqual(TOO_MANY);
+    server.advance(5 * MINUTE);
+    expect((await from('127.0.0.2', '/api/auth/login', owner)).body.success).toBe(true);
+  });
+
+  it('ends a login after 30 days without use; each use keeps it', async () => {
+    server = await startTestServer();
+    const { token } = (await server.call('/api/auth/register', { json: { email: 'idle@example.com', password: 'abcd' } })).body;
+    for (let i = 0; i < 3; i++) {
+      server.advance(29 * DAY);
+      expect((await server.call('/api/auth/me', { token })).status).toBe(200);
+    }
+    server.advance(30 * DAY);
+    const expired = { status: 401, body: { success: false, error: '登录已失效，请重新登录' } };
+    expect(await server.call('/api/auth/me', { token })).toEqual(expired);
+    server.advance(-30 * DAY);
+    expect(await server.call('/api/auth/me', { token })).toEqual(expired);
+  });
+});
+
+describe('per-user limits', () => {
+  it('limits comments per minute and per day, and publishing per hour, for one account', async () => {
+    server = await startTestServer();
+    const { token } = (await server.call('/api/auth/register', { json: { email: 'busy@example.com', password: 'abcd' } })).body;
+    const publish = (title: string, totalWords = '100') => {
+      const form = new FormData();
+      for (const [key, value] of Object.entries({ title, totalWords, chapterCount: '1' })) form.append(key, value);
+      return server!.call('/api/publish', { method: 'POST', body: form, token });
+    };
+    const comment = () => server!.call('/api/comments', { json: { novelId: 'rain-lane', text: '刷屏' }, token });
+
+    await server.admin('approve', (await publish('升级之作', '70000')).body.data.id);
+    for (let i = 2; i <= 10; i++) expect((await publish(`作品${i}`)).body.success).toBe(true);
+    expect(await publish('第十一部')).toEqual(TOO_OFTEN);
+
+    for (let minute = 0; minute < 10; minute++) {
+      for (let i = 0; i < 10; i++) expect((await comment()).status).toBe(200);
+      expect(await comment()).toEqual(TOO_OFTEN);
+      server.advance(MINUTE);
+    }
+    expect(await comment()).toEqual(TOO_OFTEN);
+    expect((await server.call('/api/comments?novelId=rain-lane')).body.data).toHaveLength(100);
+
+    server.advance(DAY);
+    expect((await comment()).status).toBe(200);
+    expect((await publish('第十一部')).body.success).toBe(true);
   });
 });
 

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { createServer } from './app';
 import { StartupError } from './errors';
 import { readSettings, type ServerSettings } from './settings';
+import { DatabaseUnavailable } from './sql';
 
 async function listen(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   try {
@@ -26,7 +27,8 @@ try {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Nimbrel 已启动: http://${host}:${port}`);
 } catch (error) {
-  if (!(error instanceof StartupError)) throw error;
+  // Reasons the start cannot go on are told in one line; anything else is a fault with its trace.
+  if (!(error instanceof StartupError || error instanceof DatabaseUnavailable)) throw error;
   console.error(error.message);
   process.exit(1);
 }

@@ -1,52 +1,50 @@
+import type { DataFunctions } from './db';
+
+/** At most `max` events per key in a window of `windowMs`, starting with the key's first event. */
+export interface LimitRule {
+  /** Keeps the counters of different rules apart. */
+  name: string;
+  max: number;
+  windowMs: number;
+}
+
+/** The answer to a user who acts more often than a per-user limit allows. */
+export const TOO_OFTEN = '操作过于频繁，请稍后再试';
+
+// Ended windows are swept now and then rather than on every event.
+const SWEEP_EVERY = 1000;
+
 /**
- * Counts events per key in fixed windows. A key's count starts with its first event and is
- * forgotten when its window ends, so a lock-out never outlasts one window.
+ * Event counters in fixed windows, kept in the database so that every server process on it
+ * sees the same counts. A key's count is forgotten when its window ends, so a lock-out never
+ * outlasts one window.
  */
-export class WindowCounter {
-  private readonly counts = new Map<string, { count: number; endsAt: number }>();
+export class Limits {
+  private untilSweep = SWEEP_EVERY;
 
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly clock: () => number = Date.now,
-  ) {}
+  constructor(private readonly clock: () => number) {}
 
-  /** True when the key has used up its window. */
-  blocked(key: string): boolean {
-    const entry = this.live(key);
-    return entry !== undefined && entry.count >= this.limit;
+  /** Counts the event and tells whether it went over the rule's limit. `data` may be a transaction's. */
+  async hit(data: DataFunctions, rule: LimitRule, key: string): Promise<boolean> {
+    return (await this.count(data, rule, key)) > rule.max;
   }
 
-  add(key: string): void {
-    const entry = this.live(key);
-    if (entry) entry.count += 1;
-    else {
-      if (this.counts.size >= 10_000) this.prune();
-      this.counts.set(key, { count: 1, endsAt: this.clock() + this.windowMs });
-    }
-  }
-
-  /** Counts the event and tells whether it went over the limit. */
-  hit(key: string): boolean {
-    this.add(key);
-    return (this.live(key)?.count ?? 0) > this.limit;
-  }
-
-  reset(key: string): void {
-    this.counts.delete(key);
-  }
-
-  private live(key: string) {
-    const entry = this.counts.get(key);
-    if (entry && entry.endsAt <= this.clock()) {
-      this.counts.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
-  private prune(): void {
+  /** Counts the event without deciding anything on it. */
+  async count(data: DataFunctions, rule: LimitRule, key: string): Promise<number> {
     const now = this.clock();
-    for (const [key, entry] of this.counts) if (entry.endsAt <= now) this.counts.delete(key);
+    if (--this.untilSweep <= 0) {
+      this.untilSweep = SWEEP_EVERY;
+      await data.deleteEndedCounts(now);
+    }
+    return data.countEvent(`${rule.name}:${key}`, rule.windowMs, now);
+  }
+
+  /** True when the key has used up the rule's window. */
+  async blocked(data: DataFunctions, rule: LimitRule, key: string): Promise<boolean> {
+    return (await data.eventCount(`${rule.name}:${key}`, this.clock())) >= rule.max;
+  }
+
+  async reset(data: DataFunctions, rule: LimitRule, key: string): Promise<void> {
+    await data.clearCount(`${rule.name}:${key}`);
   }
 }

@@ -119,16 +119,17 @@ export const SEED_VERSION_FILE: VersionFile = {
 };
 
 /** Fills a fresh database with the sample catalogue, a welcome notification and the version file. */
-export function seedIfFresh(db: ServerDatabase, now: number): boolean {
-  return db.immediate(() => {
-    if (db.getMeta('seeded_at') !== null) return false;
+export function seedIfFresh(db: ServerDatabase, now: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    // Claimed first: of two servers starting on one fresh database, one seeds.
+    if (!(await tx.addMetaOnce('seeded_at', now))) return false;
     for (const { daysAgo, ...novel } of SAMPLES) {
-      db.upsertNovel(
+      await tx.upsertNovel(
         { ...novel, coverUrl: `/media/covers/${novel.id}.svg`, screenshots: SCREENS, updatedAt: now - daysAgo * DAY },
         now,
       );
     }
-    db.addNotification({
+    await tx.addNotification({
       type: 'system',
       title: '欢迎来到 Nimbrel',
       body: '在书库里发现好故事，在创作页写下你的第一部气泡小说。遇到问题可以在“我的”页面打开帮助与反馈。',
@@ -136,8 +137,7 @@ export function seedIfFresh(db: ServerDatabase, now: number): boolean {
       actionUrl: '/help/',
       createdAt: now,
     });
-    db.setVersionFile(SEED_VERSION_FILE);
-    db.setMeta('seeded_at', now);
+    await tx.setVersionFile(SEED_VERSION_FILE);
     return true;
   });
 }

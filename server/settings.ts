@@ -6,14 +6,18 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL address (`postgres://user:pass@host:5432/nimbrel`); empty keeps SQLite in `dataDir`. */
+  databaseUrl: string;
   /** Origins allowed to call the API from another site; empty allows none. */
   corsOrigins: string[];
   /** Window of the login and registration limits, in ms. */
   authWindowMs: number;
   /** Login and registration attempts per client address and window. */
   authMaxPerAddress: number;
-  /** Failed attempts per account (e-mail address) and window. */
+  /** Failed attempts per account (e-mail address) from one client address, per window. */
   authMaxFailuresPerAccount: number;
+  /** Failed attempts per account from all addresses together, per window. */
+  authMaxFailuresPerAccountTotal: number;
   /** Address the server is reached at from outside, put in front of its own picture paths; empty keeps them relative. */
   publicUrl: string;
   /** Trust X-Forwarded-For from a reverse proxy in front of the server. */
@@ -73,6 +77,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: numberSetting(env, 'PORT', 8787, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.NIMBREL_DATA_DIR?.trim() || './var'),
+    databaseUrl: env.NIMBREL_DATABASE_URL?.trim() ?? '',
     corsOrigins: (env.NIMBREL_CORS_ORIGINS ?? '')
       .split(',')
       .filter((origin) => origin.trim())
@@ -80,6 +85,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     authWindowMs: numberSetting(env, 'NIMBREL_AUTH_WINDOW_MS', 5 * 60_000, 1000),
     authMaxPerAddress: numberSetting(env, 'NIMBREL_AUTH_MAX_PER_ADDRESS', 30),
     authMaxFailuresPerAccount: numberSetting(env, 'NIMBREL_AUTH_MAX_FAILURES_PER_ACCOUNT', 10),
+    authMaxFailuresPerAccountTotal: numberSetting(env, 'NIMBREL_AUTH_MAX_FAILURES_PER_ACCOUNT_TOTAL', 100),
     publicUrl: env.NIMBREL_PUBLIC_URL?.trim() ? addressSetting('NIMBREL_PUBLIC_URL', env.NIMBREL_PUBLIC_URL, false) : '',
     trustProxy: flagSetting(env, 'NIMBREL_TRUST_PROXY'),
     requestTimeoutMs: numberSetting(env, 'NIMBREL_REQUEST_TIMEOUT_MS', 30_000, 1000, 10 * 60_000),

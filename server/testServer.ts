@@ -1,15 +1,28 @@
-// A real server on loopback with a fresh data folder, for the server and account tests.
+// A real server on loopback with a fresh data folder, for the server and account tests. In the
+// PostgreSQL run of the suite, each server also gets a fresh database of the run's cluster.
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inject } from 'vitest';
+import { runAdmin } from './adminCommand';
 import { createServer } from './app';
+import { openDatabase, type ServerDatabase } from './db';
+import { createScratchDatabase, type ScratchDatabase } from './postgresCluster';
 import type { ServerSettings } from './settings';
 
 export interface TestServer {
   app: FastifyInstance;
   base: string;
   dataDir: string;
+  /** The server's PostgreSQL database; empty on SQLite. */
+  databaseUrl: string;
+  /** Opens the server's database a second time, as the admin command does beside a running server. */
+  openDatabase(): Promise<ServerDatabase>;
+  /** Runs an admin verb on the server's database, as an operator would beside the running server. */
+  admin(...args: string[]): Promise<string[]>;
+  /** Moves the server's clock on by `ms`. */
+  advance(ms: number): void;
   /** A request whose answer body is parsed as JSON. */
   call(path: string, init?: RequestInit & { json?: unknown; token?: string }): Promise<{ status: number; body: any }>;
   close(): Promise<void>;
@@ -26,17 +39,40 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}, ap
     mkdirSync(distDir);
     writeFileSync(join(distDir, 'index.html'), APP_PAGE);
   }
+  const cluster = inject('postgresUrl');
+  const scratch: ScratchDatabase | null = cluster && settings.databaseUrl === undefined ? await createScratchDatabase(cluster) : null;
+  const databaseUrl = settings.databaseUrl ?? scratch?.url ?? '';
+  let offset = 0;
+  let adminDb: Promise<ServerDatabase> | undefined;
   const app = await createServer({
     distDir,
     dataDir,
-    settings: { authMaxPerAddress: 1000, authMaxFailuresPerAccount: 1000, corsOrigins: [], ...settings },
+    settings: {
+      authMaxPerAddress: 1000,
+      authMaxFailuresPerAccount: 1000,
+      authMaxFailuresPerAccountTotal: 1000,
+      corsOrigins: [],
+      ...settings,
+      databaseUrl,
+    },
+    now: () => Date.now() + offset,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  const open = () => openDatabase({ databaseUrl, dataDir });
   return {
     app,
     base,
     dataDir,
+    databaseUrl,
+    openDatabase: open,
+    async admin(...args) {
+      adminDb ??= open();
+      return runAdmin(await adminDb, args, Date.now() + offset);
+    },
+    advance(ms) {
+      offset += ms;
+    },
     async call(path, init = {}) {
       const { json, token, ...rest } = init;
       const headers = new Headers(rest.headers);
@@ -52,7 +88,9 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}, ap
       return { status: response.status, body: text ? JSON.parse(text) : null };
     },
     async close() {
+      await (await adminDb)?.close();
       await app.close();
+      await scratch?.drop();
       rmSync(root, { recursive: true, force: true });
     },
   };

@@ -6,14 +6,40 @@ export function fieldsOf(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
+// Halves of broken UTF-16 pairs, control characters (line breaks are let through separately) and the
+// bidirectional embeddings, overrides and isolates that make a text read differently from what it holds.
+const REFUSED_CHARACTERS = /[\p{Cs}\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
+const INVISIBLE = /[\s\p{Default_Ignorable_Code_Point}\u2800\u3164\uFFA0]/gu;
+
+export interface TextOptions {
+  /** Name of the field in the message about refused characters ("昵称"). */
+  name: string;
+  /** Line breaks are allowed (comments, descriptions). */
+  multiline?: boolean;
+}
+
+function hasRefusedCharacter(text: string, multiline: boolean): boolean {
+  return REFUSED_CHARACTERS.test(multiline ? text.replaceAll('\n', '') : text);
+}
+
+/** The length a reader sees: whitespace and invisible characters do not count. */
+function visibleLength(text: string): number {
+  return text.replace(INVISIBLE, '').length;
+}
+
 /**
  * A text field, trimmed, between `min` and `max` UTF-16 units long; `message` when it is not.
- * An absent field counts as the empty text.
+ * An absent field counts as the empty text; a text of only invisible characters counts as empty.
+ * Broken UTF-16, control characters and bidirectional overrides are refused.
  */
-export function textField(value: unknown, min: number, max: number, message: string): string {
+export function textField(value: unknown, min: number, max: number, message: string, options: TextOptions): string {
   if (value === undefined || value === null) value = '';
   if (typeof value !== 'string') throw new ApiError(400, message);
-  const text = value.trim();
+  const trimmed = options.multiline ? value.replace(/\r\n?/g, '\n').trim() : value.trim();
+  if (hasRefusedCharacter(trimmed, options.multiline ?? false)) {
+    throw new ApiError(400, `${options.name}含有不允许的字符`);
+  }
+  const text = visibleLength(trimmed) === 0 ? '' : trimmed;
   if (text.length < min || text.length > max) throw new ApiError(400, message);
   return text;
 }
@@ -29,9 +55,31 @@ export function countField(value: unknown, max: number, message: string): number
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
-/** An e-mail address trimmed and lower-cased, so one address has one account. */
+/** The form an address is stored and compared in: look-alike full-width letters and any case are one address. */
+export function normalizeEmail(email: string): string {
+  return email.normalize('NFKC').trim().toLowerCase();
+}
+
+/** An e-mail address in its normalised form, so one address has one account. */
 export function emailField(value: unknown): string {
-  const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
-  if (email.length > 254 || !EMAIL_FORM.test(email)) throw new ApiError(400, '邮箱格式不正确');
+  const raw = typeof value === 'string' ? value : '';
+  const email = normalizeEmail(raw);
+  if (REFUSED_CHARACTERS.test(email) || email.length > 254 || !EMAIL_FORM.test(email)) {
+    throw new ApiError(400, '邮箱格式不正确');
+  }
   return email;
+}
+
+/**
+ * An absolute http(s) address with a host, or with `ownPath` also one of this server's own
+ * paths ("/help/"). Protocol-relative ("//host") and host-less ("http://") addresses are not.
+ */
+export function isWebAddress(text: string, ownPath = false): boolean {
+  if (ownPath && /^\/(?![/\\])\S*$/.test(text)) return true;
+  if (!/^https?:\/\/[^\s/?#\\]+(?:[/?#]\S*)?$/i.test(text)) return false;
+  try {
+    return new URL(text).hostname !== '';
+  } catch {
+    return false;
+  }
 }

@@ -33,4 +33,4 @@ void runStartup({
   initPlugins: () => pluginManager.initAll(),
   createApp: () => createApp(App).use(router),
   mountPoint: '#app',
-});
+}).then(() => projectService.scheduleLeftoverSweep());

@@ -1,81 +1,99 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerToken, requireUser, type ServerContext } from '../context';
+import { bearerToken, requireUser, SESSION_IDLE_MS, type ServerContext } from '../context';
 import type { UserRecord } from '../db';
 import { ApiError } from '../errors';
 import { dummyHash, hashPassword, newToken, tokenDigest, verifyPassword } from '../passwords';
-import { WindowCounter } from '../rateLimit';
-import { emailField, fieldsOf, textField } from '../validate';
+import { Limits, type LimitRule } from '../rateLimit';
+import { emailField, fieldsOf, normalizeEmail, textField } from '../validate';
 
 const TOO_MANY = '请求过于频繁，请稍后再试';
 const WRONG_LOGIN = '邮箱或密码错误';
 
 export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   const { db, settings } = context;
-  const perAddress = new WindowCounter(settings.authMaxPerAddress, settings.authWindowMs, context.now);
-  // Only failures count against an account, so a stranger cannot lock out its owner for longer than a window.
-  const perAccount = new WindowCounter(settings.authMaxFailuresPerAccount, settings.authWindowMs, context.now);
+  const limits = new Limits(context.now);
+  const windowMs = settings.authWindowMs;
+  const perAddress: LimitRule = { name: 'auth-address', max: settings.authMaxPerAddress, windowMs };
+  // Only failures count against an account. A stranger's failures lock the account out only from the
+  // stranger's address; from every address only at a much higher count, so its owner still gets in.
+  const perAccountAndAddress: LimitRule = { name: 'auth-failures', max: settings.authMaxFailuresPerAccount, windowMs };
+  const perAccount: LimitRule = { name: 'auth-failures-all', max: settings.authMaxFailuresPerAccountTotal, windowMs };
+  const pair = (email: string, request: FastifyRequest) => `${email} ${request.ip}`;
 
   // Every attempt counts against the client address, even one refused for its form.
-  function checkAddress(request: FastifyRequest): void {
-    if (perAddress.hit(request.ip)) throw new ApiError(429, TOO_MANY);
+  async function checkAddress(request: FastifyRequest): Promise<void> {
+    if (await limits.hit(db, perAddress, request.ip)) throw new ApiError(429, TOO_MANY);
   }
 
-  function checkAccount(email: string): void {
-    if (perAccount.blocked(email)) throw new ApiError(429, TOO_MANY);
+  async function checkAccount(email: string, request: FastifyRequest): Promise<void> {
+    if ((await limits.blocked(db, perAccountAndAddress, pair(email, request))) || (await limits.blocked(db, perAccount, email))) {
+      throw new ApiError(429, TOO_MANY);
+    }
   }
 
-  function signedIn(user: UserRecord) {
+  async function countFailure(email: string, request: FastifyRequest): Promise<void> {
+    await limits.count(db, perAccountAndAddress, pair(email, request));
+    await limits.count(db, perAccount, email);
+  }
+
+  async function signedIn(user: UserRecord) {
     const token = newToken();
-    db.immediate(() => db.createSession(tokenDigest(token), user.id, context.now()));
+    const now = context.now();
+    await db.deleteIdleSessions(now - SESSION_IDLE_MS);
+    await db.createSession(tokenDigest(token), user.id, now);
     return { success: true, token, user };
   }
 
   app.post('/api/auth/register', async (request, reply) => {
-    checkAddress(request);
+    await checkAddress(request);
     const body = fieldsOf(request.body);
     const email = emailField(body.email);
     if (typeof body.password !== 'string' || body.password.length < 4 || body.password.length > 256) {
       throw new ApiError(400, '密码长度需为 4 到 256 个字符');
     }
-    const nickname = textField(body.nickname, 0, 30, '昵称不能超过 30 个字符');
-    checkAccount(email);
-    if (db.userByEmail(email)) {
-      perAccount.add(email);
+    const nickname = textField(body.nickname, 0, 30, '昵称不能超过 30 个字符', { name: '昵称' });
+    await checkAccount(email, request);
+    // Trying addresses at registration is guessing like a failed login.
+    if (await db.userByEmail(email)) {
+      await countFailure(email, request);
       throw new ApiError(409, '该邮箱已注册');
     }
     const hash = await hashPassword(body.password);
     // Checked again at the insert: two registrations of one address may race through the hashing.
-    const user = db.immediate(() => db.createUser(email, nickname, hash, context.now()));
-    if (!user) throw new ApiError(409, '该邮箱已注册');
+    const user = await db.createUser(email, nickname, hash, context.now());
+    if (!user) {
+      await countFailure(email, request);
+      throw new ApiError(409, '该邮箱已注册');
+    }
     request.log.info({ userId: user.id }, 'user registered');
-    return reply.send(signedIn(user));
+    return reply.send(await signedIn(user));
   });
 
   app.post('/api/auth/login', async (request, reply) => {
-    checkAddress(request);
+    await checkAddress(request);
     const body = fieldsOf(request.body);
     if (typeof body.email !== 'string' || typeof body.password !== 'string' || body.password.length > 256) {
       throw new ApiError(400, '请输入邮箱和密码');
     }
-    const email = body.email.trim().toLowerCase();
-    checkAccount(email);
-    const found = email.length <= 254 ? db.userWithHashByEmail(email) : null;
+    const email = normalizeEmail(body.email);
+    await checkAccount(email, request);
+    const found = email.length <= 254 ? await db.userWithHashByEmail(email) : null;
     // Unknown addresses are checked against a dummy hash, so both failures take the same time.
     const matches = await verifyPassword(body.password, found?.passwordHash ?? (await dummyHash()));
     if (!found || !matches) {
-      perAccount.add(email);
+      await countFailure(email, request);
       throw new ApiError(401, WRONG_LOGIN);
     }
-    perAccount.reset(email);
-    return reply.send(signedIn(found.user));
+    await limits.reset(db, perAccountAndAddress, pair(email, request));
+    return reply.send(await signedIn(found.user));
   });
 
-  app.get('/api/auth/me', async (request) => ({ success: true, user: requireUser(context, request) }));
+  app.get('/api/auth/me', async (request) => ({ success: true, user: await requireUser(context, request) }));
 
   app.post('/api/auth/logout', async (request) => {
     const token = bearerToken(request);
     if (!token) throw new ApiError(401, '请先登录');
-    db.immediate(() => db.deleteSession(tokenDigest(token)));
+    await db.deleteSession(tokenDigest(token));
     return { success: true };
   });
 }

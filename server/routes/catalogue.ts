@@ -10,11 +10,11 @@ export function catalogueRoutes(app: FastifyInstance, context: ServerContext): v
     reply
       .type('application/json; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .send(answer(serverBase(context, request))),
+      .send(await answer(serverBase(context, request))),
   );
 
   app.get('/version.json', async (request, reply) => {
-    const file = context.db.versionFile();
+    const file = await context.db.versionFile();
     if (!file) throw new ApiError(404, '版本信息不存在');
     const downloadUrl = absoluteUrl(serverBase(context, request), file.downloadUrl);
     return reply.header('Cache-Control', 'no-cache').send({ ...file, downloadUrl });

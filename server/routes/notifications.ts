@@ -7,9 +7,8 @@ export function notificationRoutes(app: FastifyInstance, context: ServerContext)
   // A missing or stale token still gets the notifications to everyone.
   app.get('/api/notifications', async (request) => {
     const base = serverBase(context, request);
-    const data = context.db
-      .listNotifications(currentUser(context, request)?.id ?? null, LIST_LIMIT)
-      .map((note) => (note.actionUrl ? { ...note, actionUrl: absoluteUrl(base, note.actionUrl) } : note));
+    const user = await currentUser(context, request);
+    const data = (await context.db.listNotifications(user?.id ?? null, LIST_LIMIT)).map((note) => (note.actionUrl ? { ...note, actionUrl: absoluteUrl(base, note.actionUrl) } : note));
     return { success: true, data };
   });
 }

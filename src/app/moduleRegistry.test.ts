@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { log } from '../platform/log';
-import { buildCheckReport, type ModuleContract } from './checkReport';
+import { buildCheckReport, type ModuleContract } from '../platform/checkReport';
 import { ModuleRegistry } from './moduleRegistry';
 
 const passing = (name: string, calls: string[] = []): ModuleContract => ({

@@ -1,6 +1,6 @@
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
-import { errorText, type CheckReport, type ModuleContract } from './checkReport';
+import { errorText, type CheckReport, type ModuleContract } from '../platform/checkReport';
 
 interface ModuleEntry {
   contract: ModuleContract;

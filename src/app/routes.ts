@@ -12,6 +12,8 @@ declare module 'vue-router' {
     tabbar?: boolean;
     /** False lets the route through the first-navigation login check. */
     requiresAuth?: boolean;
+    /** Where the header's back arrow goes when the screen was opened directly; the shelf if absent. */
+    parent?: string;
   }
 }
 
@@ -38,32 +40,32 @@ export const routes: RouteRecordRaw[] = [
     path: '/novel/:novelId',
     name: 'NovelDetail',
     component: () => import('../online/NovelDetailView.vue'),
-    meta: { title: '小说详情', tabbar: true },
+    meta: { title: '小说详情', tabbar: true, parent: '/store' },
   },
   { path: '/create', name: 'Create', component: CreateView, meta: { title: '创作', tabbar: true } },
   {
     path: '/editor/:id',
     name: 'NovelEditor',
     component: () => import('../editor/NovelEditorView.vue'),
-    meta: { title: '编辑器', tabbar: false },
+    meta: { title: '编辑器', tabbar: false, parent: '/create' },
   },
   {
     path: '/settings',
     name: 'Settings',
     component: () => import('../screens/SettingsView.vue'),
-    meta: { title: '设置', tabbar: false },
+    meta: { title: '设置', tabbar: false, parent: '/mine' },
   },
   {
     path: '/file-manager',
     name: 'FileManager',
     component: () => import('../screens/FileManagerView.vue'),
-    meta: { title: '文件管理', tabbar: false },
+    meta: { title: '文件管理', tabbar: false, parent: '/mine' },
   },
   {
     path: '/creator',
     name: 'CreatorCenter',
     component: () => import('../screens/CreatorCenterView.vue'),
-    meta: { title: '创作者中心', tabbar: false },
+    meta: { title: '创作者中心', tabbar: false, parent: '/mine' },
   },
   // An address that names no screen opens the shelf rather than an empty page.
   { path: '/:pathMatch(.*)*', redirect: '/shelf' },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createApp, h } from 'vue';
 import { log } from '../platform/log';
-import { buildCheckReport, type ModuleContract } from './checkReport';
+import { buildCheckReport, type ModuleContract } from '../platform/checkReport';
 import { moduleRegistry } from './moduleRegistry';
 import { runStartup } from './startup';
 

@@ -1,6 +1,6 @@
 import type { App as VueApp } from 'vue';
 import { log } from '../platform/log';
-import type { ModuleContract } from './checkReport';
+import type { ModuleContract } from '../platform/checkReport';
 import { moduleRegistry } from './moduleRegistry';
 
 export interface StartupPlan {

@@ -1,8 +1,8 @@
 // The dialogue bubble styles and the remembered choice, taken over once from the old key-value storage.
-import { buildCheckReport, runCheck, type CheckReport } from '../app/checkReport';
+import { buildCheckReport, probeRoundTrip, runCheck, type CheckReport } from '../platform/checkReport';
 import { log } from '../platform/log';
 import { keyValueStorage } from '../platform/keyValueStorage';
-import { dbDelete, dbGet, dbPut } from '../platform/recordStore';
+import { dbGet, dbPut } from '../platform/recordStore';
 
 export interface BubbleStyle {
   id: string;
@@ -66,15 +66,9 @@ async function listStyles(): Promise<BubbleStyle[]> {
 
 async function selfCheck(): Promise<CheckReport> {
   const checks = [
-    await runCheck('数据层可用', async () => {
-      await dbPut('BUBBLE_STYLES', { key: PROBE_KEY, current: 'test-style' });
-      try {
-        const probe = await dbGet<{ current?: string }>('BUBBLE_STYLES', PROBE_KEY);
-        return probe?.current === 'test-style' ? null : '存储回环数据不一致';
-      } finally {
-        await dbDelete('BUBBLE_STYLES', PROBE_KEY);
-      }
-    }),
+    await runCheck('数据层可用', () =>
+      probeRoundTrip('BUBBLE_STYLES', { key: PROBE_KEY, current: 'test-style' }, (probe) => probe?.current === 'test-style'),
+    ),
     await runCheck('默认数据加载', async () => {
       const styles = await listStyles();
       return styles.length > 0 && styles.some((s) => s.isDefault) ? null : '默认样式列表为空';

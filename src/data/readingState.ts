@@ -1,8 +1,8 @@
 // Where the reader was in each novel, and which novel was read last.
-import { buildCheckReport, runCheck, type CheckReport } from '../app/checkReport';
+import { buildCheckReport, probeRoundTrip, runCheck, type CheckReport } from '../platform/checkReport';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
-import { dbDelete, dbGet, dbGetAll, dbPut } from '../platform/recordStore';
+import { dbGet, dbGetAll, dbPut } from '../platform/recordStore';
 
 export interface ReadingState {
   novelId: string;
@@ -53,15 +53,13 @@ async function getLastReadNovelId(): Promise<string | null> {
 
 async function selfCheck(): Promise<CheckReport> {
   const checks = [
-    await runCheck('数据层可用', async () => {
-      await dbPut('READING_STATE', { novelId: PROBE_ID, dialogueIndex: 0, updatedAt: now(), hasReadHistory: false });
-      try {
-        const probe = await dbGet<ReadingState>('READING_STATE', PROBE_ID);
-        return probe?.novelId === PROBE_ID ? null : '存储回环数据不一致';
-      } finally {
-        await dbDelete('READING_STATE', PROBE_ID);
-      }
-    }),
+    await runCheck('数据层可用', () =>
+      probeRoundTrip<ReadingState>(
+        'READING_STATE',
+        { novelId: PROBE_ID, dialogueIndex: 0, updatedAt: now(), hasReadHistory: false },
+        (probe) => probe?.novelId === PROBE_ID,
+      ),
+    ),
     await runCheck('查询功能', async () => {
       await getLastReadNovelId();
       return null;

@@ -67,9 +67,18 @@ describe('settingsService', () => {
     expect(await second).toBe(await first);
   });
 
-  it('self-check passes, keeps the nickname and leaves no probe', async () => {
+  it('self-check passes, never writes the user record and leaves no probe', async () => {
     await settingsService.setNickname('阿木');
+    // A tab closed in the middle of the check must find the user's record as it was.
+    const put = IDBObjectStore.prototype.put;
+    const written: unknown[] = [];
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      if ((args[0] as { key?: string }).key === 'user_settings') written.push(args[0]);
+      return put.apply(this, args);
+    });
     const report = await settingsModule.selfCheck();
+    vi.restoreAllMocks();
+    expect(written).toEqual([]);
     expect(report).toMatchObject({ module: 'settingsService', passed: true });
     expect(report.checks.map((c) => c.name)).toEqual(['数据层可用', '默认设置加载', '设置更新回环']);
     expect((await stored())?.nickname).toBe('阿木');

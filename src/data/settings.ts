@@ -1,6 +1,6 @@
-import { buildCheckReport, runCheck, type CheckReport, type ModuleContract } from '../app/checkReport';
+import { buildCheckReport, probeRoundTrip, runCheck, type CheckReport, type ModuleContract } from '../platform/checkReport';
 import { now } from '../platform/clock';
-import { dbDelete, dbGet, dbPut } from '../platform/recordStore';
+import { dbGet, dbPut } from '../platform/recordStore';
 
 export interface UserSettings {
   key: 'user_settings';
@@ -27,6 +27,7 @@ export interface UserSettings {
 
 const SETTINGS_KEY = 'user_settings';
 const PROBE_KEY = '_selfcheck_settings';
+const UPDATE_PROBE_KEY = '_selfcheck_settings_update';
 
 export function defaultSettings(): UserSettings {
   return {
@@ -78,9 +79,12 @@ function getSettings(): Promise<UserSettings> {
   return loading;
 }
 
+function withFields(current: UserSettings, fields: Partial<UserSettings>): UserSettings {
+  return { ...current, ...fields, key: SETTINGS_KEY, updatedAt: now() };
+}
+
 async function updateSettings(fields: Partial<UserSettings>): Promise<void> {
-  const current = await getSettings();
-  const next: UserSettings = { ...current, ...fields, key: SETTINGS_KEY, updatedAt: now() };
+  const next = withFields(await getSettings(), fields);
   cached = next;
   await dbPut('SETTINGS', next);
 }
@@ -105,26 +109,18 @@ export function formatReadingTime(seconds: number): string {
 
 async function selfCheck(): Promise<CheckReport> {
   const checks = [
-    await runCheck('数据层可用', async () => {
-      await dbPut('SETTINGS', { key: PROBE_KEY, value: 'test', updatedAt: now() });
-      try {
-        const probe = await dbGet<{ value?: string }>('SETTINGS', PROBE_KEY);
-        return probe?.value === 'test' ? null : '读写不一致';
-      } finally {
-        await dbDelete('SETTINGS', PROBE_KEY);
-      }
-    }),
+    await runCheck('数据层可用', () =>
+      probeRoundTrip('SETTINGS', { key: PROBE_KEY, value: 'test', updatedAt: now() }, (probe) => probe?.value === 'test', '读写不一致'),
+    ),
     await runCheck('默认设置加载', async () => {
       cached = null;
       const settings = await getSettings();
       return settings.nickname && settings.bgmVolume >= 0 && settings.bgmVolume <= 1 ? null : '数据不完整';
     }),
     await runCheck('设置更新回环', async () => {
-      const { nickname } = await getSettings();
-      await updateSettings({ nickname: '__selfcheck__' });
-      const readBack = (await getSettings()).nickname;
-      await updateSettings({ nickname });
-      return readBack === '__selfcheck__' ? null : '更新后读取不一致';
+      // An update of a probe copy: the user's own record is never written by a check.
+      const probe = { ...withFields(await getSettings(), { nickname: '__selfcheck__' }), key: UPDATE_PROBE_KEY };
+      return probeRoundTrip('SETTINGS', probe, (readBack) => readBack?.nickname === '__selfcheck__', '更新后读取不一致');
     }),
   ];
   return buildCheckReport('settingsService', checks);

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
-import { createServer as createNetServer } from 'node:net';
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testServer';
 import { dbGet, dbPut, deleteDatabase } from '../platform/recordStore';
@@ -26,6 +27,16 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
+const failing: HttpServer[] = [];
+
+/** A server answering every request with this status and body. */
+async function failingServer(status: number, body: string): Promise<string> {
+  const stub = createHttpServer((_request, response) => response.writeHead(status).end(body));
+  failing.push(stub);
+  await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(stub.address() as AddressInfo).port}`;
+}
+
 let account: Account;
 // One registration for the whole file: hashing at full strength is slow.
 const EMAIL = 'reader@example.com';
@@ -38,6 +49,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   vi.unstubAllEnvs();
+  for (const stub of failing) stub.close();
   await server.close();
 });
 beforeEach(async () => {
@@ -71,7 +83,8 @@ describe('accountService against the real server', () => {
     for (const [k, v] of Object.entries({ title: '确认测试', author: '', description: '', tags: '[]', totalWords: '1234', chapterCount: '2' })) {
       form.append(k, v);
     }
-    await server.call('/api/publish', { method: 'POST', body: form, token });
+    const published = await server.call('/api/publish', { method: 'POST', body: form, token });
+    await server.admin('approve', published.body.data.id);
 
     expect(await account.refreshUser()).toMatchObject({ coins: 12, totalWordsPublished: 1234 });
     expect(await account.getLoggedInUser()).toMatchObject({ coins: 12 });
@@ -91,6 +104,8 @@ describe('accountService against the real server', () => {
   it.each([
     ['an unreachable server', async () => `http://127.0.0.1:${await closedPort()}`],
     ['an answer that is an HTML page', async () => `${server.base}/not-the-api`],
+    ['a failing server', () => failingServer(500, '{"success":false,"error":"服务器内部错误"}')],
+    ['a server that is down for upkeep', () => failingServer(503, 'Service Unavailable')],
   ])('gives the stored user and keeps the login with %s', async (_case, base) => {
     const user = { email: EMAIL, coins: 800, totalWordsPublished: 9 };
     await dbPut('SETTINGS', { key: 'auth_info', token: 'any-token', user, updatedAt: 1 });

@@ -30,6 +30,8 @@ export type AccountResult = { success: true } | { success: false; error: string 
 
 const AUTH_KEY = 'auth_info';
 const TAG = 'account';
+/** A login check that hangs must not hold up the start: past this it counts as no network. */
+const CONFIRM_LIMIT_MS = 10_000;
 
 interface ServerAnswer {
   success?: unknown;
@@ -112,10 +114,18 @@ async function confirmStored(
 ): Promise<AccountUser | null> {
   const stored = await readAuthInfo();
   if (!stored?.token) return null;
-  const response = await httpRequest('/api/auth/me', { headers: { Authorization: `Bearer ${stored.token}` } });
-  const answer = parseAnswer(response.text);
+  const response = await httpRequest('/api/auth/me', {
+    headers: { Authorization: `Bearer ${stored.token}` },
+    headersTimeoutMs: CONFIRM_LIMIT_MS,
+    idleTimeoutMs: CONFIRM_LIMIT_MS,
+  });
   if (started !== generation) return storedUserSince(started);
-  if (answer.success !== true || typeof answer.user !== 'object' || answer.user === null) return whenRefused(stored);
+  // Only the server's refusal of the token ends the login; a failing server is like no network.
+  if (response.status === 401) return whenRefused(stored);
+  const answer = parseAnswer(response.text);
+  if (answer.success !== true || typeof answer.user !== 'object' || answer.user === null) {
+    throw new Error(`登录确认失败: HTTP ${response.status}`);
+  }
   const user = answer.user as AccountUser;
   await saveAuthInfo(stored.token, user);
   return user;

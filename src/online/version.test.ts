@@ -39,12 +39,12 @@ beforeAll(async () => {
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-  db = openDatabase(join(root, 'data'));
+  db = await openDatabase({ dataDir: join(root, 'data') });
   version = await versionAt(base);
 });
 afterAll(async () => {
   vi.unstubAllEnvs();
-  db.close();
+  await db.close();
   server.server.closeAllConnections();
   await server.close();
   rmSync(root, { recursive: true, force: true });
@@ -83,7 +83,7 @@ describe('checkVersion against the content server', () => {
     ['an older version', { version: '0.1.9' }, false, '0.1.9'],
     ['"0.2" equals "0.2.0"', { version: '0.2' }, false, '0.2'],
   ])('%s', async (_case, file, hasUpdate, latestVersion) => {
-    setFile({ changelog: ['新功能'], ...file });
+    await setFile({ changelog: ['新功能'], ...file });
     expect(await version.checkVersion()).toEqual({
       hasUpdate,
       isNewVersion: hasUpdate,
@@ -95,7 +95,7 @@ describe('checkVersion against the content server', () => {
   });
 
   it('asks for /version.json with the current time after ?t=', async () => {
-    setFile({ version: '0.3.0', buildNumber: 5, changelog: [] });
+    await setFile({ version: '0.3.0', buildNumber: 5, changelog: [] });
     const before = Date.now();
     await version.checkVersion();
     expect(lastUrl?.pathname).toBe('/version.json');
@@ -108,13 +108,13 @@ describe('checkVersion against the content server', () => {
     ['no version file (404)', null, '获取版本信息失败: HTTP 404'],
     ['a file without version', { buildNumber: 4, changelog: [] }, '版本文件缺少 version'],
   ])('%s reads as no update after a warning', async (_case, file, reason) => {
-    setFile(file);
+    await setFile(file);
     expect(await version.checkVersion()).toEqual(noUpdate);
     expect(log.lines()).toEqual([`[versionService] 版本检测失败: ${reason}`]);
   });
 
   it('gives up after 10 s without response headers', async () => {
-    setFile({ version: '9.0.0' });
+    await setFile({ version: '9.0.0' });
     hang = true;
     lastUrl = null;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -134,7 +134,7 @@ describe('checkVersion against the content server', () => {
     await new Promise((resolve) => stopped.close(resolve));
     const offline = await versionAt(`http://127.0.0.1:${port}`);
     expect(await offline.checkVersion()).toEqual(noUpdate);
-    expect(log.lines()[0]).toMatch(/^\[versionService\] 版本检测失败: 网络错误/);
+    expect(log.lines()[0]).toMatch(/^\[versionService\] 版本检测失败: 网络连接失败，请检查网络后重试$/);
   });
 });
 

@@ -1,4 +1,4 @@
-import { buildCheckReport, runCheck, type ModuleContract } from '../app/checkReport';
+import { buildCheckReport, runCheck, type ModuleContract } from '../platform/checkReport';
 import { now } from '../platform/clock';
 import { httpRequest, type HttpResponse } from '../platform/http';
 import { log } from '../platform/log';
@@ -27,9 +27,9 @@ export interface VersionCheckResult {
   info: VersionInfo | null;
 }
 
-/** GET with a time limit; fails with "请求超时" when it runs out. */
+/** GET that fails with "请求超时" when the headers take longer than `limitMs`, or the body stalls as long. */
 export function fetchWithTimeout(address: string, limitMs: number): Promise<HttpResponse> {
-  return httpRequest(address, { method: 'GET', timeoutMs: limitMs, noCache: true });
+  return httpRequest(address, { method: 'GET', headersTimeoutMs: limitMs, idleTimeoutMs: limitMs, noCache: true });
 }
 
 /** 1, 0 or −1; missing or non-numeric parts count as 0, so "1.0" equals "1.0.0". */

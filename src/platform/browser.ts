@@ -1,16 +1,22 @@
+import { showAlert } from './dialogs';
 import { log } from './log';
 
-/** Opens an http: or https: address in a new window; any other scheme is refused. */
+const REFUSED = '无法打开这个地址：只能打开网页链接（http 或 https）';
+
+/** Opens an http: or https: address in a new window; any other is refused, and the user told so. */
 export function openExternal(url: string): boolean {
-  let parsed: URL;
+  let parsed: URL | null = null;
   try {
     parsed = new URL(url, location.href);
   } catch {
     log.warn('host', '无效地址:', url);
-    return false;
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+  if (parsed && parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
     log.warn('host', '拒绝打开非网页地址:', parsed.protocol);
+    parsed = null;
+  }
+  if (!parsed) {
+    void showAlert(REFUSED);
     return false;
   }
   window.open(parsed.href, '_blank', 'noopener,noreferrer');

@@ -10,11 +10,18 @@ async function opfsDataRoot(): Promise<FileSystemDirectoryHandle> {
 
 const resolveRoot = (root: FsRoot) => (root === 'Data' ? opfsDataRoot() : externalStorageRoot());
 
+/** What the browser's quota still allows for the private file system; the shared folder has no known limit. */
+async function freeSpace(root: FsRoot): Promise<number | null> {
+  if (root !== 'Data' || !navigator.storage?.estimate) return null;
+  const { quota, usage } = await navigator.storage.estimate().catch(() => ({ quota: undefined, usage: undefined }));
+  return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
+}
+
 let current: FileSystem | null = null;
 
 /** The app's file system: OPFS for "Data", the granted folder for "ExternalStorage". */
 export function fileSystem(): FileSystem {
-  return (current ??= createHandleFileSystem(resolveRoot));
+  return (current ??= createHandleFileSystem(resolveRoot, freeSpace));
 }
 
 /** Swaps the file system (tests use the memory one). */

@@ -10,7 +10,9 @@ export interface FsEntry {
   mtime: number;
 }
 
-export type FsErrorCode = 'NOT_FOUND' | 'BAD_PATH' | 'NOT_A_FILE' | 'NOT_A_DIRECTORY' | 'NO_ACCESS' | 'IO';
+export type FsErrorCode = 'NOT_FOUND' | 'BAD_PATH' | 'NOT_A_FILE' | 'NOT_A_DIRECTORY' | 'NO_ACCESS' | 'NO_SPACE' | 'IO';
+
+export const NO_SPACE_MESSAGE = '存储空间不足';
 
 export class FsError extends Error {
   constructor(
@@ -39,7 +41,13 @@ export interface FileSystem {
   stat(root: FsRoot, path: string): Promise<FsEntry | null>;
   removeFile(root: FsRoot, path: string): Promise<void>;
   removeDir(root: FsRoot, path: string): Promise<void>;
+  /** Moves a file, replacing a file at the target; the target's folders are made. */
+  move(root: FsRoot, from: string, to: string): Promise<void>;
+  /** Bytes that can still be written under the root, or null when nobody knows. */
+  freeSpace(root: FsRoot): Promise<number | null>;
 }
+
+export const isNoSpace = (error: unknown) => error instanceof FsError && error.code === 'NO_SPACE';
 
 /**
  * Splits a relative path into its parts. Refuses anything that could leave the root:

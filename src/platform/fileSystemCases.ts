@@ -118,6 +118,19 @@ export const fileSystemCases: FileSystemCase[] = [
     },
   },
   {
+    name: 'move replaces the target file, makes its folders and leaves nothing at the source',
+    async run(fs, base) {
+      await fs.writeText('Data', `${base}/m/from.txt`, 'new');
+      await fs.writeText('Data', `${base}/m/to.txt`, 'old');
+      await fs.move('Data', `${base}/m/from.txt`, `${base}/m/to.txt`);
+      expectEqual(await fs.readText('Data', `${base}/m/to.txt`), 'new', 'replaced');
+      expectEqual(await fs.stat('Data', `${base}/m/from.txt`), null, 'source gone');
+      await fs.move('Data', `${base}/m/to.txt`, `${base}/elsewhere/deep/x.txt`);
+      expectEqual(await fs.readText('Data', `${base}/elsewhere/deep/x.txt`), 'new', 'into new folders');
+      await expectFsError(fs.move('Data', `${base}/m/to.txt`, `${base}/m/y.txt`), 'NOT_FOUND', 'missing source');
+    },
+  },
+  {
     name: 'missing files and folders fail with NOT_FOUND',
     async run(fs, base) {
       await expectFsError(fs.readText('Data', `${base}/missing.txt`), 'NOT_FOUND', 'read');

@@ -40,3 +40,13 @@ export function saveFile(name: string, data: Blob | string, type = 'application/
 export function readFileAsText(file: Blob): Promise<string> {
   return file.text();
 }
+
+/** Reads a picked file whole as a data URL ("data:" + type + ";base64," + payload). */
+export function readFileAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result ?? ''));
+    reader.onerror = () => reject(reader.error ?? new Error('文件读取失败'));
+    reader.readAsDataURL(file);
+  });
+}

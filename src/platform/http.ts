@@ -7,7 +7,11 @@ export interface HttpRequest {
   json?: unknown;
   /** Sent as a multipart form. */
   form?: Record<string, string | Blob>;
-  /** Abort after this many ms, the wait for the headers and the body included. */
+  /** Abort when the response headers have not arrived after this many ms. */
+  headersTimeoutMs?: number;
+  /** Abort when the body has sent no bytes for this many ms; a slow body that keeps moving is read whole. */
+  idleTimeoutMs?: number;
+  /** Abort after this many ms in all, the wait for the headers and the body included. */
   timeoutMs?: number;
   /** A stored answer may be used only after the server revalidates it. */
   noCache?: boolean;
@@ -25,12 +29,19 @@ export interface HttpResponse {
 
 export type HttpErrorKind = 'timeout' | 'network' | 'aborted';
 
+/** The messages are complete sentences for the user; callers may put their own prefix before them. */
+const MESSAGES: Record<HttpErrorKind, string> = {
+  timeout: '请求超时',
+  network: '网络连接失败，请检查网络后重试',
+  aborted: '请求已取消',
+};
+
 export class HttpError extends Error {
   constructor(
     readonly kind: HttpErrorKind,
-    message: string,
+    cause?: unknown,
   ) {
-    super(message);
+    super(MESSAGES[kind], { cause });
     this.name = 'HttpError';
   }
 }
@@ -45,18 +56,45 @@ function body(request: HttpRequest): { body?: BodyInit; contentType?: string } {
   return {};
 }
 
+/** One re-armable timer that aborts the request as timed out. */
+function timeLimit(onExpire: () => void) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    arm(ms: number | undefined) {
+      clearTimeout(timer);
+      timer = ms === undefined ? undefined : setTimeout(onExpire, ms);
+    },
+    stop: () => clearTimeout(timer),
+  };
+}
+
+async function readText(response: Response, onBytes: () => void): Promise<string> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    onBytes();
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
 /** Sends a request. A path starting with "/" goes to the content server. */
 export async function httpRequest(url: string, request: HttpRequest = {}): Promise<HttpResponse> {
   const controller = new AbortController();
   let timedOut = false;
-  const timer =
-    request.timeoutMs !== undefined
-      ? setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, request.timeoutMs)
-      : undefined;
+  const expire = () => {
+    timedOut = true;
+    controller.abort();
+  };
+  const total = timeLimit(expire);
+  const phase = timeLimit(expire);
+  total.arm(request.timeoutMs);
+  phase.arm(request.headersTimeoutMs);
   const onOuterAbort = () => controller.abort();
+  if (request.signal?.aborted) controller.abort();
   request.signal?.addEventListener('abort', onOuterAbort);
   const { body: payload, contentType } = body(request);
   const headers: Record<string, string> = { ...request.headers };
@@ -69,7 +107,8 @@ export async function httpRequest(url: string, request: HttpRequest = {}): Promi
       cache: request.noCache ? 'no-cache' : 'default',
       signal: controller.signal,
     });
-    const text = await response.text();
+    phase.arm(request.idleTimeoutMs);
+    const text = await readText(response, () => phase.arm(request.idleTimeoutMs));
     return {
       status: response.status,
       ok: response.ok,
@@ -78,11 +117,12 @@ export async function httpRequest(url: string, request: HttpRequest = {}): Promi
       json: <T>() => JSON.parse(text) as T,
     };
   } catch (error) {
-    if (timedOut) throw new HttpError('timeout', '请求超时');
-    if (controller.signal.aborted) throw new HttpError('aborted', '请求已取消');
-    throw new HttpError('network', `网络错误: ${error instanceof Error ? error.message : String(error)}`);
+    if (timedOut) throw new HttpError('timeout', error);
+    if (controller.signal.aborted) throw new HttpError('aborted', error);
+    throw new HttpError('network', error);
   } finally {
-    clearTimeout(timer);
+    total.stop();
+    phase.stop();
     request.signal?.removeEventListener('abort', onOuterAbort);
   }
 }

@@ -1,5 +1,5 @@
 import { base64ToBytes, bytesToBase64, utf8 } from './base64';
-import { FsError, notFound, splitPath, type FileSystem, type FsEntry, type FsRoot } from './fileSystem';
+import { FsError, NO_SPACE_MESSAGE, notFound, splitPath, type FileSystem, type FsEntry, type FsRoot } from './fileSystem';
 
 interface MemoryDir {
   kind: 'directory';
@@ -15,9 +15,20 @@ type MemoryNode = MemoryDir | MemoryFile;
 
 const newDir = (): MemoryDir => ({ kind: 'directory', children: new Map(), mtime: Date.now() });
 
-/** A file system held in memory, for unit tests. */
-export function createMemoryFileSystem(): FileSystem {
+function usedBytes(dir: MemoryDir): number {
+  let sum = 0;
+  for (const node of dir.children.values()) sum += node.kind === 'file' ? node.bytes.length : usedBytes(node);
+  return sum;
+}
+
+/**
+ * A file system held in memory, for unit tests. With `quotaBytes`, "Data" holds at most
+ * that many bytes: a write past it fails as the browser's storage does, writing nothing.
+ */
+export function createMemoryFileSystem(options: { quotaBytes?: number } = {}): FileSystem {
   const roots: Record<FsRoot, MemoryDir> = { Data: newDir(), ExternalStorage: newDir() };
+  const { quotaBytes } = options;
+  const free = (root: FsRoot) => (quotaBytes === undefined || root !== 'Data' ? null : quotaBytes - usedBytes(roots.Data));
 
   function walk(root: FsRoot, parts: string[], create: boolean, path: string): MemoryDir {
     let dir = roots[root];
@@ -49,7 +60,10 @@ export function createMemoryFileSystem(): FileSystem {
     const name = parts.pop();
     if (!name) throw new FsError('NOT_A_FILE', `不是文件: ${path}`);
     const dir = walk(root, parts, true, path);
-    if (dir.children.get(name)?.kind === 'directory') throw new FsError('NOT_A_FILE', `不是文件: ${path}`);
+    const old = dir.children.get(name);
+    if (old?.kind === 'directory') throw new FsError('NOT_A_FILE', `不是文件: ${path}`);
+    const room = free(root);
+    if (room !== null && bytes.length - (old?.bytes.length ?? 0) > room) throw new FsError('NO_SPACE', NO_SPACE_MESSAGE);
     dir.children.set(name, { kind: 'file', bytes: bytes.slice(), mtime: Date.now() });
   }
 
@@ -97,5 +111,17 @@ export function createMemoryFileSystem(): FileSystem {
     },
     removeFile: (root, path) => remove(root, path, 'file'),
     removeDir: (root, path) => remove(root, path, 'directory'),
+    async move(root, from, to) {
+      const file = fileAt(root, from);
+      const parts = splitPath(to);
+      const name = parts.pop();
+      if (!name) throw new FsError('NOT_A_FILE', `不是文件: ${to}`);
+      const dir = walk(root, parts, true, to);
+      if (dir.children.get(name)?.kind === 'directory') throw new FsError('NOT_A_FILE', `不是文件: ${to}`);
+      const fromParts = splitPath(from);
+      walk(root, fromParts.slice(0, -1), false, from).children.delete(fromParts[fromParts.length - 1]);
+      dir.children.set(name, file);
+    },
+    freeSpace: async (root) => free(root),
   };
 }

@@ -13,6 +13,11 @@ export const STORES = {
 
 export type StoreName = keyof typeof STORES;
 
+/** Indexes by store, each named after the field it orders by. */
+const INDEXES: Partial<Record<StoreName, string[]>> = {
+  ASSETS: ['projectId'],
+};
+
 /** What `openDB` hands out: enough to check for a store and add one. */
 export interface DatabaseHandle {
   hasStore(name: string): boolean;
@@ -25,12 +30,17 @@ let connection: Promise<IDBPDatabase> | null = null;
 // Stores added at run time through the handle, so a reopen after an upgrade keeps them.
 const extraStores = new Map<string, string>();
 
+/** Opens `version`, or the version the database has now when none is given. */
 function connect(version?: number): Promise<IDBPDatabase> {
   return idbOpen(DB_NAME, version, {
-    upgrade(db) {
+    upgrade(db, _old, _new, tx) {
       const wanted: [string, string][] = [...Object.entries(STORES), ...extraStores.entries()];
       for (const [name, keyPath] of wanted) {
         if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
+      }
+      for (const [name, fields] of Object.entries(INDEXES)) {
+        const store = tx.objectStore(name);
+        for (const field of fields) if (!store.indexNames.contains(field)) store.createIndex(field, field);
       }
     },
     blocking() {
@@ -40,15 +50,30 @@ function connect(version?: number): Promise<IDBPDatabase> {
   });
 }
 
+function lacksSchema(db: IDBPDatabase): boolean {
+  const names = Object.keys(STORES);
+  if (names.some((name) => !db.objectStoreNames.contains(name))) return true;
+  const indexed = Object.keys(INDEXES) as StoreName[];
+  const tx = db.transaction(indexed);
+  return indexed.some((name) => INDEXES[name]!.some((field) => !tx.objectStore(name).indexNames.contains(field)));
+}
+
+/** Upgrades from whatever version is stored, so a version raised at run time or by another tab opens. */
+async function openCurrent(): Promise<IDBPDatabase> {
+  const db = await connect();
+  if (!lacksSchema(db)) return db;
+  const next = db.version + 1;
+  db.close();
+  // Another tab may have upgraded in between; then its version already has everything.
+  return connect(next).catch((error: unknown) => {
+    if ((error as { name?: string })?.name !== 'VersionError') throw error;
+    return connect();
+  });
+}
+
 async function database(): Promise<IDBPDatabase> {
   if (!connection) {
-    connection = connect(1).then(async (db) => {
-      const missing = Object.keys(STORES).some((name) => !db.objectStoreNames.contains(name));
-      if (!missing) return db;
-      const next = db.version + 1;
-      db.close();
-      return connect(next);
-    });
+    connection = openCurrent();
     connection.catch(() => {
       connection = null;
     });
@@ -105,6 +130,30 @@ export async function dbDeleteAll(store: StoreName, keys: string[]): Promise<voi
 
 export async function dbGetAll<T = unknown>(store: StoreName): Promise<T[]> {
   return (await database()).getAll(store) as Promise<T[]>;
+}
+
+/** The keys of the records whose indexed `field` equals `value`, without reading the records. */
+export async function dbGetKeysByIndex(store: StoreName, field: string, value: string): Promise<string[]> {
+  return (await database()).getAllKeysFromIndex(store, field, value) as Promise<string[]>;
+}
+
+/** Every [indexed value, key] pair of an index, walked with a key cursor, so no record is read. */
+export async function dbIndexEntries(store: StoreName, field: string): Promise<[string, string][]> {
+  const tx = (await database()).transaction(store);
+  const entries: [string, string][] = [];
+  for (let cursor = await tx.store.index(field).openKeyCursor(); cursor; cursor = await cursor.continue()) {
+    entries.push([String(cursor.key), String(cursor.primaryKey)]);
+  }
+  await tx.done;
+  return entries;
+}
+
+/** Deletes, in one transaction, the records whose indexed `field` equals `value`; gives their keys. */
+export async function dbDeleteByIndex(store: StoreName, field: string, value: string): Promise<string[]> {
+  const tx = (await database()).transaction(store, 'readwrite');
+  const keys = (await tx.store.index(field).getAllKeys(value)) as string[];
+  await Promise.all([...keys.map((key) => tx.store.delete(key)), tx.done]);
+  return keys;
 }
 
 export async function openDB(): Promise<DatabaseHandle> {

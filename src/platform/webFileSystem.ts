@@ -1,7 +1,15 @@
 import { base64ToBytes, bytesToBase64, utf8 } from './base64';
-import { FsError, notFound, splitPath, type FileSystem, type FsEntry, type FsRoot } from './fileSystem';
+import { FsError, NO_SPACE_MESSAGE, notFound, splitPath, type FileSystem, type FsEntry, type FsRoot } from './fileSystem';
 
 type RootResolver = (root: FsRoot) => Promise<FileSystemDirectoryHandle>;
+type SpaceMeter = (root: FsRoot) => Promise<number | null>;
+
+// Large files go to the storage in slices, so no single step of the page copies all of it.
+const WRITE_SLICE = 8 * 1024 * 1024;
+
+const isQuotaError = (error: unknown) => error instanceof DOMException && error.name === 'QuotaExceededError';
+
+type MovableHandle = FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
@@ -62,7 +70,7 @@ const isNothingThere = (error: unknown) => (error instanceof FsError && error.co
  * withdrawn or changed); a read starts on the kept handles meanwhile, and its answer is
  * only given once the root proves to be the same folder.
  */
-export function createHandleFileSystem(resolveRoot: RootResolver): FileSystem {
+export function createHandleFileSystem(resolveRoot: RootResolver, freeSpace: SpaceMeter = async () => null): FileSystem {
   const caches = new Map<FsRoot, DirCache>();
   const checking = new Map<FsRoot, Promise<DirCache>>();
 
@@ -138,14 +146,36 @@ export function createHandleFileSystem(resolveRoot: RootResolver): FileSystem {
   const writeBytes = (root: FsRoot, path: string, bytes: Uint8Array): Promise<void> =>
     onRoot(root, path, false, async (cache) => {
       const handle = await fileHandle(cache, path, true);
-      const writable = await handle.createWritable();
       try {
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
-        await writable.close();
+        const writable = await handle.createWritable();
+        try {
+          for (let at = 0; at < bytes.length || at === 0; at += WRITE_SLICE) {
+            await writable.write(bytes.subarray(at, at + WRITE_SLICE) as Uint8Array<ArrayBuffer>);
+          }
+          await writable.close();
+        } catch (error) {
+          await writable.abort().catch(() => undefined);
+          throw error;
+        }
       } catch (error) {
-        await writable.abort().catch(() => undefined);
+        if (isQuotaError(error)) throw new FsError('NO_SPACE', NO_SPACE_MESSAGE);
         throw error;
       }
+    });
+
+  const move = (root: FsRoot, from: string, to: string): Promise<void> =>
+    onRoot(root, to, false, async (cache) => {
+      const source = (await fileHandle(cache, from, false)) as MovableHandle;
+      const parts = splitPath(to);
+      const name = parts.pop();
+      if (!name) throw new FsError('NOT_A_FILE', `不是文件: ${to}`);
+      const dir = await dirAt(cache, parts, true, to);
+      if (source.move) {
+        await source.move(dir, name);
+        return;
+      }
+      await writeBytes(root, to, await readBytes(root, from));
+      await remove(root, from, 'file');
     });
 
   async function entryOf(name: string, handle: FileSystemHandle): Promise<FsEntry> {
@@ -219,5 +249,7 @@ export function createHandleFileSystem(resolveRoot: RootResolver): FileSystem {
     },
     removeFile: (root, path) => remove(root, path, 'file'),
     removeDir: (root, path) => remove(root, path, 'directory'),
+    move,
+    freeSpace,
   };
 }

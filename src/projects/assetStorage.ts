@@ -1,7 +1,17 @@
 // The one owner of the ASSETS store, with a memory cache in front of it.
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
-import { dbDelete, dbDeleteAll, dbGet, dbGetAll, dbGetMany, dbPutAll, openDB } from '../platform/recordStore';
+import {
+  dbDelete,
+  dbDeleteAll,
+  dbDeleteByIndex,
+  dbGet,
+  dbGetKeysByIndex,
+  dbGetMany,
+  dbIndexEntries,
+  dbPutAll,
+  openDB,
+} from '../platform/recordStore';
 import { newAssetId } from './ids';
 import type { AssetType } from './media';
 
@@ -17,6 +27,25 @@ export interface AssetRecord {
 
 const TAG = 'AssetStorage';
 const assetCache = new Map<string, AssetRecord>();
+// The cached assets by project and data URL, so a save keeps the reference of media it already
+// stored. The editor holds the very texts loaded from here, and a text compared with itself
+// matches at once, so the lookup does not read through megabytes.
+const cachedByData = new Map<string, Map<string, string>>();
+
+function remember(record: AssetRecord): void {
+  assetCache.set(record.assetId, record);
+  let byData = cachedByData.get(record.projectId);
+  if (!byData) cachedByData.set(record.projectId, (byData = new Map()));
+  byData.set(record.data, record.assetId);
+}
+
+function forget(assetId: string): void {
+  const record = assetCache.get(assetId);
+  if (!record) return;
+  assetCache.delete(assetId);
+  const byData = cachedByData.get(record.projectId);
+  if (byData?.get(record.data) === assetId) byData.delete(record.data);
+}
 
 async function init(): Promise<void> {
   const db = await openDB();
@@ -59,7 +88,7 @@ function putAsset(record: AssetRecord): Promise<void> {
 async function saveAsset(projectId: string, type: AssetType, data: string, fileName: string): Promise<string> {
   const record: AssetRecord = { assetId: newAssetId(), projectId, type, data, fileName, createdAt: now() };
   await putAsset(record);
-  assetCache.set(record.assetId, record);
+  remember(record);
   return record.assetId;
 }
 
@@ -68,7 +97,7 @@ async function getAsset(assetId: string): Promise<string | null> {
   if (cached) return cached.data;
   const record = await dbGet<AssetRecord>('ASSETS', assetId);
   if (!record) return null;
-  assetCache.set(assetId, record);
+  remember(record);
   return record.data;
 }
 
@@ -77,30 +106,49 @@ async function preloadAssets(assetIds: string[]): Promise<void> {
   const missing = [...new Set(assetIds)].filter((id) => !assetCache.has(id));
   if (missing.length === 0) return;
   const records = await dbGetMany<AssetRecord>('ASSETS', missing);
-  for (const record of records) if (record) assetCache.set(record.assetId, record);
+  for (const record of records) if (record) remember(record);
 }
 
 async function deleteAsset(assetId: string): Promise<void> {
   await dbDelete('ASSETS', assetId);
-  assetCache.delete(assetId);
+  forget(assetId);
 }
 
 /** Deletes several assets in one transaction. */
 async function deleteAssets(assetIds: string[]): Promise<void> {
   if (assetIds.length === 0) return;
   await dbDeleteAll('ASSETS', assetIds);
-  for (const id of assetIds) assetCache.delete(id);
+  for (const id of assetIds) forget(id);
+}
+
+/** The asset this project stored or loaded with exactly this data URL in this run, if any. */
+function findCachedAsset(projectId: string, data: string): string | undefined {
+  return cachedByData.get(projectId)?.get(data);
+}
+
+/** The ids of the project's asset records, read from the index without their media. */
+function projectAssetIds(projectId: string): Promise<string[]> {
+  return dbGetKeysByIndex('ASSETS', 'projectId', projectId);
+}
+
+/** Asset ids grouped by project, for a sweep over the whole store. */
+async function assetIdsByProject(): Promise<Map<string, string[]>> {
+  const grouped = new Map<string, string[]>();
+  for (const [projectId, assetId] of await dbIndexEntries('ASSETS', 'projectId')) {
+    const ids = grouped.get(projectId);
+    if (ids) ids.push(assetId);
+    else grouped.set(projectId, [assetId]);
+  }
+  return grouped;
 }
 
 async function deleteProjectAssets(projectId: string): Promise<void> {
-  const records = await dbGetAll<AssetRecord>('ASSETS');
-  for (const record of records) {
-    if (record.projectId === projectId) await deleteAsset(record.assetId);
-  }
+  for (const id of await dbDeleteByIndex('ASSETS', 'projectId', projectId)) forget(id);
 }
 
 function clearCache(): void {
   assetCache.clear();
+  cachedByData.clear();
 }
 
 export const assetStorageService = {
@@ -111,5 +159,8 @@ export const assetStorageService = {
   deleteAsset,
   deleteAssets,
   deleteProjectAssets,
+  findCachedAsset,
+  projectAssetIds,
+  assetIdsByProject,
   clearCache,
 };

@@ -13,7 +13,7 @@ import {
 } from './exchange';
 import { card, entryNames, JPG, MP3, PNG, sampleProject, useFreshFileSystem } from './folderFixtures';
 import { loadNovelForReader, scanLocalNovels, writeProjectFolder } from './localNovel';
-import { readNovelArchive } from './novelArchive';
+import { openNovelArchive } from './novelArchive';
 
 let fs: FileSystem;
 beforeEach(() => {
@@ -69,23 +69,26 @@ describe('JSON exchange file', () => {
     expect(await projectFolders()).toEqual([]);
   });
 
-  it('removes its folder again when a write fails part way, but never one made before', async () => {
+  it('leaves nothing when a write fails part way; imports of one title in one millisecond get folders of their own', async () => {
     const failing = () =>
       setFileSystem({
         ...fs,
-        writeText: (root, path, text) =>
-          path.includes('/chapters/') ? Promise.reject(new Error('磁盘已满')) : fs.writeText(root, path, text),
+        writeBytes: (root, path, bytes) =>
+          path.includes('/chapters/') ? Promise.reject(new Error('写入失败')) : fs.writeBytes(root, path, bytes),
       });
     const text = JSON.stringify({ format: 'nimbrel-v1', meta: { title: 't' }, chapters: [{ title: 'a' }] });
     failing();
-    await expect(importNovelJson(text)).rejects.toThrow('磁盘已满');
+    await expect(importNovelJson(text)).rejects.toThrow('写入失败');
     expect(await projectFolders()).toEqual([]);
+    expect(await names('Quillmoor/staging')).toEqual([]);
 
-    // The clock stands still: the second import of the title lands in the first one's folder.
+    // The clock stands still.
     setFileSystem(fs);
-    const first = await importNovelJson(text);
+    const [first, second] = await Promise.all([importNovelJson(text), importNovelJson(text)]);
+    expect([first, second]).toEqual(['Quillmoor/projects/t_loyw3v28', 'Quillmoor/projects/t_loyw3v28-2']);
     failing();
-    await expect(importNovelJson(text)).rejects.toThrow('磁盘已满');
+    await expect(importNovelJson(text)).rejects.toThrow('写入失败');
+    expect(await projectFolders()).toEqual(['t_loyw3v28', 't_loyw3v28-2']);
     expect(await names(`${first}/chapters`)).toEqual(['ch001_a.md']);
   });
 
@@ -116,7 +119,7 @@ describe('JSON exchange file', () => {
     };
     const folder = await importNovelJson(JSON.stringify({ format: 'nimbrel-v1', meta: { title: 't' }, assets }));
     expect(await names(`${folder}/assets/covers`)).toEqual(['c.png', 'evil.png', 'xy.png']);
-    expect(await names('Quillmoor')).toEqual(['projects']);
+    expect(await names('Quillmoor/projects')).toEqual([folder.split('/').pop()]);
     expect(log.lines()).toContain('[localNovel] 文件名不可用，跳过: ".."');
   });
 });
@@ -176,20 +179,23 @@ describe('ZIP archive', () => {
     expect(await projectFolders()).toEqual([]);
   });
 
-  it('counts the bytes it unpacks, not the sizes the headers claim', () => {
+  it('refuses sizes past the limits before unpacking, and never unpacks more than an entry declares', async () => {
     const big = new Uint8Array(5000);
     const archive = zip({ 'meta.json': META, 'assets/sfx/a.wav': big, 'assets/sfx/b.wav': big });
-    // Make every header claim one byte.
+    const limits = { entries: 100, totalBytes: 8000, entryBytes: 6000 };
+    await expect(openNovelArchive(archive, limits)).rejects.toThrow('ZIP 文件解压后超过');
+    await expect(openNovelArchive(archive, { ...limits, entryBytes: 4000 })).rejects.toThrow('ZIP 文件中的单个文件超过');
+    expect((await openNovelArchive(archive, { ...limits, totalBytes: 20_000 })).media).toHaveLength(2);
+
+    // Every header claims one byte: the first bytes past it end the import.
     const view = new DataView(archive.buffer);
     for (let at = 0; at < archive.length - 4; at++) {
       const signature = view.getUint32(at, true);
       if (signature === 0x04034b50) view.setUint32(at + 22, 1, true);
       if (signature === 0x02014b50) view.setUint32(at + 24, 1, true);
     }
-    const limits = { entries: 100, totalBytes: 8000, entryBytes: 6000 };
-    expect(() => readNovelArchive(archive, limits)).toThrow('ZIP 文件解压后超过');
-    expect(() => readNovelArchive(archive, { ...limits, entryBytes: 4000 })).toThrow('ZIP 文件中的单个文件超过');
-    expect(readNovelArchive(archive, { ...limits, totalBytes: 20_000 }).media).toHaveLength(2);
+    await expect(importNovelZip(archive)).rejects.toThrow('ZIP 文件已损坏: 条目大小与目录不符');
+    expect(await projectFolders()).toEqual([]);
   });
 });
 

@@ -2,13 +2,15 @@
 // files as data URLs, and the memory cache in front of the media loader.
 import { fileSystem } from '../platform/deviceFileSystem';
 import { log } from '../platform/log';
-import { isDataUrl } from './media';
+import { dataUrlPayload } from './media';
 import { mimeForFileName } from './mime';
 
 export const PROJECTS_DIR = 'Quillmoor/projects';
-/** The media folders under "assets/", in the order they are always walked. */
-export const MEDIA_KINDS = ['covers', 'avatars', 'backgrounds', 'bgm', 'sfx'] as const;
-export type MediaKind = (typeof MEDIA_KINDS)[number];
+import { MEDIA_KINDS, type MediaKind } from './mediaKinds';
+
+export { MEDIA_KINDS, type MediaKind } from './mediaKinds';
+/** The folders of every project folder, relative to it ("" is the folder itself). */
+export const FOLDER_TREE = ['', 'chapters', ...MEDIA_KINDS.map((kind) => `assets/${kind}`)];
 
 const TAG = 'localNovel';
 
@@ -26,32 +28,23 @@ export function writeJsonFile(path: string, value: unknown): Promise<void> {
   return fileSystem().writeText('Data', path, JSON.stringify(value, null, 2));
 }
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export { isRecord, textField } from './fields';
 
-/** A text field of a record read from a file; the fallback when it is not a non-empty text. */
-export const textField = (value: unknown, fallback = ''): string =>
-  typeof value === 'string' && value !== '' ? value : fallback;
-
-const BASE64_PAYLOAD = /^[A-Za-z0-9+/]+={0,2}$/;
-
-/** The base64 payload of "data:<type>;base64,<payload>", or null for anything else. */
-function dataUrlPayload(value: string): string | null {
-  if (!isDataUrl(value)) return null;
-  const semicolon = value.indexOf(';');
-  if (semicolon <= 5 || !value.startsWith(';base64,', semicolon)) return null;
-  const payload = value.slice(semicolon + 8);
-  return BASE64_PAYLOAD.test(payload) ? payload : null;
-}
-
-/** Writes a data URL's bytes; a value not of that form is skipped with a warning. */
-export async function writeDataUrlFile(path: string, dataUrl: string): Promise<void> {
+/**
+ * Writes a data URL's bytes to the file at `path` (or through `writeBase64`); a value not of
+ * that form is skipped with a warning.
+ */
+export async function writeDataUrlFile(
+  path: string,
+  dataUrl: string,
+  writeBase64 = (base64: string) => fileSystem().writeBase64('Data', path, base64),
+): Promise<void> {
   const payload = dataUrlPayload(dataUrl);
   if (payload === null) {
     log.warn(TAG, `非法 dataURL，跳过: ${path}`);
     return;
   }
-  await fileSystem().writeBase64('Data', path, payload);
+  await writeBase64(payload);
 }
 
 // Reads in flight are kept too, so concurrent requests for one file share a single read.
@@ -74,6 +67,11 @@ export function loadAssetDataUrl(path: string, fileName: string): Promise<string
   });
   assetCache.set(path, loading);
   return loading;
+}
+
+/** Drops the cached media of a folder whose files were replaced. */
+export function forgetCachedAssetsUnder(folder: string): void {
+  for (const path of assetCache.keys()) if (path.startsWith(`${folder}/`)) assetCache.delete(path);
 }
 
 export function clearAssetLoaderCache(): void {

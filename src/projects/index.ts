@@ -2,8 +2,9 @@
 export type * from './model';
 export type * from './readerScript';
 export { BGM_STOP } from './model';
-export { projectService } from './projectService';
+export { projectService, StaleProjectError } from './projectService';
 export { previewService, type PreviewRecord } from './previewService';
+export { cardsCharacterCount, projectCharacterCount } from './projectStats';
 export { exportToReaderFormat, defaultExpression, cardEffect } from './readerConversion';
 export { assetStorageService, type AssetRecord } from './assetStorage';
 export { isAssetReference, isDataUrl, mediaSlots, type AssetType, type MediaSlot } from './media';

@@ -119,14 +119,17 @@ describe('writing and reading a folder', () => {
     expect(log.lines()).toContain(`[localNovel] 非法 dataURL，跳过: ${folder}/assets/avatars/lin-smile.jpg`);
   });
 
-  it('drops chapter files of chapters deleted or retitled since the last write', async () => {
+  it('holds exactly the new copy after a rewrite: chapters and media dropped since are gone', async () => {
     const project = sampleProject();
     const folder = await writeProjectFolder(project);
-    await fs.writeText('Data', `${folder}/chapters/notes.txt`, 'kept');
+    await fs.writeText('Data', `${folder}/chapters/notes.txt`, 'stray');
     project.chapters = [{ ...project.chapters[0], title: '新的开始' }];
+    project.bgms = [];
     await writeProjectFolder(project);
-    expect(await names(`${folder}/chapters`)).toEqual(['ch001_新的开始.md', 'notes.txt']);
+    expect(await names(`${folder}/chapters`)).toEqual(['ch001_新的开始.md']);
+    expect(await names(`${folder}/assets/bgm`)).toEqual([]);
     expect((await loadNovelForReader(folder))?.chapters).toHaveLength(1);
+    expect(await names('Quillmoor/staging')).toEqual([]);
   });
 });
 

@@ -3,18 +3,16 @@
 import { fileSystem } from '../platform/deviceFileSystem';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
+import { utf8 } from '../platform/base64';
 import { parseChapter, writeChapter, type ChapterText } from './chapterFormat';
 import {
   isRecord,
   loadAssetDataUrl,
-  MEDIA_KINDS,
   mediaPath,
   PROJECTS_DIR,
   readJsonFile,
   readTextFile,
   textField,
-  writeDataUrlFile,
-  writeJsonFile,
   type MediaKind,
 } from './folderFiles';
 import { jsonCopy } from './jsonCopy';
@@ -23,6 +21,7 @@ import type { BubbleCard, NovelProject, ProjectCharacter } from './model';
 import { cardEffect, defaultExpression } from './readerConversion';
 import type { ChapterRange, ReaderDialogue, ReaderScript } from './readerScript';
 import { chapterFileName, projectFolderName } from './safeNames';
+import { readFolderWhole, replaceFolderWhole, sweepStagedCopies } from './wholeFolders';
 
 const TAG = 'localNovel';
 
@@ -45,51 +44,34 @@ export interface LocalNovelEntry
 
 const time = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-async function mkdirLogged(path: string): Promise<void> {
-  try {
-    await fileSystem().mkdir('Data', path);
-  } catch (error) {
-    log.warn(TAG, `mkdir skipped: ${path}`, error);
-  }
-}
+type MediaFile = { path: string; dataUrl: string };
 
-/** The folder, its "chapters" folder and the five media folders, each with its parents. */
-export async function makeFolderTree(folder: string, mkdir: (path: string) => Promise<void>): Promise<void> {
-  for (const path of [folder, `${folder}/chapters`, ...MEDIA_KINDS.map((kind) => `${folder}/assets/${kind}`)]) {
-    await mkdir(path);
-  }
-}
-
-async function writeMedia(folder: string, kind: MediaKind, fileName: string, value: string): Promise<void> {
-  if (fileName && isDataUrl(value)) await writeDataUrlFile(mediaPath(folder, kind, fileName), value);
-}
-
-/** Removes chapter files an earlier write left behind, so the loader shows only this write's chapters. */
-async function removeStaleChapters(folder: string, written: Set<string>): Promise<void> {
-  const dir = `${folder}/chapters`;
-  for (const entry of await fileSystem().list('Data', dir)) {
-    if (entry.type === 'file' && entry.name.endsWith('.md') && !written.has(entry.name)) {
-      await fileSystem().removeFile('Data', `${dir}/${entry.name}`);
-    }
-  }
-}
-
-export async function writeProjectFolder(project: NovelProject): Promise<string> {
-  const folder = `${PROJECTS_DIR}/${projectFolderName(project.title, project.id)}`;
-  await makeFolderTree(folder, mkdirLogged);
-
-  await writeMedia(folder, 'covers', project.coverName, project.coverPath);
-  const characters = jsonCopy(project.characters ?? []);
+/** The project's media held as data URLs, each with its path in the folder. */
+function mediaFiles(project: NovelProject, characters: ProjectCharacter[]): MediaFile[] {
+  const files: MediaFile[] = [];
+  const add = (kind: MediaKind, fileName: string, value: string) => {
+    if (fileName && isDataUrl(value)) files.push({ path: `assets/${kind}/${fileName}`, dataUrl: value });
+  };
+  add('covers', project.coverName, project.coverPath);
   for (const character of characters) {
-    for (const expression of character.expressions ?? []) {
-      await writeMedia(folder, 'avatars', expression.fileName, expression.path);
-    }
+    for (const expression of character.expressions ?? []) add('avatars', expression.fileName, expression.path);
   }
-  for (const scene of project.scenes ?? []) await writeMedia(folder, 'backgrounds', scene.bgName, scene.bgPath);
-  for (const bgm of project.bgms ?? []) await writeMedia(folder, 'bgm', bgm.fileName, bgm.filePath);
-  for (const sfx of project.sfxs ?? []) await writeMedia(folder, 'sfx', sfx.fileName, sfx.filePath);
+  for (const scene of project.scenes ?? []) add('backgrounds', scene.bgName, scene.bgPath);
+  for (const bgm of project.bgms ?? []) add('bgm', bgm.fileName, bgm.filePath);
+  for (const sfx of project.sfxs ?? []) add('sfx', sfx.fileName, sfx.filePath);
+  return files;
+}
 
-  await writeJsonFile(`${folder}/meta.json`, {
+const jsonBytes = (value: unknown) => utf8.encode(JSON.stringify(value, null, 2));
+
+/**
+ * Writes the project as its folder, replacing the folder's previous copy whole: readers
+ * in every tab see the old copy or the new one, also after a crash or a full storage.
+ */
+export async function writeProjectFolder(project: NovelProject): Promise<string> {
+  const characters = jsonCopy(project.characters ?? []);
+  const media = mediaFiles(project, characters);
+  const meta = jsonBytes({
     id: project.id,
     title: project.title,
     author: project.author,
@@ -99,16 +81,21 @@ export async function writeProjectFolder(project: NovelProject): Promise<string>
     createdAt: project.createdAt,
     updatedAt: now(),
   });
-  await writeJsonFile(`${folder}/characters.json`, characters);
+  const cast = jsonBytes(characters);
+  const chapters = project.chapters.map((chapter, index) => ({
+    path: `chapters/${chapterFileName(index + 1, chapter.title ?? '')}`,
+    bytes: utf8.encode(writeChapter(chapter)),
+  }));
+  const bytes =
+    media.reduce((sum, file) => sum + Math.ceil((file.dataUrl.length * 3) / 4), 0) +
+    chapters.reduce((sum, file) => sum + file.bytes.length, meta.length + cast.length);
 
-  const written = new Set<string>();
-  for (const [index, chapter] of project.chapters.entries()) {
-    const name = chapterFileName(index + 1, chapter.title ?? '');
-    await fileSystem().writeText('Data', `${folder}/chapters/${name}`, writeChapter(chapter));
-    written.add(name);
-  }
-  await removeStaleChapters(folder, written);
-
+  const folder = await replaceFolderWhole(projectFolderName(project.title, project.id), bytes, async (copy) => {
+    for (const file of media) await copy.writeDataUrl(file.path, file.dataUrl);
+    await copy.writeBytes('meta.json', meta);
+    await copy.writeBytes('characters.json', cast);
+    for (const file of chapters) await copy.writeBytes(file.path, file.bytes);
+  });
   log.info(TAG, '项目已导出:', folder);
   return folder;
 }
@@ -124,7 +111,11 @@ async function chapterFileNames(folder: string): Promise<string[]> {
   return entries.filter((e) => e.type === 'file' && e.name.endsWith('.md')).map((e) => e.name);
 }
 
-export async function validateProjectFolder(folder: string): Promise<ValidationReport> {
+export function validateProjectFolder(folder: string): Promise<ValidationReport> {
+  return readFolderWhole(folder, () => validated(folder));
+}
+
+async function validated(folder: string): Promise<ValidationReport> {
   let meta: Record<string, unknown>;
   try {
     meta = await readMeta(folder);
@@ -181,7 +172,12 @@ async function scanDirectory(dir: string, entries: LocalNovelEntry[]): Promise<v
     if (item.type !== 'directory') continue;
     const path = `${dir}/${item.name}`;
     try {
-      const report = await validateProjectFolder(path);
+      const found = await readFolderWhole(path, async () => {
+        const report = await validated(path);
+        if (!report.valid || !report.meta) return { report, cover: '' };
+        return { report, cover: await loadCover(path, report.meta) };
+      });
+      const { report, cover } = found;
       if (!report.valid || !report.meta) {
         log.warn(TAG, `跳过不完整项目: ${path}`, report.errors);
         continue;
@@ -199,7 +195,7 @@ async function scanDirectory(dir: string, entries: LocalNovelEntry[]): Promise<v
         description: textField(meta.description),
         coverPath: textField(meta.coverPath),
         coverName: textField(meta.coverName),
-        coverDataUrl: await loadCover(path, meta),
+        coverDataUrl: cover,
         createdAt: time(meta.createdAt),
         updatedAt,
         projectDir: path,
@@ -216,6 +212,7 @@ async function scanDirectory(dir: string, entries: LocalNovelEntry[]): Promise<v
 export async function scanLocalNovels(scanDirs: readonly string[] = []): Promise<LocalNovelEntry[]> {
   const entries: LocalNovelEntry[] = [];
   try {
+    await sweepStagedCopies();
     for (const dir of scanDirs.length > 0 ? scanDirs : [PROJECTS_DIR]) await scanDirectory(dir, entries);
     entries.sort((a, b) => b.updatedAt - a.updatedAt);
   } catch (error) {
@@ -331,7 +328,11 @@ function dialogueOf(
   return dialogue;
 }
 
-export async function loadNovelForReader(folder: string): Promise<ReaderScript | null> {
+export function loadNovelForReader(folder: string): Promise<ReaderScript | null> {
+  return readFolderWhole(folder, () => loadFolder(folder));
+}
+
+async function loadFolder(folder: string): Promise<ReaderScript | null> {
   try {
     // Every file is asked for at once (each costs round trips to the storage); the
     // answers are taken in order, so failures end the load and are logged as before.

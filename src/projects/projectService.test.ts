@@ -5,7 +5,7 @@ import { assetStorageService, type AssetRecord } from './assetStorage';
 import { newAssetId, newCardId, newChapterId, newCharacterId, newExpressionId, newProjectId, newSceneId } from './ids';
 import { assetReferences } from './media';
 import type { NovelProject } from './model';
-import { projectService } from './projectService';
+import { projectService, StaleProjectError } from './projectService';
 import { createCard, createCharacter, createExpression, createScene, createAudio } from './records';
 
 const png = (n: number) => `data:image/png;base64,iVBORw0KGgo${'A'.repeat(n)}`;
@@ -96,8 +96,10 @@ describe('projectService', () => {
     const cover = (await allAssets()).find((a) => a.assetId === stored.coverPath);
     expect(cover).toMatchObject({ projectId: project.id, type: 'image', fileName: 'cover.png', data: png(1) });
     const card = stored.chapters[0].cards[0];
-    expect((await allAssets()).find((a) => a.assetId === card.sfxPath)).toMatchObject({ type: 'audio', fileName: '开门' });
-    expect(await allAssets()).toHaveLength(9);
+    // The card's sound is the sound effect's own media, stored once.
+    expect(card.sfxPath).toBe(stored.sfxs[0].filePath);
+    expect((await allAssets()).find((a) => a.assetId === card.sfxPath)).toMatchObject({ type: 'audio', data: mp3(2) });
+    expect(await allAssets()).toHaveLength(6);
 
     assetStorageService.clearCache();
     const loaded = await projectService.getProject(project.id);
@@ -120,7 +122,8 @@ describe('projectService', () => {
     vi.spyOn(assetStorageService, 'saveAsset').mockImplementation((...args) =>
       ++calls === 3 ? Promise.reject(new Error('quota')) : save(...args),
     );
-    await expect(projectService.saveProject({ ...project, title: '改名' })).rejects.toThrow('quota');
+    const scenes = [createScene('夜', png(12), 'n.png'), createScene('雪', png(13), 's.png')];
+    await expect(projectService.saveProject({ ...project, title: '改名', coverPath: png(11), scenes })).rejects.toThrow('quota');
     expect(await storedRecord(project.id)).toEqual(old);
     vi.restoreAllMocks();
     assetStorageService.clearCache();
@@ -131,61 +134,110 @@ describe('projectService', () => {
     await expectNoOrphans();
   });
 
-  it('keeps only the assets of the last save, also when a project is saved without new media', async () => {
+  it('writes only new media again: stored ones keep their references, replaced ones are swept', async () => {
     const project = await projectWithMedia();
     await projectService.saveProject(project);
-    const first = assetReferences((await storedRecord(project.id))!);
-    await projectService.saveProject(project);
-    const second = assetReferences((await storedRecord(project.id))!);
-    expect([...second].some((ref) => first.has(ref))).toBe(false);
+    const first = (await storedRecord(project.id))!;
+    const written = vi.spyOn(assetStorageService, 'saveAsset');
+    await projectService.saveProject({ ...project, title: '只改文字' });
+    expect(written).not.toHaveBeenCalled();
+    expect(assetReferences((await storedRecord(project.id))!)).toEqual(assetReferences(first));
+
+    // After a restart the loaded media count as stored too.
+    assetStorageService.clearCache();
+    const loaded = (await projectService.getProject(project.id))!;
+    loaded.coverPath = png(7);
+    await projectService.saveProject(loaded);
+    expect(written).toHaveBeenCalledTimes(1);
+    const second = (await storedRecord(project.id))!;
+    expect(second.coverPath).not.toBe(first.coverPath);
+    expect(second.scenes[0].bgPath).toBe(first.scenes[0].bgPath);
     await expectNoOrphans();
 
     // A record straight from the list holds references only; saving it keeps them.
     const [listed] = await projectService.getProjectList();
     await projectService.saveProject(listed);
-    expect(assetReferences((await storedRecord(project.id))!)).toEqual(second);
+    expect(assetReferences((await storedRecord(project.id))!)).toEqual(assetReferences(second));
     await expectNoOrphans();
+  });
+
+  it('refuses a copy whose references are gone, and writes again media whose stored copy is gone', async () => {
+    const project = await projectWithMedia();
+    await projectService.saveProject(project);
+    const [stale] = await projectService.getProjectList();
+    // A newer save elsewhere replaced the cover and swept the old one.
+    const cover = stale.coverPath;
+    await dbDelete('ASSETS', cover);
+    await expect(projectService.saveProject({ ...stale, title: '旧副本' })).rejects.toThrow(StaleProjectError);
+    expect((await storedRecord(project.id))?.title).toBe(project.title);
+
+    // The editor's copy still holds the picture itself: it is stored anew, not as the lost reference.
+    await projectService.saveProject(project);
+    const stored = (await storedRecord(project.id))!;
+    expect(stored.coverPath).not.toBe(cover);
+    assetStorageService.clearCache();
+    expect((await projectService.getProject(project.id))?.coverPath).toBe(png(1));
+    await expectNoOrphans();
+  });
+
+  it.each([
+    ['the record read', () => vi.spyOn(IDBObjectStore.prototype, 'get')],
+    ['the asset list read', () => vi.spyOn(IDBIndex.prototype, 'getAllKeys')],
+  ])('a failing extra read (%s) does not fail the save', async (_name, spy) => {
+    const project = await projectWithMedia();
+    const failing = spy().mockImplementation(() => {
+      throw new Error('read failed');
+    });
+    await projectService.saveProject(project);
+    failing.mockRestore();
+    assetStorageService.clearCache();
+    expect((await projectService.getProject(project.id))?.coverPath).toBe(png(1));
   });
 
   it('a failed clean-up is logged, the save stands and the next one sweeps', async () => {
     const project = await projectWithMedia();
     await projectService.saveProject(project);
     vi.spyOn(assetStorageService, 'deleteAssets').mockRejectedValueOnce(new Error('busy'));
-    await projectService.saveProject({ ...project, title: '二稿' });
+    await projectService.saveProject({ ...project, title: '二稿', coverPath: png(9) });
     expect((await storedRecord(project.id))?.title).toBe('二稿');
     expect(log.lines()).toContain('[projectService] 清理旧资源失败: busy');
-    expect(await allAssets()).toHaveLength(18);
+    expect(await allAssets()).toHaveLength(7);
     await projectService.saveProject(project);
     await expectNoOrphans();
   });
 
-  it.each(['first', 'second'] as const)(
-    'two overlapping saves leave the assets of the one that puts last (%s started puts last)',
-    async (last) => {
-      const project = await projectWithMedia();
-      await projectService.saveProject(project);
-      const a = { ...project, coverPath: png(10) };
-      const b = { ...project, coverPath: png(20) };
-      // Hold back the cover write of the save that is to put last, until the other has finished.
-      let open!: () => void;
-      const gate = new Promise<void>((resolve) => (open = resolve));
-      const slow = last === 'first' ? a.coverPath : b.coverPath;
-      const save = assetStorageService.saveAsset;
-      vi.spyOn(assetStorageService, 'saveAsset').mockImplementation(async (id, type, data, name) => {
-        if (data === slow) await gate;
-        return save(id, type, data, name);
-      });
-      const savingA = projectService.saveProject(a);
-      const savingB = projectService.saveProject(b);
-      await (last === 'first' ? savingB : savingA);
-      open();
-      await Promise.all([savingA, savingB]);
+  it('a load running while a save ends still gets every picture', async () => {
+    const project = await projectWithMedia();
+    await projectService.saveProject(project);
+    assetStorageService.clearCache();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const preload = assetStorageService.preloadAssets;
+    vi.spyOn(assetStorageService, 'preloadAssets').mockImplementationOnce(async (ids) => {
+      await gate;
+      return preload(ids);
+    });
+    const loading = projectService.getProject(project.id);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const saving = projectService.saveProject({ ...project, coverPath: png(30), scenes: [] });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    open();
+    const [loaded] = await Promise.all([loading, saving]);
+    expect(loaded?.coverPath).toBe(png(1));
+    expect(loaded?.scenes[0].bgPath).toBe(png(4));
+    await expectNoOrphans();
+  });
 
-      assetStorageService.clearCache();
-      expect((await projectService.getProject(project.id))?.coverPath).toBe(slow);
-      await expectNoOrphans();
-    },
-  );
+  it('sweeps the leftovers of a save cut off before its record, and of deleted projects', async () => {
+    const project = await projectWithMedia();
+    await projectService.saveProject(project);
+    const before = await allAssets();
+    await assetStorageService.saveAsset(project.id, 'image', png(40), 'cut.png');
+    await assetStorageService.saveAsset('novel-gone', 'audio', mp3(40), 'gone.mp3');
+    await projectService.sweepLeftoverAssets();
+    expect(await allAssets()).toEqual(before);
+    expect(log.lines()).toContain('[projectService] 已清理遗留资源: 2');
+  });
 
   it('leaves a reference whose asset is gone, and lists the project saved last first', async () => {
     const project = await projectWithMedia();
@@ -210,16 +262,75 @@ describe('projectService', () => {
     await projectService.deleteProject('missing');
     expect(await storedRecord(gone.id)).toBeUndefined();
     const assets = await allAssets();
-    expect(assets).toHaveLength(9);
+    expect(assets).toHaveLength(6);
     expect(assets.every((a) => a.projectId === kept.id)).toBe(true);
   });
 
-  it('self-check passes and leaves no record behind', async () => {
+  it('self-check passes on probes of its own, which no list shows, and leaves nothing behind', async () => {
+    const real = await projectService.createProject('真作品', '');
+    // Left by a check that was cut off.
+    await dbPut('PROJECTS', { ...real, id: '_selfcheck_crud', title: '_selfcheck_tmp_' });
+    await assetStorageService.saveAsset('_selfcheck_crud', 'image', png(1), 'x.png');
+    expect((await projectService.getProjectList()).map((p) => p.id)).toEqual([real.id]);
+    await projectService.deleteProject(real.id);
     const report = await projectService.selfCheck();
     expect(report).toMatchObject({ module: 'projectService', passed: true });
     expect(report.checks.map((c) => c.name)).toEqual(['数据层可用', '核心逻辑（CRUD）', '导出功能']);
     expect(await dbGetAll('PROJECTS')).toEqual([]);
     expect(await allAssets()).toEqual([]);
+  });
+});
+
+describe('save queue', () => {
+  /** Holds back the asset writes of saves whose cover is `data` until `open` is called. */
+  function gateCover(data: string) {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const save = assetStorageService.saveAsset;
+    vi.spyOn(assetStorageService, 'saveAsset').mockImplementation(async (id, type, value, name) => {
+      if (value === data) await gate;
+      return save(id, type, value, name);
+    });
+    return open;
+  }
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  it('runs one save of a project at a time and writes only the newest of those waiting', async () => {
+    const project = await projectService.createProject('初稿', '');
+    const open = gateCover(png(50));
+    const puts: string[] = [];
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (this.name === 'PROJECTS') puts.push((args[0] as NovelProject).title);
+      return put.apply(this, args);
+    });
+    const first = projectService.saveProject({ ...project, title: '一', coverPath: png(50) });
+    await tick();
+    const second = projectService.saveProject({ ...project, title: '二' });
+    const third = projectService.saveProject({ ...project, title: '三' });
+    await tick();
+    expect(puts).toEqual([]);
+    open();
+    await first;
+    await second;
+    expect((await storedRecord(project.id))?.title).toBe('三');
+    await third;
+    expect(puts).toEqual(['一', '三']);
+  });
+
+  it('a delete waits for the running save; saves after it are dropped', async () => {
+    const project = await projectWithMedia();
+    const open = gateCover(project.coverPath);
+    const saving = projectService.saveProject(project);
+    await tick();
+    const deleting = projectService.deleteProject(project.id);
+    const late = projectService.saveProject({ ...project, title: '迟到' });
+    open();
+    await Promise.all([saving, deleting, late]);
+    await projectService.saveProject({ ...project, title: '更迟' });
+    expect(await storedRecord(project.id)).toBeUndefined();
+    expect(await allAssets()).toEqual([]);
+    expect(log.lines()).toContain(`[projectService] 作品已删除，忽略保存: ${project.id}`);
   });
 });
 

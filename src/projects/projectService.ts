@@ -1,17 +1,49 @@
 // Creates, saves, lists, loads and deletes novel projects; media live in the asset store.
-import { buildCheckReport, runCheck, type CheckReport } from '../app/checkReport';
+//
+// Saving: `saveProject(project)` takes a snapshot at once and queues it. Saves of one project
+// run one at a time, also across tabs; a save asked for while one runs waits, and of several
+// waiting only the newest snapshot is written. The promise completes when the stored copy holds
+// that snapshot or a newer one, and fails when that write fails (a caller counting its changes
+// can tell which change is stored by the one it last handed in). A copy whose asset references
+// no longer exist is refused with `StaleProjectError`: reload the project and apply the change
+// again. `deleteProject` waits for the project's queued saves; later saves of that id are dropped.
+//
+// Assets: media already stored for the project keep their references; new media are written
+// once per save however often they occur. Only the save or sweep holding the project's lock
+// deletes the project's unreferenced assets, and loads take the same lock, so no load in any
+// tab reads a project while its assets are swept.
+import { buildCheckReport, probeRoundTrip, runCheck, type CheckReport } from '../platform/checkReport';
 import { now } from '../platform/clock';
+import { withLock } from '../platform/locks';
 import { log } from '../platform/log';
 import { dbDelete, dbGet, dbGetAll, dbPut } from '../platform/recordStore';
 import { assetStorageService } from './assetStorage';
-import { forgetProject, holdAssets, needsSeed, seedAssets, sweepAssets } from './assetSweeper';
 import { jsonCopy } from './jsonCopy';
 import { assetReferences, isAssetReference, isDataUrl, mediaSlots, type AssetType } from './media';
 import type { NovelProject } from './model';
 import { exportToReaderFormat } from './readerConversion';
 import { createCard, createProjectRecord } from './records';
+import { createSaveQueue } from './saveQueue';
 
-const PROBE_ID = '_selfcheck_';
+const TAG = 'projectService';
+/** Ids of the self-check's own records; they never show in a list. */
+const PROBE_PREFIX = '_selfcheck';
+const RECORD_PROBE_ID = '_selfcheck_';
+const CRUD_PROBE_ID = '_selfcheck_crud';
+/** The leftover sweep waits this long after start-up, so it never competes with it. */
+const SWEEP_DELAY_MS = 10_000;
+
+/** A save refused because the copy refers to media that are gone (swept after a newer save, maybe in another tab). */
+export class StaleProjectError extends Error {
+  constructor() {
+    super('作品的部分图片或音频已不存在（可能已在其他页面修改），请重新打开作品后再保存');
+    this.name = 'StaleProjectError';
+  }
+}
+
+const projectLock = (id: string) => `project:${id}`;
+/** Projects deleted in this run: a save arriving late must not bring them back. */
+const deletedIds = new Set<string>();
 
 function hasNewAssets(project: NovelProject): boolean {
   return mediaSlots(project).some((slot) => isDataUrl(slot.value));
@@ -21,69 +53,77 @@ function saveAsset(projectId: string, type: AssetType, data: string, fileName: s
   return assetStorageService.saveAsset(projectId, type, data, fileName);
 }
 
-/** Copies one level into each list, so the caller's sub-records are never written to. */
-function copyLists(project: NovelProject): NovelProject {
-  return {
-    ...project,
-    tags: [...project.tags],
-    chapters: project.chapters.map((chapter) => ({ ...chapter, cards: chapter.cards.map((card) => ({ ...card })) })),
-    characters: project.characters.map((character) => ({
-      ...character,
-      expressions: character.expressions.map((expression) => ({ ...expression })),
-    })),
-    scenes: project.scenes.map((scene) => ({ ...scene })),
-    bgms: project.bgms.map((bgm) => ({ ...bgm })),
-    sfxs: project.sfxs.map((sfx) => ({ ...sfx })),
-  };
-}
-
 /**
- * Moves every data URL into the asset store, all at once, and writes the references back.
- * `onSaved` hears of each asset as soon as it is written, also when another one fails.
+ * Writes the references into the copy it is given: media the project already stored keep theirs,
+ * identical new media share one new asset. `existing` (the project's stored asset ids, when known)
+ * guards against reusing or keeping a reference whose asset is gone.
  */
-async function prepareProjectForStorage(
-  copy: NovelProject,
-  onSaved?: (assetId: string) => void,
-): Promise<NovelProject> {
-  const stored = copyLists(copy);
-  const pending = mediaSlots(stored)
-    .filter((slot) => isDataUrl(slot.value))
-    .map(async (slot) => {
-      const assetId = await saveAsset(stored.id, slot.type, slot.value, slot.fileName);
-      onSaved?.(assetId);
-      slot.set(assetId);
-    });
+async function prepareProjectForStorage(copy: NovelProject, existing: Set<string> | null = null): Promise<NovelProject> {
+  const slots = mediaSlots(copy);
+  if (existing && slots.some((slot) => isAssetReference(slot.value) && !existing.has(slot.value))) {
+    throw new StaleProjectError();
+  }
+  const written = new Map<string, Promise<string>>();
+  const pending: Promise<void>[] = [];
+  for (const slot of slots) {
+    if (!isDataUrl(slot.value)) continue;
+    const kept = assetStorageService.findCachedAsset(copy.id, slot.value);
+    if (kept && (!existing || existing.has(kept))) {
+      slot.set(kept);
+      continue;
+    }
+    let saving = written.get(slot.value);
+    if (!saving) {
+      saving = saveAsset(copy.id, slot.type, slot.value, slot.fileName);
+      written.set(slot.value, saving);
+    }
+    pending.push(saving.then((assetId) => slot.set(assetId)));
+  }
   await Promise.all(pending);
-  return stored;
+  return copy;
 }
 
-async function saveProject(project: NovelProject): Promise<void> {
-  const hasNew = hasNewAssets(project);
-  const copy = jsonCopy(project);
-  const hold = holdAssets(copy.id);
+/** The project's stored asset ids; unknown (no check, no sweep) rather than a failed save when the read fails. */
+async function storedAssetIds(projectId: string): Promise<Set<string> | null> {
   try {
-    // References the project already holds must survive a clean-up running meanwhile.
-    hold.add(assetReferences(copy));
-    const seeding = needsSeed(copy.id) ? dbGet<NovelProject>('PROJECTS', copy.id) : null;
-    // Each written asset is held at once, so a failed save's media are swept later too.
-    const preparing = hasNew ? prepareProjectForStorage(copy, (id) => hold.add([id])) : Promise.resolve(copy);
-    const [previous, stored] = await Promise.all([seeding, preparing]);
-    if (seeding) seedAssets(copy.id, previous ? assetReferences(previous) : []);
+    return new Set(await assetStorageService.projectAssetIds(projectId));
+  } catch (error) {
+    log.warn(TAG, '读取资源列表失败:', error);
+    return null;
+  }
+}
+
+async function removeUnreferenced(candidates: Iterable<string>, referenced: Set<string>): Promise<number> {
+  const unreferenced = [...candidates].filter((id) => !referenced.has(id));
+  await assetStorageService.deleteAssets(unreferenced);
+  return unreferenced.length;
+}
+
+/** One save, under the project's lock. */
+function storeProject(copy: NovelProject): Promise<void> {
+  return withLock(projectLock(copy.id), async () => {
+    if (deletedIds.has(copy.id)) return;
+    const existing = await storedAssetIds(copy.id);
+    const stored = await prepareProjectForStorage(copy, existing);
     stored.updatedAt = now();
     await dbPut('PROJECTS', stored, true);
-  } finally {
-    hold.release();
-  }
-  await removeUnreferencedAssets(copy.id);
+    if (!existing) return;
+    try {
+      await removeUnreferenced(existing, assetReferences(stored));
+    } catch (error) {
+      log.warn(TAG, '清理旧资源失败:', error);
+    }
+  });
 }
 
-async function removeUnreferencedAssets(projectId: string): Promise<void> {
-  try {
-    const stored = await dbGet<NovelProject>('PROJECTS', projectId);
-    await sweepAssets(projectId, stored ? assetReferences(stored) : new Set());
-  } catch (error) {
-    log.warn('projectService', '清理旧资源失败:', error);
+const saveQueue = createSaveQueue(storeProject);
+
+async function saveProject(project: NovelProject): Promise<void> {
+  if (deletedIds.has(project.id)) {
+    log.info(TAG, '作品已删除，忽略保存:', project.id);
+    return;
   }
+  await saveQueue.enqueue(project.id, jsonCopy(project));
 }
 
 async function createProject(title: string, author: string): Promise<NovelProject> {
@@ -93,7 +133,7 @@ async function createProject(title: string, author: string): Promise<NovelProjec
 }
 
 async function getProjectList(): Promise<NovelProject[]> {
-  const projects = await dbGetAll<NovelProject>('PROJECTS');
+  const projects = (await dbGetAll<NovelProject>('PROJECTS')).filter((p) => !p.id.startsWith(PROBE_PREFIX));
   // Array sort is stable: ties keep the store's order.
   return projects.sort((a, b) => b.updatedAt - a.updatedAt);
 }
@@ -109,21 +149,59 @@ async function restoreProjectAssets(project: NovelProject): Promise<void> {
   }
 }
 
-async function getProject(id: string): Promise<NovelProject | null> {
-  const project = await dbGet<NovelProject>('PROJECTS', id);
-  if (!project) return null;
-  await restoreProjectAssets(project);
-  return project;
+function getProject(id: string): Promise<NovelProject | null> {
+  return withLock(projectLock(id), async () => {
+    const project = await dbGet<NovelProject>('PROJECTS', id);
+    if (!project) return null;
+    await restoreProjectAssets(project);
+    return project;
+  });
 }
 
 function getAssetData(assetId: string): Promise<string | null> {
   return assetStorageService.getAsset(assetId);
 }
 
+function removeProject(id: string): Promise<void> {
+  return withLock(projectLock(id), async () => {
+    await dbDelete('PROJECTS', id);
+    await assetStorageService.deleteProjectAssets(id);
+  });
+}
+
 async function deleteProject(id: string): Promise<void> {
-  await dbDelete('PROJECTS', id);
-  await assetStorageService.deleteProjectAssets(id);
-  forgetProject(id);
+  deletedIds.add(id);
+  await saveQueue.idle(id);
+  try {
+    await removeProject(id);
+  } catch (error) {
+    // Still stored: its saves must go on.
+    if (await dbGet('PROJECTS', id).catch(() => true)) deletedIds.delete(id);
+    throw error;
+  }
+}
+
+/**
+ * Removes assets that no stored record refers to: those of a save that was cut off before it put
+ * its record, or of a deleted project. Each project is swept under its lock.
+ */
+async function sweepLeftoverAssets(): Promise<void> {
+  let removed = 0;
+  for (const projectId of (await assetStorageService.assetIdsByProject()).keys()) {
+    removed += await withLock(projectLock(projectId), async () => {
+      const record = await dbGet<NovelProject>('PROJECTS', projectId);
+      const referenced = record ? assetReferences(record) : new Set<string>();
+      return removeUnreferenced(await assetStorageService.projectAssetIds(projectId), referenced);
+    });
+  }
+  if (removed > 0) log.info(TAG, '已清理遗留资源:', removed);
+}
+
+/** Starts the leftover sweep a while after start-up; its failure is only logged. */
+function scheduleLeftoverSweep(delayMs = SWEEP_DELAY_MS): void {
+  setTimeout(() => {
+    sweepLeftoverAssets().catch((error: unknown) => log.warn(TAG, '清理遗留资源失败:', error));
+  }, delayMs);
 }
 
 /** A fixed project held only in memory, for the export check. */
@@ -141,22 +219,18 @@ async function selfCheck(): Promise<CheckReport> {
     await runCheck('数据层可用', async () => {
       // A bare record: empty lists, no chapter and no project path.
       const { projectPath: _unused, ...fresh } = createProjectRecord('自检测试', 'system');
-      const probe = { ...fresh, id: PROBE_ID, chapters: [] };
-      await dbPut('PROJECTS', probe);
-      try {
-        const readBack = await dbGet<NovelProject>('PROJECTS', PROBE_ID);
-        return readBack?.title === '自检测试' ? null : '存储回环数据不一致';
-      } finally {
-        await dbDelete('PROJECTS', PROBE_ID);
-      }
+      const probe = { ...fresh, id: RECORD_PROBE_ID, chapters: [] };
+      return probeRoundTrip('PROJECTS', probe, (readBack) => readBack?.title === '自检测试');
     }),
     await runCheck('核心逻辑（CRUD）', async () => {
-      const project = await createProject('_selfcheck_tmp_', '_test_');
+      // The probe has its own id, so an interrupted check leaves nothing a list shows.
+      const probe = { ...createProjectRecord('_selfcheck_tmp_', '_test_'), id: CRUD_PROBE_ID };
       try {
-        const list = await getProjectList();
-        return list.some((p) => p.id === project.id) ? null : '创建后查询不到';
+        await storeProject(jsonCopy(probe));
+        const stored = await dbGetAll<NovelProject>('PROJECTS');
+        return stored.some((p) => p.id === CRUD_PROBE_ID) ? null : '创建后查询不到';
       } finally {
-        await deleteProject(project.id);
+        await removeProject(CRUD_PROBE_ID);
       }
     }),
     await runCheck('导出功能', async () => {
@@ -181,4 +255,6 @@ export const projectService = {
   getAssetData,
   deleteProject,
   exportToReaderFormat,
+  sweepLeftoverAssets,
+  scheduleLeftoverSweep,
 };

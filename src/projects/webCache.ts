@@ -1,4 +1,4 @@
-import { buildCheckReport, runCheck, type CheckReport, type ModuleContract } from '../app/checkReport';
+import { buildCheckReport, runCheck, type CheckReport, type ModuleContract } from '../platform/checkReport';
 import { fileSystem } from '../platform/deviceFileSystem';
 import { getWebCacheStatus, WEB_CACHE_DIR } from './caches';
 

@@ -1,4 +1,4 @@
-import { buildCheckReport, runCheck, type CheckReport, type ModuleContract } from '../../app/checkReport';
+import { buildCheckReport, runCheck, type CheckReport, type ModuleContract } from '../../platform/checkReport';
 import { dbDelete } from '../../platform/recordStore';
 import type { CommentPlugin } from './commentPlugin';
 import type { DanmakuPlugin } from './danmakuPlugin';

@@ -34,6 +34,21 @@ export const IconShare = defineIcon('IconShare', [
 ]);
 export const IconDownload = defineIcon('IconDownload', ['M12 4v11', 'M7.5 10.5L12 15l4.5-4.5', 'M5 19.5h14']);
 export const IconUpload = defineIcon('IconUpload', ['M12 15V4', 'M7.5 8.5L12 4l4.5 4.5', 'M5 19.5h14']);
+export const IconSave = defineIcon('IconSave', [
+  'M5 4.5h11l3.5 3.5v10a1.5 1.5 0 0 1-1.5 1.5H6a1.5 1.5 0 0 1-1.5-1.5V6A1.5 1.5 0 0 1 6 4.5z',
+  'M8 4.5v4h7v-4',
+  { rect: [7.5, 13, 9, 6.5, 1] },
+]);
+export const IconCamera = defineIcon('IconCamera', [
+  'M4 8.5A1.5 1.5 0 0 1 5.5 7h2.5l1.5-2.5h5L16 7h2.5A1.5 1.5 0 0 1 20 8.5v9a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 17.5z',
+  { circle: [12, 12.5, 3.5] },
+]);
+export const IconPage = defineIcon('IconPage', [
+  'M6.5 3.5h7.5l4.5 4.5v11a1.5 1.5 0 0 1-1.5 1.5h-10.5A1.5 1.5 0 0 1 5 19V5a1.5 1.5 0 0 1 1.5-1.5z',
+  'M14 3.5V8h4.5',
+  'M8.5 12.5h7',
+  'M8.5 16h5',
+]);
 export const IconCopy = defineIcon('IconCopy', [{ rect: [8.5, 8.5, 11, 11, 2] }, 'M15.5 8.5V6a1.5 1.5 0 0 0-1.5-1.5H6A1.5 1.5 0 0 0 4.5 6v8A1.5 1.5 0 0 0 6 15.5h2.5']);
 export const IconLink = defineIcon('IconLink', [
   'M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1',
@@ -145,6 +160,7 @@ export const IconGrid = defineIcon('IconGrid', [
 export const IconSend = defineIcon('IconSend', ['M20.5 3.5L10 14', 'M20.5 3.5L14 20.5l-4-6.5-6.5-4z']);
 export const IconPlay = defineIcon('IconPlay', ['M8 5.5v13l10.5-6.5z']);
 export const IconPause = defineIcon('IconPause', ['M8.5 5.5v13', 'M15.5 5.5v13']);
+export const IconStop = defineIcon('IconStop', [{ rect: [6.5, 6.5, 11, 11, 2] }]);
 export const IconHeart = defineIcon('IconHeart', ['M12 19.5S4 14.8 4 9.3A4.3 4.3 0 0 1 12 7a4.3 4.3 0 0 1 8 2.3c0 5.5-8 10.2-8 10.2z']);
 export const IconStar = defineIcon('IconStar', ['M12 3.8l2.5 5.2 5.7.8-4.1 4 1 5.7L12 16.8l-5.1 2.7 1-5.7-4.1-4 5.7-.8z']);
 export const IconCoin = defineIcon('IconCoin', [{ circle: [12, 12, 8.5] }, 'M12 7v10', 'M14.8 9.3c-.5-.9-1.6-1.4-2.8-1.4-1.6 0-2.8.8-2.8 2s1.2 1.6 2.8 2 2.8.8 2.8 2-1.2 2-2.8 2c-1.3 0-2.4-.5-2.9-1.4']);

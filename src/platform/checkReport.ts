@@ -1,4 +1,5 @@
-import { now } from '../platform/clock';
+import { now } from './clock';
+import { dbDelete, dbGet, dbPut, STORES, type StoreName } from './recordStore';
 
 export interface CheckItem {
   name: string;
@@ -34,5 +35,25 @@ export async function runCheck(name: string, check: () => Promise<string | null>
     return failure === null ? { name, passed: true } : { name, passed: false, error: failure };
   } catch (error) {
     return { name, passed: false, error: errorText(error) };
+  }
+}
+
+/**
+ * The store round trip of a self-check: puts `probe` (its key names it as a probe), reads it back
+ * and deletes it again, also when the read fails. Null when what came back passes `matches`,
+ * else `failure`.
+ */
+export async function probeRoundTrip<T extends object>(
+  store: StoreName,
+  probe: T,
+  matches: (readBack: T | undefined) => boolean,
+  failure = '存储回环数据不一致',
+): Promise<string | null> {
+  const key = String((probe as Record<string, unknown>)[STORES[store]]);
+  await dbPut(store, probe);
+  try {
+    return matches(await dbGet<T>(store, key)) ? null : failure;
+  } finally {
+    await dbDelete(store, key);
   }
 }

@@ -1,0 +1,45 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appUrl, launchBrowser, phoneContext, waitForLog } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+describe('project list in Chromium', () => {
+  it('creates a project, opens the editor, and publishes it to the real server', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${appUrl()}/login`);
+    await waitForLog(page, '[App] 应用已挂载');
+    await page.getByRole('tab', { name: '注册' }).click();
+    await page.fill('input[name=email]', `create-${Date.now()}@example.com`);
+    await page.fill('input[name=password]', 'abcd');
+    await page.fill('input[name=confirm-password]', 'abcd');
+    await page.locator('.login-agreement-check').click();
+    await page.getByRole('button', { name: '注册', exact: true }).and(page.locator('[type=submit]')).click();
+    await page.waitForURL('**/store');
+
+    await page.goto(`${appUrl()}/create`);
+    await page.getByText('还没有作品').click();
+    await page.getByPlaceholder('输入作品名称').fill('灯下的信');
+    await page.getByRole('button', { name: '创建', exact: true }).click();
+    await page.waitForURL(/\/editor\/.+/);
+
+    await page.goBack();
+    await page.waitForURL('**/create');
+    await expect.poll(() => page.locator('.project-row-title').allTextContents()).toEqual(['灯下的信']);
+    expect(await page.locator('.project-row-author').textContent()).toBe('匿名作者');
+
+    page.once('dialog', () => undefined);
+    await page.getByRole('button', { name: '发布' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    const note = page.locator('.create-note');
+    await expect.poll(() => note.textContent()).toBe('发布成功！共 0 字，审核通过后计入经验值');
+    await note.click();
+    await expect.poll(() => note.count()).toBe(0);
+    await context.close();
+  });
+});

@@ -1,0 +1,170 @@
+import { strToU8, zipSync } from 'fflate';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { writeChapter } from '../src/projects/chapterFormat';
+import { appUrl, launchBrowser, logLines, phoneContext, waitForLog } from './browser';
+
+let browser: Browser;
+let context: BrowserContext;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+afterEach(() => context?.close());
+
+/** A stored login (the server does not know the token; public notices still come). */
+async function storeLogin(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('nimbrel');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('SETTINGS', 'readwrite');
+          tx.objectStore('SETTINGS').put({ key: 'auth_info', token: 'e2e-token', user: { email: 'a@example.com' }, updatedAt: 1 });
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+async function open(page: Page, path: string): Promise<void> {
+  await page.goto(`${appUrl()}${path}`);
+  await waitForLog(page, '[App] 应用已挂载');
+  await page.waitForSelector('#splash-screen', { state: 'detached' });
+}
+
+async function freshUser(): Promise<Page> {
+  context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(appUrl());
+  await waitForLog(page, '[App] 应用已挂载');
+  await storeLogin(page);
+  await open(page, '/shelf');
+  return page;
+}
+
+const rowNames = (page: Page) => page.locator('.shelf-row-name').allTextContents();
+
+/** Waits for the app's modal dialog, gives its text and closes it with the confirming button. */
+async function answerDialog(page: Page): Promise<string> {
+  const message = page.locator('.nb-dialog-message');
+  await message.waitFor();
+  const text = (await message.textContent()) ?? '';
+  await page.click('.nb-dialog-button-primary');
+  await message.waitFor({ state: 'detached' });
+  return text;
+}
+
+async function pickInFileManager(page: Page, name: string, buffer: Buffer): Promise<string> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.click('[data-row=import-file]');
+  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+  return answerDialog(page);
+}
+
+const narration = (text: string) => ({ bubbleType: 'narration' as const, text });
+const exchangeFile = (title: string) =>
+  Buffer.from(
+    JSON.stringify({
+      format: 'nimbrel-v1',
+      meta: { id: `e2e-${title}`, title, description: `${title}的简介` },
+      characters: [],
+      chapters: [{ title: '第一章', cards: [narration(`${title}的第一句`), narration('第二句')] }],
+    }),
+  );
+const zipFile = (files: Record<string, string>) =>
+  Buffer.from(zipSync(Object.fromEntries(Object.entries(files).map(([path, text]) => [path, strToU8(text)]))));
+
+describe('shelf and file manager in Chromium', () => {
+  it('greets a new user with the tutorial and the welcome notice, and keeps the chosen tab', async () => {
+    const page = await freshUser();
+    await page.waitForSelector('[data-row=tutorial-novel]');
+    expect(await page.locator('[role=tab][aria-selected=true]').textContent()).toContain('小说');
+    expect(await page.getAttribute('.shelf-search-input', 'placeholder')).toBe('搜索小说...');
+    expect(await page.locator('[data-row=system-novel-notif] .shelf-row-preview').textContent()).toBe('共扫描到 1 部本地作品');
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.shelf-scroll')!).overscrollBehaviorY)).toBe('contain');
+
+    await page.getByRole('tab', { name: /通知/ }).click();
+    await expect(page.locator('.shelf-notice-title').first().textContent()).resolves.toBe('欢迎来到 Nimbrel');
+    await open(page, '/shelf');
+    await page.waitForSelector('.shelf-notice');
+    expect(await page.locator('[role=tab][aria-selected=true]').textContent()).toContain('通知');
+
+    // The tutorial opens in the reader; its delete button asks and removes it for good.
+    await page.getByRole('tab', { name: /小说/ }).click();
+    await page.click('[data-row=tutorial-novel]');
+    await page.waitForURL('**/reader?preview=true&source=tutorial');
+    await open(page, '/shelf');
+    await page.click('[data-action=delete-tutorial]');
+    expect(await answerDialog(page)).toBe('确定删除教程小说吗？');
+    await page.waitForSelector('[data-row=tutorial-novel]', { state: 'detached' });
+    expect(await page.locator('[data-row=system-novel-notif] .shelf-unread').textContent()).toBe('1');
+  });
+
+  it('imports a JSON file and a ZIP archive that appear on the shelf and open at their first card', async () => {
+    const page = await freshUser();
+    await open(page, '/file-manager');
+    expect(await pickInFileManager(page, '雨巷.json', exchangeFile('雨巷'))).toBe('导入成功！');
+    const zip = zipFile({ 'meta.json': JSON.stringify({ id: 'e2e-zip', title: '压缩小说' }), 'chapters/01_开始.md': writeChapter({ title: '开始', cards: [narration('开头')] }) });
+    expect(await pickInFileManager(page, 'novel.zip', zip)).toBe('导入成功！');
+
+    await open(page, '/shelf');
+    await page.waitForSelector('.shelf-row-name:text("雨巷")');
+    expect((await rowNames(page)).sort()).toEqual(['压缩小说', '新手指南：在 Nimbrel 里读故事', '本地小说', '雨巷'].sort());
+    await page.fill('.shelf-search-input', '雨巷的简');
+    expect(await rowNames(page)).toEqual(['雨巷']);
+
+    await page.click('.shelf-row:has-text("雨巷")');
+    await page.waitForURL('**/reader?preview=true&source=local');
+    await page.waitForSelector('.reader .progress-text');
+    expect(await page.textContent('.reader .progress-text')).toBe('1 / 2');
+  });
+
+  it('refuses hostile files with a message and changes nothing', async () => {
+    const page = await freshUser();
+    await open(page, '/file-manager');
+    expect(await pickInFileManager(page, 'notes.json', Buffer.from('not json'))).toMatch(/^导入失败: JSON 解析失败: .*\n文件：notes\.json$/);
+    const climbing = zipFile({ 'meta.json': JSON.stringify({ id: 'x', title: '越界' }), '../../outside.md': 'x' });
+    expect(await pickInFileManager(page, 'evil.zip', climbing)).toMatch(/^导入失败: ZIP 文件中有越出目录的路径.*\n文件：evil\.zip$/);
+    const folders = await page.evaluate(async () => {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('Data');
+      const names: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    });
+    expect(folders).not.toContain('outside.md');
+    await open(page, '/shelf');
+    expect(await page.locator('[data-row=system-novel-notif] .shelf-row-preview').textContent()).toBe('共扫描到 1 部本地作品');
+  });
+
+  it('clears the caches and shows the size measured again', async () => {
+    const page = await freshUser();
+    await page.evaluate(async () => {
+      let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Data', { create: true });
+      for (const name of ['Quillmoor', 'store']) dir = await dir.getDirectoryHandle(name, { create: true });
+      const writable = await (await dir.getFileHandle('cache.json', { create: true })).createWritable();
+      await writable.write(new Uint8Array(2560));
+      await writable.close();
+    });
+    await open(page, '/file-manager');
+    const value = page.locator('[data-row=clear-cache] .nb-menu-row-value');
+    await expect(value.textContent()).resolves.toBe('2.5 KB');
+    await page.click('[data-row=clear-cache]');
+    expect(await answerDialog(page)).toMatch(/^确定清除缓存吗？/);
+    expect(await answerDialog(page)).toBe('缓存已清除');
+    expect(await value.textContent()).toBe('0 B');
+  });
+
+  it('shows the novels with the server down, and says why the notices are missing', async () => {
+    const page = await freshUser();
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await open(page, '/shelf');
+    await page.waitForSelector('[data-row=tutorial-novel]');
+    await waitForLog(page, '[ShelfView] 通知加载失败:');
+    await page.getByRole('tab', { name: /通知/ }).click();
+    expect(await page.locator('.shelf-empty').textContent()).toContain('暂无通知');
+    expect((await logLines(page)).filter((line) => line.includes('refreshShelf failed'))).toEqual([]);
+  });
+});

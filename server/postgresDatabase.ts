@@ -1,0 +1,107 @@
+import pg from 'pg';
+import { DatabaseUnavailable, type Sql, type SqlDatabase, type SqlValue } from './sql';
+
+// 64-bit integers (ids, times in ms, counts) are read as numbers: every value stays far below 2^53.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+// Error codes of a database that is gone or not accepting connections (class 08 and shutdowns).
+const CONNECTION_ERRORS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', '57P01', '57P02', '57P03']);
+
+function isConnectionFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: string }).code ?? '';
+  return (
+    CONNECTION_ERRORS.has(code) ||
+    code.startsWith('08') ||
+    /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(error.message)
+  );
+}
+
+/** Where a database address points, for messages: host and port, never the password. */
+export function databaseHost(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname || 'localhost'}:${parsed.port || 5432}`;
+  } catch {
+    return '（地址无法解析）';
+  }
+}
+
+const UNAVAILABLE = '数据库暂时无法连接';
+
+// Statements are written with "?" placeholders; PostgreSQL numbers them ($1, $2, …).
+const numbered = new Map<string, string>();
+function toNumbered(text: string): string {
+  let result = numbered.get(text);
+  if (result === undefined) {
+    let n = 0;
+    result = text.replace(/\?/g, () => `$${++n}`);
+    numbered.set(text, result);
+  }
+  return result;
+}
+
+function queries(run: (text: string, params: SqlValue[]) => Promise<pg.QueryResult>): Sql {
+  const query = async (text: string, params: SqlValue[]) => {
+    try {
+      return await run(toNumbered(text), params);
+    } catch (error) {
+      if (isConnectionFailure(error)) throw new DatabaseUnavailable(UNAVAILABLE);
+      throw error;
+    }
+  };
+  return {
+    all: async <T>(text: string, params: SqlValue[] = []) => (await query(text, params)).rows as T[],
+    first: async <T>(text: string, params: SqlValue[] = []) => (await query(text, params)).rows[0] as T | undefined,
+    mutate: async (text, params = []) => (await query(text, params)).rowCount ?? 0,
+    // Without parameters the text goes as one simple query, which may hold several statements.
+    exec: async (script) => void (await query(script, [])),
+  };
+}
+
+/** A pool of connections to the PostgreSQL database at `url`; it reconnects by itself when the database returns. */
+export async function openPostgres(url: string): Promise<SqlDatabase> {
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000, types });
+  // A connection that breaks while idle is dropped by the pool; the next query opens a new one.
+  pool.on('error', () => undefined);
+  try {
+    await pool.query('SELECT 1');
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new DatabaseUnavailable(`无法连接数据库 ${databaseHost(url)}: ${reason}`);
+  }
+  const outside = queries((text, params) => (params.length ? pool.query(text, params) : pool.query(text)));
+  return {
+    dialect: 'postgres',
+    ...outside,
+    async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (error) {
+        if (isConnectionFailure(error)) throw new DatabaseUnavailable(UNAVAILABLE);
+        throw error;
+      }
+      const tx = queries((text, params) => (params.length ? client.query(text, params) : client.query(text)));
+      let broken: unknown;
+      try {
+        await tx.exec('BEGIN');
+        const result = await work(tx);
+        await tx.exec('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch((rollbackError: unknown) => (broken = rollbackError));
+        throw error;
+      } finally {
+        // A connection that failed even to roll back is not handed out again.
+        client.release(broken instanceof Error ? broken : undefined);
+      }
+    },
+    close: () => pool.end(),
+  };
+}

@@ -1,0 +1,30 @@
+// The thin seam between the data module and a database engine: statements with bound
+// parameters ("?") only, and transactions. SQLite and PostgreSQL each stand behind it.
+
+export type SqlValue = string | number | null;
+
+export interface Sql {
+  all<T>(text: string, params?: SqlValue[]): Promise<T[]>;
+  first<T>(text: string, params?: SqlValue[]): Promise<T | undefined>;
+  /** Runs a statement that changes rows; gives how many it changed. */
+  mutate(text: string, params?: SqlValue[]): Promise<number>;
+  /** Runs a script of statements without parameters (migrations). */
+  exec(script: string): Promise<void>;
+}
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface SqlDatabase extends Sql {
+  readonly dialect: Dialect;
+  /** Runs `work` in one transaction that holds the write lock (SQLite) or serialises its migrations (PostgreSQL). */
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The database cannot be reached; requests answer 503 until it can again. */
+export class DatabaseUnavailable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseUnavailable';
+  }
+}

@@ -1,0 +1,53 @@
+// A stream of items made in a worker and taken by the page one at a time: the worker
+// makes the next item only when the page asks, so at most one is in flight, and the
+// bytes of each are handed over, not copied.
+
+type FromWorker<T> = { kind: 'item'; item: T } | { kind: 'done' } | { kind: 'error'; message: string };
+type ToWorker = { start: unknown } | { next: true };
+
+export const workersSupported = typeof Worker !== 'undefined';
+
+/** The items the worker makes for `request`; the worker is ended when the stream ends or is left. */
+export async function* streamFromWorker<T>(worker: Worker, request: unknown, transfer: Transferable[] = []): AsyncGenerator<T> {
+  let waiting: { resolve: (m: FromWorker<T>) => void; reject: (e: Error) => void } | null = null;
+  const failed = (error: Error) => waiting?.reject(error);
+  worker.onmessage = (event: MessageEvent<FromWorker<T>>) => waiting?.resolve(event.data);
+  worker.onerror = (event) => {
+    event.preventDefault();
+    failed(new Error(event.message || '后台任务失败'));
+  };
+  worker.onmessageerror = () => failed(new Error('后台任务的数据无法读取'));
+  const answer = (message: ToWorker, handOver: Transferable[] = []) =>
+    new Promise<FromWorker<T>>((resolve, reject) => {
+      waiting = { resolve, reject };
+      worker.postMessage(message, handOver);
+    });
+  try {
+    for (let message = await answer({ start: request }, transfer); ; message = await answer({ next: true })) {
+      if (message.kind === 'done') return;
+      if (message.kind === 'error') throw new Error(message.message);
+      yield message.item;
+    }
+  } finally {
+    worker.terminate();
+  }
+}
+
+/** In a worker: answers the page's requests with the items of `make`, handing over their buffers. */
+export function serveStreams<T>(make: (request: never) => AsyncIterator<T>, buffersOf: (item: T) => ArrayBuffer[]): void {
+  const scope = self as unknown as {
+    onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
+    postMessage(message: FromWorker<T>, transfer?: Transferable[]): void;
+  };
+  let items: AsyncIterator<T> | null = null;
+  scope.onmessage = async (event) => {
+    try {
+      if ('start' in event.data) items = make(event.data.start as never);
+      const next = await items!.next();
+      if (next.done) scope.postMessage({ kind: 'done' });
+      else scope.postMessage({ kind: 'item', item: next.value }, buffersOf(next.value));
+    } catch (error) {
+      scope.postMessage({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
+    }
+  };
+}

@@ -1,0 +1,125 @@
+// Unpacking an imported novel into the files of its folder: the JSON exchange file and
+// ZIP archives. Runs in a worker (the page only writes the files it is handed), or in
+// place where there are no workers. Nothing here touches storage.
+import { base64ToBytes, utf8 } from '../platform/base64';
+import { writeChapter, type ChapterSource } from './chapterFormat';
+import { isRecord, textField } from './fields';
+import { checkCardCount, checkCast, checkChapterCount, importedFileName } from './importLimits';
+import { dataUrlPayload, isDataUrl } from './media';
+import { MEDIA_KINDS } from './mediaKinds';
+import { openNovelArchive } from './novelArchive';
+import { chapterFileName } from './safeNames';
+
+export const EXCHANGE_FORMAT = 'nimbrel-v1';
+export const UNSUPPORTED = '不支持文件格式，请使用Nimbrel导出的 JSON 文件';
+const NO_META = '文件数据异常：缺少 meta 信息';
+export const NO_ZIP_META = 'ZIP 文件中缺少 meta.json';
+
+export type ImportJob = { kind: 'json'; source: string | Blob } | { kind: 'zip'; source: Blob | Uint8Array };
+
+/** The details come first, with the bytes the files will take; then the files and warnings in any order. */
+export type ImportItem =
+  | { type: 'meta'; meta: Record<string, unknown>; bytes: number }
+  | { type: 'file'; path: string; bytes: Uint8Array }
+  | { type: 'warning'; message: string };
+
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new Error(`JSON 解析失败: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function checkedMeta(meta: unknown): Record<string, unknown> {
+  if (!isRecord(meta) || !textField(meta.title)) throw new Error(NO_META);
+  return meta;
+}
+
+/** A chapter of an exchange file in the shape the writer takes; anything else counts as empty. */
+function chapterSource(item: unknown): ChapterSource {
+  if (!isRecord(item)) return {};
+  const cards = Array.isArray(item.cards) ? item.cards.filter(isRecord) : [];
+  return { title: textField(item.title), summary: textField(item.summary), cards };
+}
+
+const decodedSize = (payload: string) => Math.floor((payload.replace(/=+$/, '').length * 3) / 4);
+
+async function* unpackExchange(source: string | Blob): AsyncGenerator<ImportItem> {
+  const data = parseJson(typeof source === 'string' ? source : await source.text());
+  if (!isRecord(data) || data.format !== EXCHANGE_FORMAT) throw new Error(UNSUPPORTED);
+  const meta = checkedMeta(data.meta);
+  const characters = Array.isArray(data.characters) ? data.characters : [];
+  const chapters = Array.isArray(data.chapters) ? data.chapters.map(chapterSource) : [];
+  checkCast(characters);
+  checkChapterCount(chapters.length);
+  chapters.forEach((chapter, index) => checkCardCount(index + 1, chapter.cards?.length ?? 0));
+
+  const warnings: string[] = [];
+  const media: { path: string; payload: string }[] = [];
+  const assets = isRecord(data.assets) ? data.assets : {};
+  for (const kind of MEDIA_KINDS) {
+    const files = assets[kind];
+    if (!isRecord(files)) continue;
+    for (const [key, value] of Object.entries(files)) {
+      if (typeof value !== 'string' || !isDataUrl(value)) continue;
+      const { name, shown } = importedFileName(key);
+      const payload = name ? dataUrlPayload(value) : null;
+      if (!name) warnings.push(`文件名不可用，跳过: ${shown}`);
+      else if (payload === null) warnings.push(`非法 dataURL，跳过: assets/${kind}/${name}`);
+      else media.push({ path: `assets/${kind}/${name}`, payload });
+    }
+  }
+  const cast = utf8.encode(JSON.stringify(characters, null, 2));
+  const chapterFiles = chapters.map((chapter, index) => ({
+    path: `chapters/${chapterFileName(index + 1, chapter.title || '未命名')}`,
+    bytes: utf8.encode(writeChapter(chapter)),
+  }));
+  const bytes = media.reduce((sum, file) => sum + decodedSize(file.payload), cast.length) +
+    chapterFiles.reduce((sum, file) => sum + file.bytes.length, 0);
+
+  yield { type: 'meta', meta, bytes };
+  for (const message of warnings) yield { type: 'warning', message };
+  for (const file of media) yield { type: 'file', path: file.path, bytes: base64ToBytes(file.payload) };
+  yield { type: 'file', path: 'characters.json', bytes: cast };
+  for (const file of chapterFiles) yield { type: 'file', ...file };
+}
+
+// The opening comment of a card, as the chapter reader finds it.
+const CARD_OPENING = /<!--\s*BUBBLE\s/g;
+
+function castOf(bytes: Uint8Array): unknown[] {
+  try {
+    const cast = JSON.parse(utf8.decode(bytes)) as unknown;
+    return Array.isArray(cast) ? cast : [];
+  } catch {
+    // Copied as it is: a broken cast is the reader's to report.
+    return [];
+  }
+}
+
+async function* unpackArchive(source: Blob | Uint8Array): AsyncGenerator<ImportItem> {
+  const archive = await openNovelArchive(source);
+  if (!archive.meta) throw new Error(NO_ZIP_META);
+  const meta = checkedMeta(parseJson(utf8.decode(await archive.read(archive.meta))));
+  const cast = archive.characters ? await archive.read(archive.characters) : null;
+  if (cast) checkCast(castOf(cast));
+
+  yield { type: 'meta', meta, bytes: archive.totalBytes };
+  for (const message of archive.warnings) yield { type: 'warning', message };
+  if (cast) yield { type: 'file', path: 'characters.json', bytes: cast };
+  for (const kind of MEDIA_KINDS) {
+    for (const file of archive.media) {
+      if (file.kind === kind) yield { type: 'file', path: `assets/${kind}/${file.name}`, bytes: await archive.read(file.entry) };
+    }
+  }
+  for (const [index, file] of archive.chapters.entries()) {
+    const bytes = await archive.read(file.entry);
+    checkCardCount(index + 1, utf8.decode(bytes).match(CARD_OPENING)?.length ?? 0);
+    yield { type: 'file', path: `chapters/${file.name}`, bytes };
+  }
+}
+
+export function unpackImport(job: ImportJob): AsyncGenerator<ImportItem> {
+  return job.kind === 'json' ? unpackExchange(job.source) : unpackArchive(job.source);
+}

@@ -1,0 +1,320 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { NotificationsAnswer, ShelfNotification } from '../online/notifications';
+import { log } from '../platform/log';
+import type { LocalNovelEntry, ReaderScript } from '../projects';
+import { createShelfController, createShelfState, pullHeight, type ShelfDeps, type ShelfState } from './shelfController';
+import { badgeText, visibleItems, type ShelfItem } from './shelfItems';
+
+/** A promise with its resolve at hand, for answers that arrive when the test says. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const notice = (id: string): ShelfNotification => ({ id, type: 'system', title: id, body: '', createdAt: 0, _private: false });
+
+const entry = (id: string, fields: Partial<LocalNovelEntry> = {}): LocalNovelEntry => ({
+  id,
+  title: `小说${id}`,
+  author: '',
+  description: '',
+  coverPath: '',
+  coverName: '',
+  coverDataUrl: '',
+  createdAt: 0,
+  updatedAt: 1,
+  projectDir: `Quillmoor/projects/${id}`,
+  chapterCount: 2,
+  ...fields,
+});
+
+interface Fake {
+  deps: ShelfDeps;
+  settings: { lastShelfTab: string; scanDirs: string[]; tutorialRemoved: boolean };
+  calls: string[];
+  /** What the next requests and scans answer; a deferred one waits for the test. */
+  notices: () => Promise<NotificationsAnswer>;
+  scan: () => Promise<LocalNovelEntry[]>;
+  load: (folder: string) => Promise<ReaderScript | null>;
+  favorites: string[];
+  confirmAnswer: boolean;
+}
+
+function fake(): Fake {
+  const f: Fake = {
+    settings: { lastShelfTab: 'drafts', scanDirs: ['Quillmoor/projects'], tutorialRemoved: false },
+    calls: [],
+    notices: async () => ({ kind: 'list', notifications: [notice('n1')] }),
+    scan: async () => [],
+    load: async () => null,
+    favorites: [],
+    confirmAnswer: true,
+    deps: undefined as unknown as ShelfDeps,
+  };
+  f.deps = {
+    settings: {
+      getSettings: async () => ({ ...f.settings }),
+      updateSettings: async (fields) => {
+        Object.assign(f.settings, fields);
+      },
+    },
+    getFavoriteNovelIds: async () => f.favorites,
+    getToken: async () => null,
+    fetchNotifications: () => f.notices(),
+    scanLocalNovels: () => f.scan(),
+    loadNovelForReader: (folder) => f.load(folder),
+    preview: { set: (novel, _d, _c, folder) => f.calls.push(`set ${novel.id} ${folder ?? ''}`.trim()) },
+    tutorial: { novel: { id: 'tutorial-novel', title: '新手指南', author: '', cover: 'c.svg', description: '教程' }, dialogues: [] },
+    novelTimeText: () => '刚刚',
+    notificationTarget: (url) => (url ? { kind: 'external', url } : null),
+    openExternal: (url) => f.calls.push(`external ${url}`),
+    navigate: (path) => f.calls.push(`go ${path}`),
+    confirm: async (message) => {
+      f.calls.push(`confirm ${message}`);
+      return f.confirmAnswer;
+    },
+    alert: async (message) => {
+      f.calls.push(`alert ${message}`);
+    },
+  };
+  return f;
+}
+
+let f: Fake;
+let state: ShelfState;
+let shelf: ReturnType<typeof createShelfController>;
+const ids = () => state.items.map((item) => item.id);
+
+beforeEach(() => {
+  log.clear();
+  f = fake();
+  state = createShelfState();
+  shelf = createShelfController(f.deps, state);
+});
+
+describe('refreshShelf', () => {
+  it.each([
+    ['a list replaces the shown one', { kind: 'list', notifications: [notice('n2')] }, ['n2'], []],
+    ['an answer without a list keeps the shown one', { kind: 'kept' }, ['n1'], []],
+    ['a failure empties it with a warning', { kind: 'failed', error: new Error('请求超时') }, [], ['[ShelfView] 通知加载失败: 请求超时']],
+  ] as const)('notifications: %s', async (_case, answer, shown, lines) => {
+    await shelf.refreshShelf();
+    f.notices = async () => answer as NotificationsAnswer;
+    await shelf.refreshShelf();
+    expect(state.notifications.map((n) => n.id)).toEqual(shown);
+    expect(log.lines()).toEqual(lines);
+    expect(state.items.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['no novels, no tutorial', [], true, '书架空空如也，请在编辑器中将草稿导出为小说', 1],
+    ['the tutorial and two novels', ['a', 'b'], false, '共扫描到 3 部本地作品', 0],
+  ])('the notice row with %s', async (_case, novelIds, tutorialRemoved, preview, unread) => {
+    f.settings.tutorialRemoved = tutorialRemoved;
+    f.scan = async () => novelIds.map((id) => entry(id));
+    await shelf.refreshShelf();
+    expect(state.items[0]).toMatchObject({ id: 'system-novel-notif', type: 'system', name: '本地小说', preview, unread });
+    expect(ids().slice(1)).toEqual([...(tutorialRemoved ? [] : ['tutorial-novel']), ...novelIds]);
+  });
+
+  it('shows the local rows while the notifications still wait', async () => {
+    const slow = deferred<NotificationsAnswer>();
+    f.notices = () => slow.promise;
+    f.scan = async () => [entry('a', { description: '' })];
+    const refresh = shelf.refreshShelf();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(state).toMatchObject({ loading: true, notificationsLoading: true, novelsLoading: false });
+    expect(state.items[2]).toMatchObject({ id: 'a', preview: '共 2 章', chapterCount: 2, projectDir: 'Quillmoor/projects/a' });
+    slow.resolve({ kind: 'list', notifications: [] });
+    await refresh;
+    expect(state.loading).toBe(false);
+  });
+
+  it('lets only the latest refresh apply, so a deleted tutorial stays deleted', async () => {
+    const firstScan = deferred<LocalNovelEntry[]>();
+    const firstNotices = deferred<NotificationsAnswer>();
+    f.scan = () => firstScan.promise;
+    f.notices = () => firstNotices.promise;
+    const first = shelf.refreshShelf();
+    await new Promise((resolve) => setTimeout(resolve));
+
+    f.scan = async () => [entry('a')];
+    f.notices = async () => ({ kind: 'list', notifications: [notice('new')] });
+    await shelf.deleteTutorial();
+    expect(f.calls).toEqual(['confirm 确定删除教程小说吗？']);
+    expect(ids()).toEqual(['system-novel-notif', 'a']);
+
+    // The first refresh read the settings before the deletion and ends last.
+    firstScan.resolve([entry('old')]);
+    firstNotices.resolve({ kind: 'failed', error: new Error('x') });
+    await first;
+    expect(ids()).toEqual(['system-novel-notif', 'a']);
+    expect(state.notifications.map((n) => n.id)).toEqual(['new']);
+    expect(state.loading).toBe(false);
+  });
+
+  it('keeps the tutorial when the question is declined', async () => {
+    f.confirmAnswer = false;
+    await shelf.refreshShelf();
+    await shelf.deleteTutorial();
+    expect(f.settings.tutorialRemoved).toBe(false);
+    expect(ids()).toContain('tutorial-novel');
+  });
+
+  it('shows a lasting error line when the settings cannot be read, and the next refresh clears it', async () => {
+    const working = f.deps.settings.getSettings;
+    f.deps.settings.getSettings = async () => {
+      throw new Error('数据库不可用');
+    };
+    await shelf.refreshShelf();
+    expect(state).toMatchObject({ errorText: '数据库不可用', items: [], loading: false });
+    expect(state.notifications.map((n) => n.id)).toEqual(['n1']);
+    expect(log.lines()).toEqual(['[ShelfView] refreshShelf failed: 数据库不可用']);
+    f.deps.settings.getSettings = working;
+    await shelf.refreshShelf();
+    expect(state.errorText).toBe('');
+  });
+
+  it.each([
+    ['drafts', 'novels'],
+    ['something-else', 'novels'],
+    ['notifications', 'notifications'],
+    ['novels', 'novels'],
+  ])('a saved tab "%s" shows %s', async (saved, shown) => {
+    f.settings.lastShelfTab = saved;
+    state.tab = 'notifications';
+    await shelf.refreshShelf();
+    expect(state.tab).toBe(shown);
+  });
+
+  it('stores a tapped tab', async () => {
+    await shelf.saveShelfTab('notifications');
+    expect(state.tab).toBe('notifications');
+    expect(f.settings.lastShelfTab).toBe('notifications');
+  });
+});
+
+describe('openNovel', () => {
+  const local = (id: string): ShelfItem => ({ id, type: 'novel', name: id, preview: '', time: '', unread: 0, projectDir: `p/${id}` });
+
+  it('hands the tutorial over without a folder', async () => {
+    await shelf.refreshShelf();
+    await shelf.openNovel(state.items[1]);
+    expect(f.calls).toEqual(['set tutorial-novel', 'go /reader?preview=true&source=tutorial']);
+  });
+
+  it('opens one novel at a time and hands over its folder', async () => {
+    const slow = deferred<ReaderScript | null>();
+    f.load = () => slow.promise;
+    const opening = shelf.openNovel(local('a'));
+    await shelf.openNovel(local('b'));
+    slow.resolve({ novel: { id: 'a', title: 'A', author: '', cover: '', description: '' }, dialogues: [], chapters: [] });
+    await opening;
+    expect(f.calls).toEqual(['set a p/a', 'go /reader?preview=true&source=local']);
+    expect(state.opening).toBe(false);
+  });
+
+  it.each([
+    ['a folder that gives no script', async () => null, '加载小说失败，请检查项目目录'],
+    [
+      'a failing load',
+      async () => {
+        throw new Error('读不到');
+      },
+      '打开小说失败: 读不到',
+    ],
+  ])('alerts for %s', async (_case, load, message) => {
+    f.load = load;
+    await shelf.openNovel(local('a'));
+    expect(f.calls).toEqual([`alert ${message}`]);
+    expect(state.opening).toBe(false);
+  });
+
+  it('ignores the notice row', async () => {
+    await shelf.refreshShelf();
+    await shelf.openNovel(state.items[0]);
+    expect(f.calls).toEqual([]);
+  });
+});
+
+describe('search and favourites', () => {
+  const item = (id: string, name: string, preview: string, isFavorite = false): ShelfItem => ({
+    id,
+    type: 'novel',
+    name,
+    preview,
+    time: '',
+    unread: 0,
+    isFavorite,
+  });
+  const items = [
+    { ...item('system-novel-notif', '本地小说', '共扫描到 3 部本地作品'), type: 'system' as const },
+    item('a', '雨巷', '一段关于 Rain 的故事'),
+    item('b', '星河', '远方', true),
+    item('c', '猫', '侦探 rain', true),
+  ];
+
+  it.each([
+    ['', ['b', 'c', 'system-novel-notif', 'a']],
+    ['   ', ['b', 'c', 'system-novel-notif', 'a']],
+    ['RAIN', ['a', 'c']],
+    ['部本地', ['system-novel-notif']],
+    [' 远方', []],
+    ['星', ['b']],
+  ])('"%s" shows %j', (search, shown) => {
+    const before = items.map((i) => i.id);
+    expect(visibleItems(items, search).map((i) => i.id)).toEqual(shown);
+    expect(items.map((i) => i.id)).toEqual(before);
+  });
+
+  it.each([
+    [0, '0'],
+    [99, '99'],
+    [100, '99+'],
+  ])('badge %i reads %s', (count, text) => expect(badgeText(count)).toBe(text));
+});
+
+describe('pull to refresh', () => {
+  it.each([
+    [-20, 0],
+    [15, 7.5],
+    [70, 35],
+    [120, 60],
+    [400, 80],
+  ])('a travel of %i px gives %d px', (distance, height) => expect(pullHeight(distance)).toBe(height));
+
+  it('collapses a short pull without refreshing', async () => {
+    shelf.pull.start(100, 0);
+    shelf.pull.move(115);
+    expect(state.pull).toMatchObject({ height: 7.5, visible: false });
+    shelf.pull.move(170);
+    expect(state.pull).toMatchObject({ height: 35, visible: true });
+    await shelf.pull.end();
+    expect(state.pull).toEqual({ height: 0, visible: false, refreshing: false });
+    expect(state.items).toEqual([]);
+  });
+
+  it('refreshes on a long pull, held at 50 px until done, and ignores touches meanwhile', async () => {
+    const slow = deferred<LocalNovelEntry[]>();
+    f.scan = () => slow.promise;
+    shelf.pull.start(100, 0);
+    shelf.pull.move(220);
+    const released = shelf.pull.end();
+    expect(state.pull).toEqual({ height: 50, visible: true, refreshing: true });
+    shelf.pull.start(100, 0);
+    shelf.pull.move(300);
+    expect(state.pull.height).toBe(50);
+    slow.resolve([]);
+    await released;
+    expect(state.pull).toEqual({ height: 0, visible: false, refreshing: false });
+    expect(ids()).toEqual(['system-novel-notif', 'tutorial-novel']);
+  });
+
+  it('does not start below the top of the list', async () => {
+    shelf.pull.start(100, 30);
+    shelf.pull.move(300);
+    await shelf.pull.end();
+    expect(state.pull.height).toBe(0);
+  });
+});

@@ -1,0 +1,212 @@
+// What the shelf does: refreshing its two lists, opening a novel, the saved tab,
+// deleting the tutorial, a notice's link and pull-to-refresh.
+import type { UserSettings } from '../data/settings';
+import type { NotificationsAnswer, NotificationTarget, ShelfNotification } from '../online/notifications';
+import { log } from '../platform/log';
+import type { ChapterRange, LocalNovelEntry, NovelHeader, ReaderDialogue, ReaderScript } from '../projects';
+import { localNovelItem, shelfItems, TUTORIAL_ITEM_ID, tutorialItem, type ShelfItem } from './shelfItems';
+
+const TAG = 'ShelfView';
+
+export type ShelfTab = 'notifications' | 'novels';
+
+export interface ShelfState {
+  tab: ShelfTab;
+  notifications: ShelfNotification[];
+  items: ShelfItem[];
+  /** A refresh runs (the header's button spins). */
+  loading: boolean;
+  /** Each list waits for its first answer of the running refresh. */
+  notificationsLoading: boolean;
+  novelsLoading: boolean;
+  /** A novel is being opened; other taps wait. */
+  opening: boolean;
+  errorText: string;
+  search: string;
+  pull: { height: number; visible: boolean; refreshing: boolean };
+}
+
+export function createShelfState(): ShelfState {
+  return {
+    tab: 'novels',
+    notifications: [],
+    items: [],
+    loading: false,
+    notificationsLoading: false,
+    novelsLoading: false,
+    opening: false,
+    errorText: '',
+    search: '',
+    pull: { height: 0, visible: false, refreshing: false },
+  };
+}
+
+export interface ShelfDeps {
+  settings: {
+    getSettings(): Promise<Pick<UserSettings, 'lastShelfTab' | 'scanDirs' | 'tutorialRemoved'>>;
+    updateSettings(fields: Partial<Pick<UserSettings, 'lastShelfTab' | 'tutorialRemoved'>>): Promise<void>;
+  };
+  getFavoriteNovelIds(): Promise<string[]>;
+  getToken(): Promise<string | null>;
+  fetchNotifications(token: string | null): Promise<NotificationsAnswer>;
+  scanLocalNovels(scanDirs: readonly string[]): Promise<LocalNovelEntry[]>;
+  loadNovelForReader(folder: string): Promise<ReaderScript | null>;
+  preview: { set(novel: NovelHeader, dialogues: ReaderDialogue[], chapters?: ChapterRange[], projectDir?: string): void };
+  tutorial: { novel: NovelHeader; dialogues: ReaderDialogue[] };
+  novelTimeText(time: number): string;
+  notificationTarget(actionUrl: string | undefined): NotificationTarget | null;
+  openExternal(url: string): void;
+  navigate(path: string): void;
+  confirm(message: string): Promise<boolean>;
+  alert(message: string): Promise<void>;
+}
+
+/** The saved tab as shown: anything but the notices (the first start's "drafts" too) is the novel list. */
+export const tabOf = (saved: string): ShelfTab => (saved === 'notifications' ? 'notifications' : 'novels');
+
+const PULL_FACTOR = 0.5;
+const PULL_MAX = 80;
+const PULL_SHOWN_ABOVE = 10;
+export const PULL_REFRESH_AT = 50;
+
+/** The indicator's height for a finger travel of `distance` pixels. */
+export const pullHeight = (distance: number): number => (distance > 0 ? Math.min(distance * PULL_FACTOR, PULL_MAX) : 0);
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function createShelfController(deps: ShelfDeps, state: ShelfState) {
+  // Only the latest refresh writes its lists: an older one that ends later is dropped.
+  let latest = 0;
+  let pullStart: number | null = null;
+
+  async function loadNotifications(run: number): Promise<void> {
+    const answer = await deps.fetchNotifications(await deps.getToken().catch(() => null));
+    if (run !== latest) return;
+    if (answer.kind === 'list') state.notifications = answer.notifications;
+    else if (answer.kind === 'failed') {
+      log.warn(TAG, '通知加载失败:', answer.error);
+      state.notifications = [];
+    }
+    state.notificationsLoading = false;
+  }
+
+  async function loadNovels(run: number, settings: Promise<Awaited<ReturnType<ShelfDeps['settings']['getSettings']>>>) {
+    try {
+      const { lastShelfTab, scanDirs, tutorialRemoved } = await settings;
+      if (run === latest && lastShelfTab) state.tab = tabOf(lastShelfTab);
+      const favorites = new Set(await deps.getFavoriteNovelIds());
+      const entries = await deps.scanLocalNovels(scanDirs);
+      const novels = entries.map((entry) => localNovelItem(entry, favorites, deps.novelTimeText));
+      if (!tutorialRemoved) novels.unshift(tutorialItem(deps.tutorial.novel, favorites));
+      if (run !== latest) return;
+      state.items = shelfItems(novels);
+    } catch (error) {
+      if (run !== latest) return;
+      log.error(TAG, 'refreshShelf failed:', error);
+      state.errorText = messageOf(error);
+      state.items = [];
+    } finally {
+      if (run === latest) state.novelsLoading = false;
+    }
+  }
+
+  /** Reads both lists anew, side by side: slow notices never hold back the novels. */
+  async function refreshShelf(): Promise<void> {
+    const run = ++latest;
+    state.loading = true;
+    state.notificationsLoading = true;
+    state.novelsLoading = true;
+    state.errorText = '';
+    const settings = deps.settings.getSettings();
+    await Promise.all([loadNotifications(run), loadNovels(run, settings)]);
+    if (run === latest) state.loading = false;
+  }
+
+  async function saveShelfTab(tab: ShelfTab): Promise<void> {
+    state.tab = tab;
+    try {
+      await deps.settings.updateSettings({ lastShelfTab: tab });
+    } catch (error) {
+      log.error(TAG, 'saveShelfTab failed:', error);
+    }
+  }
+
+  async function openNovel(item: ShelfItem): Promise<void> {
+    if (item.type !== 'novel' || state.opening) return;
+    if (item.id === TUTORIAL_ITEM_ID) {
+      deps.preview.set(deps.tutorial.novel, deps.tutorial.dialogues);
+      deps.navigate('/reader?preview=true&source=tutorial');
+      return;
+    }
+    if (!item.projectDir) return;
+    state.opening = true;
+    try {
+      const script = await deps.loadNovelForReader(item.projectDir);
+      if (script) {
+        deps.preview.set(script.novel, script.dialogues, script.chapters, item.projectDir);
+        deps.navigate('/reader?preview=true&source=local');
+      } else {
+        await deps.alert('加载小说失败，请检查项目目录');
+      }
+    } catch (error) {
+      log.error(TAG, 'openNovel failed:', error);
+      await deps.alert(`打开小说失败: ${messageOf(error)}`);
+    } finally {
+      state.opening = false;
+    }
+  }
+
+  async function deleteTutorial(): Promise<void> {
+    if (!(await deps.confirm('确定删除教程小说吗？'))) return;
+    try {
+      await deps.settings.updateSettings({ tutorialRemoved: true });
+    } catch (error) {
+      log.error(TAG, 'deleteTutorial failed:', error);
+      state.errorText = messageOf(error);
+      return;
+    }
+    await refreshShelf();
+  }
+
+  function openNotification(notification: ShelfNotification): void {
+    const target = deps.notificationTarget(notification.actionUrl);
+    if (target?.kind === 'route') deps.navigate(target.path);
+    else if (target?.kind === 'external') deps.openExternal(target.url);
+  }
+
+  function setPull(height: number) {
+    state.pull.height = height;
+    state.pull.visible = height > PULL_SHOWN_ABOVE;
+  }
+
+  const pull = {
+    start(y: number, scrollTop: number) {
+      if (state.pull.refreshing) return;
+      pullStart = scrollTop <= 0 ? y : null;
+    },
+    move(y: number) {
+      if (pullStart === null || state.pull.refreshing) return;
+      setPull(pullHeight(y - pullStart));
+    },
+    async end() {
+      if (pullStart === null) return;
+      pullStart = null;
+      if (state.pull.height < PULL_REFRESH_AT || state.pull.refreshing) {
+        setPull(0);
+        return;
+      }
+      state.pull.refreshing = true;
+      setPull(PULL_REFRESH_AT);
+      try {
+        await refreshShelf();
+      } finally {
+        state.pull.refreshing = false;
+        setPull(0);
+      }
+    },
+  };
+
+  return { refreshShelf, saveShelfTab, openNovel, deleteTutorial, openNotification, pull };
+}
+
+export type ShelfController = ReturnType<typeof createShelfController>;

@@ -1,0 +1,106 @@
+// The rows of the shelf's novel list: built from the scan, filtered by the search box.
+import type { LocalNovelEntry, NovelHeader } from '../projects';
+
+export interface ShelfItem {
+  id: string;
+  /** "system": the notice row; "novel": a novel that opens in the reader. */
+  type: 'system' | 'novel';
+  name: string;
+  preview: string;
+  time: string;
+  unread: number;
+  avatar?: string;
+  novelId?: string;
+  projectDir?: string;
+  chapterCount?: number;
+  isFavorite?: boolean;
+}
+
+export const NOTICE_ROW_ID = 'system-novel-notif';
+export const TUTORIAL_ITEM_ID = 'tutorial-novel';
+const EMPTY_SHELF = '书架空空如也，请在编辑器中将草稿导出为小说';
+
+export function localNovelItem(entry: LocalNovelEntry, favorites: ReadonlySet<string>, timeText: (t: number) => string): ShelfItem {
+  return {
+    id: entry.id,
+    novelId: entry.id,
+    type: 'novel',
+    name: entry.title,
+    preview: entry.description || `共 ${entry.chapterCount} 章`,
+    time: timeText(entry.updatedAt),
+    unread: 0,
+    avatar: entry.coverDataUrl,
+    projectDir: entry.projectDir,
+    chapterCount: entry.chapterCount,
+    isFavorite: favorites.has(entry.id),
+  };
+}
+
+export function tutorialItem(header: NovelHeader, favorites: ReadonlySet<string>): ShelfItem {
+  return {
+    id: TUTORIAL_ITEM_ID,
+    novelId: TUTORIAL_ITEM_ID,
+    type: 'novel',
+    name: header.title,
+    avatar: header.cover,
+    preview: header.description,
+    time: '刚刚',
+    unread: 0,
+    chapterCount: 1,
+    isFavorite: favorites.has(TUTORIAL_ITEM_ID),
+  };
+}
+
+/** The notice row, then the novels. */
+export function shelfItems(novels: ShelfItem[]): ShelfItem[] {
+  const count = novels.length;
+  const notice: ShelfItem = {
+    id: NOTICE_ROW_ID,
+    type: 'system',
+    name: '本地小说',
+    time: '刚刚',
+    preview: count > 0 ? `共扫描到 ${count} 部本地作品` : EMPTY_SHELF,
+    unread: count > 0 ? 0 : 1,
+  };
+  return [notice, ...novels];
+}
+
+/**
+ * The rows to draw. A blank search shows all, favourites first (each group in its order);
+ * otherwise the rows whose name or preview holds the text, case aside. Never reorders `items`.
+ */
+export function visibleItems(items: readonly ShelfItem[], search: string): ShelfItem[] {
+  if (search.trim() === '') {
+    return [...items.filter((item) => item.isFavorite), ...items.filter((item) => !item.isFavorite)];
+  }
+  const needle = search.toLowerCase();
+  return items.filter((item) => item.name.toLowerCase().includes(needle) || item.preview.toLowerCase().includes(needle));
+}
+
+export const novelCount = (items: readonly ShelfItem[]): number => items.filter((item) => item.type === 'novel').length;
+
+/** A count badge's text: "99+" above 99. */
+export const badgeText = (count: number): string => (count > 99 ? '99+' : String(count));
+
+const HOUR = 3_600_000;
+const monthDay = (time: number) => `${new Date(time).getMonth() + 1}/${new Date(time).getDate()}`;
+
+/** A novel row's time: "刚刚", hours, days, then month/day; nothing without a time. */
+export function novelTimeText(time: number, current: number): string {
+  if (!time) return '';
+  const hours = Math.floor((current - time) / HOUR);
+  if (hours < 1) return '刚刚';
+  if (hours < 24) return `${hours}小时前`;
+  const days = Math.floor(hours / 24);
+  return days < 7 ? `${days}天前` : monthDay(time);
+}
+
+/** A notice's time: "刚刚", minutes, hours, days, then month/day. */
+export function notificationTimeText(time: number, current: number): string {
+  const elapsed = current - time;
+  if (elapsed < 60_000) return '刚刚';
+  if (elapsed < HOUR) return `${Math.floor(elapsed / 60_000)}分钟前`;
+  if (elapsed < 24 * HOUR) return `${Math.floor(elapsed / HOUR)}小时前`;
+  if (elapsed < 7 * 24 * HOUR) return `${Math.floor(elapsed / (24 * HOUR))}天前`;
+  return monthDay(time);
+}
