@@ -65,8 +65,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   installSecurityHeaders(app);
   closeAfterEarlyAnswers(app);
   installCors(app, settings.corsOrigins);
-  // Answers over 1 kB leave compressed; request bodies are taken only as sent, never unpacked.
-  await app.register(fastifyCompress, { threshold: 1024, globalDecompression: false });
+  // Answers over 1 kB leave compressed, JSON at once on this thread so the shared pool stays free
+  // for files; request bodies are taken only as sent, never unpacked.
+  await app.register(fastifyCompress, { threshold: 1024, syncThreshold: 256 * 1024, globalDecompression: false });
   authRoutes(app, context);
   catalogueRoutes(app, context);
   commentRoutes(app, context);
