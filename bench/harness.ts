@@ -9,6 +9,7 @@ import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../e2e/chromium';
 export interface BenchEnv {
   browser: Browser;
   appUrl: string;
+  dataDir: string;
   /** An empty HTML page served by the same server. */
   blankUrl: string;
   close(): Promise<void>;
@@ -34,6 +35,7 @@ export async function startBenchEnv(): Promise<BenchEnv> {
   return {
     browser,
     appUrl: `http://127.0.0.1:${port}`,
+    dataDir,
     blankUrl: `http://127.0.0.1:${port}/bench-blank`,
     async close() {
       await browser.close();

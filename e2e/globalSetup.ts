@@ -13,6 +13,8 @@ declare module 'vitest' {
     appUrl: string;
     /** A Vite dev server, for loading the app's modules straight into a page. */
     modulesUrl: string;
+    /** The server's data folder, for operator steps (approving a work) beside the running server. */
+    dataDir: string;
   }
 }
 
@@ -37,6 +39,7 @@ export default async function setup(project: TestProject) {
   project.provide('chromiumPath', chromiumPath);
   project.provide('appUrl', `http://127.0.0.1:${port}`);
   project.provide('modulesUrl', `http://127.0.0.1:${vitePort}`);
+  project.provide('dataDir', dataDir);
 
   return async () => {
     await vite.close();

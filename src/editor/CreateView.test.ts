@@ -43,7 +43,8 @@ describe('CreateView', () => {
     await title.setValue(' 星河 ');
     const form = wrapper.find('form');
     await Promise.all([form.trigger('submit'), form.trigger('submit')]);
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toMatch(/^\/editor\//));
+    // Opening the editor loads its screen on demand, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toMatch(/^\/editor\//), { timeout: 10_000 });
     const list = await projectService.getProjectList();
     expect(list.map((p) => [p.title, p.author])).toEqual([['星河', '匿名作者']]);
     expect(router.currentRoute.value.path).toBe(`/editor/${list[0].id}`);

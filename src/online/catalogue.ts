@@ -55,7 +55,8 @@ async function fetchRemote(signal: AbortSignal): Promise<CatalogData> {
   const response = await httpRequest(`/api/novels?t=${now()}`, {
     method: 'GET',
     noCache: true,
-    timeoutMs: TIME_LIMIT_MS,
+    headersTimeoutMs: TIME_LIMIT_MS,
+    idleTimeoutMs: TIME_LIMIT_MS,
     signal,
   });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readNovels } from './catalogRecords';
-import { allTags, createSearchIndex, firstCharacter, parseWordCount, rankingList, recommendationList, wordFigure } from './storeLists';
+import { allTags, createSearchIndex, parseWordCount, rankingList, recommendationList, wordFigure } from './storeLists';
 
 const novels = readNovels([
   { id: 'a', title: 'Moon Tea', author: '林', tags: ['治愈', '古风'], rating: '4.8', chapterCount: 12, wordCount: '9999', updatedAt: 3 },
@@ -42,11 +42,5 @@ describe('store lists', () => {
     expect(ids(search('古'))).toEqual(['a', 'c']);
     expect(search('   ')).toEqual([]);
     expect(search('不存在')).toEqual([]);
-  });
-
-  it('takes whole characters for placeholders', () => {
-    expect(firstCharacter('😀开心')).toBe('😀');
-    expect(firstCharacter('  月下')).toBe('月');
-    expect(firstCharacter('')).toBe('?');
   });
 });

@@ -65,9 +65,3 @@ export function createSearchIndex(novels: CatalogNovel[]): (query: string) => Ca
     return novels.filter((_novel, i) => texts[i].some((text) => text.includes(wanted)));
   };
 }
-
-/** The first whole character of a text (never half of an emoji), for placeholders and avatars. */
-export function firstCharacter(text: string, fallback = '?'): string {
-  for (const character of text.trim()) return character;
-  return fallback;
-}

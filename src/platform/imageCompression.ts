@@ -1,4 +1,5 @@
 // Shrinks a picture on a canvas before it is stored.
+import { dataUrlType, isImageDataUrl } from './dataUrl';
 import { log } from './log';
 
 const TAG = 'assetUpload';
@@ -40,7 +41,7 @@ function hasTransparency(context: CanvasRenderingContext2D, width: number, heigh
 }
 
 // JPEG pictures carry no alpha channel; every other kind may.
-const mayHaveAlpha = (dataUrl: string) => !/^data:image\/jpe?g[;,]/i.test(dataUrl);
+const mayHaveAlpha = (dataUrl: string) => !['image/jpeg', 'image/jpg'].includes(dataUrlType(dataUrl) ?? '');
 
 /**
  * Gives the picture as a data URL at most `maxWidth` wide: JPEG at `quality`, or WebP (PNG where
@@ -67,7 +68,7 @@ export async function compressImage(dataUrl: string, maxWidth = 1024, quality = 
   const alpha = mayHaveAlpha(dataUrl) && hasTransparency(context, width, height);
   const result = canvas.toDataURL(alpha ? 'image/webp' : 'image/jpeg', quality);
   canvas.width = canvas.height = 0;
-  if (!result.startsWith('data:image/') || result.length < MIN_RESULT_LENGTH) {
+  if (!isImageDataUrl(result) || result.length < MIN_RESULT_LENGTH) {
     log.warn(TAG, '画布上下文创建失败，使用原图');
     return dataUrl;
   }

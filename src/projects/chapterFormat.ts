@@ -26,40 +26,147 @@ const DEFAULT_TITLE = '未命名章节';
 const DEFAULT_DURATION = 500;
 const CLOSING = '<!-- /BUBBLE -->';
 
-function cardAttributes(card: Partial<BubbleCard>): string {
-  const attrs = [`type=${card.bubbleType ?? ''}`];
+type ValueKind = 'word' | 'digits' | 'quoted';
+type AttributeKey =
+  | 'type'
+  | 'characterId'
+  | 'character'
+  | 'expression'
+  | 'position'
+  | 'effect'
+  | 'duration'
+  | 'intensity'
+  | 'sfx'
+  | 'sfxPath'
+  | 'bgm'
+  | 'fadeIn'
+  | 'bgmPath'
+  | 'bg'
+  | 'bgPath';
+
+const ATTRIBUTE_KINDS: Record<AttributeKey, ValueKind> = {
+  type: 'word',
+  characterId: 'word',
+  character: 'quoted',
+  expression: 'word',
+  position: 'word',
+  effect: 'word',
+  duration: 'digits',
+  intensity: 'word',
+  sfx: 'quoted',
+  sfxPath: 'quoted',
+  bgm: 'quoted',
+  fadeIn: 'digits',
+  bgmPath: 'quoted',
+  bg: 'quoted',
+  bgPath: 'quoted',
+};
+const ATTRIBUTE_KEYS = Object.keys(ATTRIBUTE_KINDS) as AttributeKey[];
+// Keys by their last character, so each "=" is checked only against keys that can end there.
+const KEYS_BY_LAST = new Map<number, AttributeKey[]>();
+for (const key of ATTRIBUTE_KEYS) {
+  const last = key.charCodeAt(key.length - 1);
+  KEYS_BY_LAST.set(last, [...(KEYS_BY_LAST.get(last) ?? []), key]);
+}
+
+type WrittenValue = [key: AttributeKey, value: string];
+
+function cardValues(card: Partial<BubbleCard>): WrittenValue[] {
+  const values: WrittenValue[] = [];
   if (card.bubbleType === 'dialogue') {
-    if (card.characterId) attrs.push(`characterId=${card.characterId}`);
-    if (card.characterName) attrs.push(`character="${card.characterName}"`);
-    if (card.expression) attrs.push(`expression=${card.expression}`);
-    if (card.position) attrs.push(`position=${card.position}`);
+    if (card.characterId) values.push(['characterId', card.characterId]);
+    if (card.characterName) values.push(['character', card.characterName]);
+    if (card.expression) values.push(['expression', card.expression]);
+    if (card.position) values.push(['position', card.position]);
   }
   if (card.effectType && card.effectType !== 'none') {
-    attrs.push(`effect=${card.effectType}`);
-    attrs.push(`duration=${card.effectDuration || DEFAULT_DURATION}`);
-    attrs.push(`intensity=${card.effectIntensity || 'normal'}`);
+    values.push(['effect', card.effectType]);
+    values.push(['duration', String(card.effectDuration || DEFAULT_DURATION)]);
+    values.push(['intensity', card.effectIntensity || 'normal']);
   }
   if (card.sfxName) {
-    attrs.push(`sfx="${card.sfxName}"`);
-    if (card.sfxPath) attrs.push(`sfxPath="${card.sfxPath}"`);
+    values.push(['sfx', card.sfxName]);
+    if (card.sfxPath) values.push(['sfxPath', card.sfxPath]);
   }
   if (card.bgmName) {
-    attrs.push(`bgm="${card.bgmName}"`);
-    if (card.bgmPath) attrs.push(`bgmPath="${card.bgmPath}"`);
-    attrs.push(`fadeIn=${card.bgmFadeIn ?? 0}`);
+    values.push(['bgm', card.bgmName]);
+    if (card.bgmPath) values.push(['bgmPath', card.bgmPath]);
+    values.push(['fadeIn', String(card.bgmFadeIn ?? 0)]);
   }
   if (card.bgName) {
-    attrs.push(`bg="${card.bgName}"`);
-    if (card.bgPath) attrs.push(`bgPath="${card.bgPath}"`);
+    values.push(['bg', card.bgName]);
+    if (card.bgPath) values.push(['bgPath', card.bgPath]);
   }
-  return attrs.join(' ');
+  return values;
+}
+
+// What a plain value or text may not hold to read back unchanged. Media data URLs never
+// match, so they are only scanned, never rewritten.
+const UNSAFE_QUOTED = new RegExp(`["\\r\\n]|-->|\\s(?:${ATTRIBUTE_KEYS.join('|')})=`);
+const UNSAFE_WORD = /\s|-->/;
+const UNSAFE_TEXT = /\r|\n<!--\s*\/BUBBLE\s*-->/;
+const UNSAFE_FRONT_MATTER = /[\r\n]/;
+
+const hasBlankEnds = (value: string) => value !== value.trim();
+
+function cardNeedsEscaping(text: string, values: WrittenValue[]): boolean {
+  if (hasBlankEnds(text) || UNSAFE_TEXT.test(text)) return true;
+  return values.some(([key, value]) => {
+    const kind = ATTRIBUTE_KINDS[key];
+    return kind !== 'digits' && (kind === 'quoted' ? UNSAFE_QUOTED : UNSAFE_WORD).test(value);
+  });
+}
+
+/**
+ * Percent-escapes what the plain form cannot carry (blanks, line breaks, quotes, "-->" and
+ * "%" itself); everything else stays as typed, so an escaped file is still mostly readable.
+ */
+function escapeValue(value: string, escapes = CARD_ESCAPES): string {
+  return value.replace(escapes, (match) => (match === '-->' ? '--%3E' : encodeURIComponent(match)));
+}
+
+const CARD_ESCAPES = /[%"\s]|-->/g;
+// In the front matter a key is found anywhere in it, so colons go too.
+const FRONT_MATTER_ESCAPES = /[%"\s:]|-->/g;
+
+function unescapeValue(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+// Marks a card or a front matter whose values are escaped. Files without it read exactly as before.
+const ESCAPED_ATTRIBUTE = 'encoding=uri';
+const ESCAPED_LINE = 'encoding: uri';
+
+function cardBlock(card: Partial<BubbleCard>): string[] {
+  const values = cardValues(card);
+  const text = card.text ?? '';
+  const escaped = cardNeedsEscaping(text, values);
+  const attrs = [`type=${card.bubbleType ?? ''}`];
+  if (escaped) attrs.push(ESCAPED_ATTRIBUTE);
+  for (const [key, raw] of values) {
+    const kind = ATTRIBUTE_KINDS[key];
+    const value = escaped && kind !== 'digits' ? escapeValue(raw) : raw;
+    attrs.push(kind === 'quoted' ? `${key}="${value}"` : `${key}=${value}`);
+  }
+  return [`<!-- BUBBLE ${attrs.join(' ')} -->`, escaped ? escapeValue(text) : text, CLOSING, ''];
+}
+
+function frontMatter(chapter: ChapterSource): string[] {
+  const title = chapter.title ?? '';
+  const summary = chapter.summary ?? '';
+  const escaped = [title, summary].some((value) => hasBlankEnds(value) || UNSAFE_FRONT_MATTER.test(value)) || title.includes('summary:');
+  if (!escaped) return ['---', `title: ${title}`, `summary: ${summary}`, '---', ''];
+  const escape = (value: string) => escapeValue(value, FRONT_MATTER_ESCAPES);
+  return ['---', `title: ${escape(title)}`, `summary: ${escape(summary)}`, ESCAPED_LINE, '---', ''];
 }
 
 export function writeChapter(chapter: ChapterSource): string {
-  const lines = ['---', `title: ${chapter.title ?? ''}`, `summary: ${chapter.summary ?? ''}`, '---', ''];
-  for (const card of chapter.cards ?? []) {
-    lines.push(`<!-- BUBBLE ${cardAttributes(card)} -->`, card.text ?? '', CLOSING, '');
-  }
+  const lines = frontMatter(chapter);
+  for (const card of chapter.cards ?? []) lines.push(...cardBlock(card));
   return lines.join('\n');
 }
 
@@ -122,8 +229,9 @@ export function parseChapter(source: string): ChapterText {
     const close = text.indexOf('\n---\n', 3);
     if (close >= 0) {
       const block = text.slice(4, Math.max(4, close));
-      chapter.title = frontMatterValue(block, 'title:') ?? chapter.title;
-      chapter.summary = frontMatterValue(block, 'summary:') ?? chapter.summary;
+      const read = block.split('\n').includes(ESCAPED_LINE) ? unescapeValue : (value: string) => value;
+      chapter.title = read(frontMatterValue(block, 'title:') ?? chapter.title);
+      chapter.summary = read(frontMatterValue(block, 'summary:') ?? chapter.summary);
       pos = close + 5;
     }
   }
@@ -167,49 +275,6 @@ export function parseChapter(source: string): ChapterText {
   return chapter;
 }
 
-type ValueKind = 'word' | 'digits' | 'quoted';
-type AttributeKey =
-  | 'type'
-  | 'characterId'
-  | 'character'
-  | 'expression'
-  | 'position'
-  | 'effect'
-  | 'duration'
-  | 'intensity'
-  | 'sfx'
-  | 'sfxPath'
-  | 'bgm'
-  | 'fadeIn'
-  | 'bgmPath'
-  | 'bg'
-  | 'bgPath';
-
-const ATTRIBUTE_KINDS: Record<AttributeKey, ValueKind> = {
-  type: 'word',
-  characterId: 'word',
-  character: 'quoted',
-  expression: 'word',
-  position: 'word',
-  effect: 'word',
-  duration: 'digits',
-  intensity: 'word',
-  sfx: 'quoted',
-  sfxPath: 'quoted',
-  bgm: 'quoted',
-  fadeIn: 'digits',
-  bgmPath: 'quoted',
-  bg: 'quoted',
-  bgPath: 'quoted',
-};
-const ATTRIBUTE_KEYS = Object.keys(ATTRIBUTE_KINDS) as AttributeKey[];
-// Keys by their last character, so each "=" is checked only against keys that can end there.
-const KEYS_BY_LAST = new Map<number, AttributeKey[]>();
-for (const key of ATTRIBUTE_KEYS) {
-  const last = key.charCodeAt(key.length - 1);
-  KEYS_BY_LAST.set(last, [...(KEYS_BY_LAST.get(last) ?? []), key]);
-}
-
 const isDigit = (code: number) => code >= 48 && code <= 57;
 
 /** The value after the "=" at `eq`, or null when this occurrence holds none. */
@@ -249,6 +314,16 @@ function readAttributes(text: string): Partial<Record<AttributeKey, string>> {
   return found;
 }
 
+/** The escape mark stands right after the type, where no earlier writer put anything else. */
+function isEscapedCard(attributes: string): boolean {
+  if (!attributes.startsWith('type=')) return false;
+  let at = 5;
+  while (at < attributes.length && !isBlank(attributes.charCodeAt(at))) at++;
+  if (!attributes.startsWith(` ${ESCAPED_ATTRIBUTE}`, at)) return false;
+  const after = at + ESCAPED_ATTRIBUTE.length + 1;
+  return after === attributes.length || isBlank(attributes.charCodeAt(after));
+}
+
 export function parseCardAttributes(attributes: string, text: string): BubbleCard {
   const card: BubbleCard = {
     id: `card-${now()}-${randomPart(7)}`,
@@ -270,6 +345,13 @@ export function parseCardAttributes(attributes: string, text: string): BubbleCar
     bgPath: '',
   };
   const a = readAttributes(attributes);
+  if (isEscapedCard(attributes)) {
+    card.text = unescapeValue(text);
+    for (const key of ATTRIBUTE_KEYS) {
+      const value = a[key];
+      if (value !== undefined && key !== 'type' && ATTRIBUTE_KINDS[key] !== 'digits') a[key] = unescapeValue(value);
+    }
+  }
   // Values are taken as the file holds them; readers fall back where a value is unknown.
   if (a.type !== undefined) card.bubbleType = a.type as BubbleType;
   if (card.bubbleType === 'dialogue') {

@@ -7,6 +7,8 @@ import { card, entryNames, JPG, MP3, OGG, PNG, sampleProject, useFreshFileSystem
 import { clearAssetLoaderCache, loadAssetDataUrl, writeDataUrlFile } from './folderFiles';
 import { loadNovelForReader, scanLocalNovels, validateProjectFolder, writeProjectFolder } from './localNovel';
 import { mimeForFileName } from './mime';
+import { exportToReaderFormat } from './readerConversion';
+import type { ReaderDialogue } from './readerScript';
 import { chapterFileName, projectFolderName } from './safeNames';
 
 let fs: FileSystem;
@@ -51,7 +53,8 @@ describe('names', () => {
 
 describe('writing and reading a folder', () => {
   it('writes the tree, validates, lists and loads back', async () => {
-    const folder = await writeProjectFolder(sampleProject());
+    const project = sampleProject();
+    const folder = await writeProjectFolder(project);
     expect(folder).toBe('Quillmoor/projects/雨夜_-abc1234');
     expect(await names(folder)).toEqual(['assets', 'chapters', 'characters.json', 'meta.json']);
     expect(await names(`${folder}/chapters`)).toEqual(['ch001_第一章.md', 'ch002_第二章.md']);
@@ -100,7 +103,10 @@ describe('writing and reading a folder', () => {
     ]);
     const [first, second] = script!.dialogues;
     expect(first).toMatchObject({ type: 'narration', text: '夜里下着雨。', bgPath: JPG, bgmName: '雨声', bgmPath: MP3, sfxPath: '' });
-    expect(first.effect).toBeUndefined();
+    // The same cards give steps of the same shape as the project's own conversion, media aside.
+    // Chapter files keep no card ids.
+    const shape = ({ id: _i, bgPath: _b, bgmPath: _m, sfxPath: _s, avatar: _a, ...rest }: ReaderDialogue) => rest;
+    expect(script!.dialogues.map(shape)).toEqual(exportToReaderFormat(project).dialogues.map(shape));
     expect(second).toMatchObject({
       type: 'character',
       character: '阿林',

@@ -18,7 +18,7 @@ import {
 import { jsonCopy } from './jsonCopy';
 import { isDataUrl } from './media';
 import type { BubbleCard, NovelProject, ProjectCharacter } from './model';
-import { cardEffect, defaultExpression } from './readerConversion';
+import { cardToStep, defaultExpression } from './readerConversion';
 import type { ChapterRange, ReaderDialogue, ReaderScript } from './readerScript';
 import { chapterFileName, projectFolderName } from './safeNames';
 import { readFolderWhole, replaceFolderWhole, sweepStagedCopies } from './wholeFolders';
@@ -312,17 +312,8 @@ function dialogueOf(
   avatars: Map<string, string>,
   pending: Promise<void>[],
 ): ReaderDialogue {
-  const dialogue: ReaderDialogue = {
-    id: card.id || `dlg-${index}`,
-    type: card.bubbleType === 'narration' ? 'narration' : 'character',
-    character: card.characterName || '',
-    avatar: (card.characterId && avatars.get(card.characterId)) || '',
-    text: card.text || '',
-  };
-  const effect = cardEffect(card);
-  if (effect) dialogue.effect = effect;
+  const dialogue = cardToStep(card, index, (card.characterId && avatars.get(card.characterId)) || '');
   setMedia(dialogue, 'bgPath', cardMedia(folder, 'backgrounds', card.bgName, card.bgPath), pending);
-  dialogue.bgmName = card.bgmName || '';
   setMedia(dialogue, 'bgmPath', cardMedia(folder, 'bgm', card.bgmName, card.bgmPath), pending);
   setMedia(dialogue, 'sfxPath', cardMedia(folder, 'sfx', card.sfxName, card.sfxPath), pending);
   return dialogue;

@@ -1,25 +1,10 @@
 // Media values: empty, a data URL (in memory) or an asset reference (in the store).
+import { isDataUrl } from '../platform/dataUrl';
 import type { NovelProject } from './model';
 
 export type AssetType = 'image' | 'audio';
 
-export const isDataUrl = (value: string): boolean => value.startsWith('data:');
-
-const BASE64_PAYLOAD = /^[A-Za-z0-9+/]+(={0,2})$/;
-
-/** The base64 payload of "data:<type>;base64,<payload>", or null for anything else. */
-export function dataUrlPayload(value: string): string | null {
-  if (!isDataUrl(value)) return null;
-  const semicolon = value.indexOf(';');
-  if (semicolon <= 5 || !value.startsWith(';base64,', semicolon)) return null;
-  const payload = value.slice(semicolon + 8);
-  const padding = BASE64_PAYLOAD.exec(payload)?.[1];
-  if (padding === undefined) return null;
-  // One digit past a whole group is no byte at all; padding must fill the last group.
-  const digits = payload.length - padding.length;
-  if (digits % 4 === 1 || (padding && payload.length % 4 !== 0)) return null;
-  return payload;
-}
+export { dataUrlPayload, isDataUrl } from '../platform/dataUrl';
 
 /** On loading, every non-empty value that is not a data URL is taken for an asset reference. */
 export const isAssetReference = (value: string): boolean => value !== '' && !isDataUrl(value);

@@ -16,6 +16,25 @@ export function cardEffect(card: Pick<BubbleCard, 'effectType' | 'effectDuration
   return { type: card.effectType, duration: card.effectDuration, intensity: card.effectIntensity };
 }
 
+/**
+ * The step the reader plays for one card, the one shape for projects and folders alike:
+ * `index` is the number of steps before it, `avatar` the speaker's picture as the caller found it.
+ */
+export function cardToStep(card: BubbleCard, index: number, avatar: string): ReaderDialogue {
+  return {
+    id: card.id || `dlg-${index}`,
+    type: card.bubbleType === 'narration' ? 'narration' : 'character',
+    character: card.characterName || '',
+    avatar,
+    text: card.text || '',
+    effect: cardEffect(card) ?? { type: 'none' },
+    bgPath: card.bgPath || '',
+    bgmName: card.bgmName || '',
+    bgmPath: card.bgmPath || '',
+    sfxPath: card.sfxPath || '',
+  };
+}
+
 export function exportToReaderFormat(project: NovelProject): Pick<ReaderScript, 'novel' | 'dialogues'> {
   const avatarOf = (card: BubbleCard) => {
     const speaker = card.characterId ? project.characters.find((c) => c.id === card.characterId) : undefined;
@@ -23,20 +42,7 @@ export function exportToReaderFormat(project: NovelProject): Pick<ReaderScript, 
   };
   const dialogues: ReaderDialogue[] = [];
   for (const chapter of project.chapters) {
-    for (const card of chapter.cards) {
-      dialogues.push({
-        id: card.id,
-        type: card.bubbleType === 'narration' ? 'narration' : 'character',
-        character: card.characterName || '',
-        avatar: avatarOf(card),
-        text: card.text,
-        effect: cardEffect(card) ?? { type: 'none' },
-        bgPath: card.bgPath || '',
-        bgmName: card.bgmName || '',
-        bgmPath: card.bgmPath || '',
-        sfxPath: card.sfxPath || '',
-      });
-    }
+    for (const card of chapter.cards) dialogues.push(cardToStep(card, dialogues.length, avatarOf(card)));
   }
   return {
     novel: {

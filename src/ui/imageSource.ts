@@ -1,3 +1,5 @@
+import { isImageDataUrl } from '../platform/dataUrl';
+
 /**
  * The image address to show, or '' when it is not one the app loads: only web addresses,
  * paths on this origin, image data URLs and object URLs are shown.
@@ -6,7 +8,7 @@ export function usableImageSource(src: string | undefined): string {
   const value = src?.trim() ?? '';
   if (/^https?:\/\//i.test(value)) return value;
   if (value.startsWith('/') && !value.startsWith('//')) return value;
-  if (/^data:image\//i.test(value) || /^blob:/i.test(value)) return value;
+  if (isImageDataUrl(value) || /^blob:/i.test(value)) return value;
   return '';
 }
 

@@ -1,3 +1,4 @@
+import { createOverlayElement, effectSurface, viewportSize } from '../../platform/pageEffects';
 import type { ReaderPlugin } from './pluginManager';
 
 export interface DanmakuItem {
@@ -42,7 +43,7 @@ export class DanmakuPlugin implements ReaderPlugin {
 
   show(): void {
     const layer = this.ensureLayer();
-    if (!layer.isConnected) document.body.appendChild(layer);
+    if (!layer.isConnected) effectSurface().appendChild(layer);
     layer.style.visibility = 'visible';
     this.visible = true;
     const queued = this.pending;
@@ -86,7 +87,7 @@ export class DanmakuPlugin implements ReaderPlugin {
 
   private ensureLayer(): HTMLDivElement {
     if (this.layer) return this.layer;
-    const layer = document.createElement('div');
+    const layer = createOverlayElement();
     layer.className = 'danmaku-layer';
     Object.assign(layer.style, {
       position: 'fixed',
@@ -103,11 +104,11 @@ export class DanmakuPlugin implements ReaderPlugin {
 
   private fly(item: DanmakuItem): void {
     const layer = this.ensureLayer();
-    const element = document.createElement('div');
+    const element = createOverlayElement();
     element.className = 'danmaku-item';
     element.textContent = item.content;
-    const screenWidth = window.innerWidth;
-    const top = Math.floor(Math.random() * Math.floor(window.innerHeight / 2));
+    const { width: screenWidth, height: screenHeight } = viewportSize();
+    const top = Math.floor(Math.random() * Math.floor(screenHeight / 2));
     Object.assign(element.style, {
       position: 'absolute',
       right: '0',

@@ -1,3 +1,4 @@
+import { createOverlayElement, effectSurface } from '../../platform/pageEffects';
 import type { ReaderPlugin } from './pluginManager';
 
 export type ShakeIntensity = 'light' | 'normal' | 'strong';
@@ -7,9 +8,7 @@ const HEARTBEAT_MS = 1000;
 const FADE_MS = 300;
 const FLASH_MS = 500;
 
-function page(): HTMLElement {
-  return document.body;
-}
+const page = effectSurface;
 
 function addClassFor(className: string, ms: number): void {
   page().classList.add(className);
@@ -33,7 +32,7 @@ export class EffectPlugin implements ReaderPlugin {
   }
 
   flash(durationMs = FLASH_MS): void {
-    const overlay = document.createElement('div');
+    const overlay = createOverlayElement();
     overlay.className = 'flash-overlay';
     overlay.style.animation = `flash ${durationMs}ms ease-out forwards`;
     page().appendChild(overlay);

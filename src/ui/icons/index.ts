@@ -49,6 +49,8 @@ export const IconPage = defineIcon('IconPage', [
   'M8.5 12.5h7',
   'M8.5 16h5',
 ]);
+export const IconUndo = defineIcon('IconUndo', ['M9 14.5L4.5 10 9 5.5', 'M4.5 10h10a5 5 0 0 1 0 10H12']);
+export const IconRedo = defineIcon('IconRedo', ['M15 14.5l4.5-4.5L15 5.5', 'M19.5 10h-10a5 5 0 0 0 0 10H12']);
 export const IconCopy = defineIcon('IconCopy', [{ rect: [8.5, 8.5, 11, 11, 2] }, 'M15.5 8.5V6a1.5 1.5 0 0 0-1.5-1.5H6A1.5 1.5 0 0 0 4.5 6v8A1.5 1.5 0 0 0 6 15.5h2.5']);
 export const IconLink = defineIcon('IconLink', [
   'M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1',

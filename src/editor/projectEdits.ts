@@ -1,0 +1,165 @@
+// The author's changes to a project in memory. Each applies itself at once and gives
+// the step that undoes and redoes it; records are tracked by identity, not position.
+import {
+  createCard,
+  createChapter,
+  createCharacter,
+  newCardId,
+  type BubbleCard,
+  type NovelProject,
+  type ProjectChapter,
+  type ProjectCharacter,
+} from '../projects';
+import type { EditStep, StepPlace } from './editHistory';
+
+export type CardFields = Partial<Omit<BubbleCard, 'id'>>;
+
+/** Sets the fields that differ; null when nothing changes. */
+export function assignFields<T extends object>(
+  target: T,
+  fields: Partial<T>,
+  place: StepPlace,
+  mergeKey?: string,
+): EditStep | null {
+  const keys = (Object.keys(fields) as (keyof T)[]).filter((key) => target[key] !== fields[key]);
+  if (keys.length === 0) return null;
+  const before: Partial<T> = {};
+  const after: Partial<T> = {};
+  for (const key of keys) {
+    before[key] = target[key];
+    after[key] = fields[key];
+  }
+  Object.assign(target, after);
+  return { undo: () => Object.assign(target, before), redo: () => Object.assign(target, after), place, mergeKey };
+}
+
+export function insertItem<T>(list: T[], index: number, item: T, place: StepPlace): EditStep {
+  list.splice(index, 0, item);
+  return {
+    undo: () => {
+      const at = list.indexOf(item);
+      if (at >= 0) list.splice(at, 1);
+    },
+    redo: () => list.splice(Math.min(index, list.length), 0, item),
+    place,
+  };
+}
+
+export function removeItem<T>(list: T[], item: T, place: StepPlace): EditStep | null {
+  const index = list.indexOf(item);
+  if (index < 0) return null;
+  list.splice(index, 1);
+  const reinsert = { undo: () => list.splice(Math.min(index, list.length), 0, item) };
+  return {
+    undo: reinsert.undo,
+    redo: () => {
+      const at = list.indexOf(item);
+      if (at >= 0) list.splice(at, 1);
+    },
+    place,
+  };
+}
+
+/** Several steps taken as one. */
+export function combineSteps(steps: (EditStep | null)[], place: StepPlace): EditStep | null {
+  const taken = steps.filter((step): step is EditStep => step !== null);
+  if (taken.length === 0) return null;
+  return {
+    undo: () => [...taken].reverse().forEach((step) => step.undo()),
+    redo: () => taken.forEach((step) => step.redo()),
+    place,
+  };
+}
+
+const cardsPlace = (chapter: ProjectChapter): StepPlace => ({ tab: 'cards', chapterId: chapter.id });
+const chaptersPlace = (chapter?: ProjectChapter): StepPlace => ({ tab: 'chapters', chapterId: chapter?.id });
+
+export function updateCard(chapter: ProjectChapter, card: BubbleCard, fields: CardFields): EditStep | null {
+  // Typing and number entry in one field of one tile merge into one step.
+  const keys = Object.keys(fields);
+  const mergeKey = keys.length === 1 ? `${card.id}:${keys[0]}` : undefined;
+  return assignFields(card, fields, cardsPlace(chapter), mergeKey);
+}
+
+export function appendCard(
+  chapter: ProjectChapter,
+  kind: 'narration' | 'dialogue',
+  speaker?: Pick<ProjectCharacter, 'id' | 'name'>,
+): { card: BubbleCard; step: EditStep } {
+  const card = createCard(kind, speaker);
+  return { card, step: insertItem(chapter.cards, chapter.cards.length, card, cardsPlace(chapter)) };
+}
+
+export function deleteCard(chapter: ProjectChapter, card: BubbleCard): EditStep | null {
+  return removeItem(chapter.cards, card, cardsPlace(chapter));
+}
+
+/** A copy with a new id, placed right after the card it copies. */
+export function duplicateCard(chapter: ProjectChapter, card: BubbleCard): { copy: BubbleCard; step: EditStep } | null {
+  const index = chapter.cards.indexOf(card);
+  if (index < 0) return null;
+  const copy = { ...card, id: newCardId() };
+  return { copy, step: insertItem(chapter.cards, index + 1, copy, cardsPlace(chapter)) };
+}
+
+export function addChapter(project: NovelProject): { chapter: ProjectChapter; step: EditStep } {
+  const chapter = createChapter(`第${project.chapters.length + 1}章`);
+  return { chapter, step: insertItem(project.chapters, project.chapters.length, chapter, chaptersPlace(chapter)) };
+}
+
+/** The trimmed title, unless it is blank or the same as now. */
+export function renameChapter(chapter: ProjectChapter, answer: string | null): EditStep | null {
+  const title = answer?.trim() ?? '';
+  if (!title || title === chapter.title.trim()) return null;
+  return assignFields(chapter, { title }, chaptersPlace(chapter));
+}
+
+/** The last chapter of a project is never deleted. */
+export function deleteChapter(project: NovelProject, chapter: ProjectChapter): EditStep | null {
+  if (project.chapters.length < 2) return null;
+  return removeItem(project.chapters, chapter, chaptersPlace(chapter));
+}
+
+export function addTag(project: NovelProject, answer: string | null): EditStep | null {
+  const tag = answer?.trim() ?? '';
+  if (!tag) return null;
+  const place = chaptersPlace();
+  const created = Array.isArray(project.tags) ? null : assignFields(project, { tags: [] as string[] }, place);
+  if (project.tags.includes(tag)) return created;
+  return combineSteps([created, insertItem(project.tags, project.tags.length, tag, place)], place);
+}
+
+export function removeTag(project: NovelProject, tag: string): EditStep | null {
+  return Array.isArray(project.tags) ? removeItem(project.tags, tag, chaptersPlace()) : null;
+}
+
+export type InfoField = 'title' | 'author' | 'description';
+
+/** Work information takes the text exactly as typed. */
+export function setInfoField(project: NovelProject, field: InfoField, text: string): EditStep | null {
+  return assignFields(project, { [field]: text }, chaptersPlace());
+}
+
+export function setCover(project: NovelProject, coverPath: string, coverName: string): EditStep | null {
+  return assignFields(project, { coverPath, coverName }, chaptersPlace());
+}
+
+const resourcesPlace: StepPlace = { tab: 'resources' };
+
+export function addCharacter(project: NovelProject, answer: string | null): EditStep | null {
+  const name = answer?.trim() ?? '';
+  if (!name) return null;
+  return insertItem(project.characters, project.characters.length, createCharacter(name), resourcesPlace);
+}
+
+/** Cards that name the character keep its id and name. */
+export function deleteCharacter(project: NovelProject, character: ProjectCharacter): EditStep | null {
+  return removeItem(project.characters, character, resourcesPlace);
+}
+
+/** Characters counted as UTF-16 code units. */
+export function characterCount(cards: readonly BubbleCard[]): number {
+  let total = 0;
+  for (const card of cards) total += card.text?.length ?? 0;
+  return total;
+}
