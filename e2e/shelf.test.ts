@@ -125,7 +125,7 @@ describe('shelf and file manager in Chromium', () => {
   it('refuses hostile files with a message and changes nothing', async () => {
     const page = await freshUser();
     await open(page, '/file-manager');
-    expect(await pickInFileManager(page, 'notes.json', Buffer.from('not json'))).toMatch(/^导入失败: JSON 解析失败: .*\n文件：notes\.json$/);
+    expect(await pickInFileManager(page, 'notes.json', Buffer.from('not json'))).toMatch(/^导入失败: [^\n]*JSON[^\n]*\n文件：notes\.json$/);
     const climbing = zipFile({ 'meta.json': JSON.stringify({ id: 'x', title: '越界' }), '../../outside.md': 'x' });
     expect(await pickInFileManager(page, 'evil.zip', climbing)).toMatch(/^导入失败: ZIP 文件中有越出目录的路径.*\n文件：evil\.zip$/);
     const folders = await page.evaluate(async () => {

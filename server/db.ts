@@ -1,8 +1,8 @@
 // The data module: every SQL statement of the server lives here, behind small async functions with
 // bound parameters. SQLite or PostgreSQL stands behind them, chosen in `openDatabase` alone.
-import { migrate } from './migrations';
+import { CATALOGUE_CHANNEL, migrate } from './migrations';
 import { openPostgres } from './postgresDatabase';
-import type { Sql, SqlDatabase, SqlValue } from './sql';
+import type { ChangeFeed, Sql, SqlDatabase, SqlValue } from './sql';
 import { openSqlite } from './sqliteDatabase';
 
 export interface UserRecord {
@@ -554,8 +554,11 @@ export async function openDatabase(location: DatabaseLocation): Promise<ServerDa
     await database.close();
     throw error;
   }
+  const data = dataFunctions(database);
+  const changes = database.listen?.(CATALOGUE_CHANNEL);
   return {
-    ...dataFunctions(database),
+    ...data,
+    catalogueState: changes ? rememberedUntilChanged(data.catalogueState, changes) : data.catalogueState,
     engine: database.dialect,
     transaction: (work) => database.transaction((tx) => work(dataFunctions(tx))),
     async isEmpty() {
@@ -587,6 +590,22 @@ export async function openDatabase(location: DatabaseLocation): Promise<ServerDa
           }
         }
       }),
-    close: () => database.close(),
+    async close() {
+      await changes?.close();
+      await database.close();
+    },
+  };
+}
+
+/** `read` asked again only after a change was heard, or while changes cannot be heard. */
+function rememberedUntilChanged<T>(read: () => Promise<T>, changes: ChangeFeed): () => Promise<T> {
+  let remembered: { generation: number; value: T } | null = null;
+  return async () => {
+    const generation = changes.generation();
+    if (generation !== null && remembered?.generation === generation) return remembered.value;
+    const value = await read();
+    // Kept only when no change was heard while reading, so a value from before a change never stays.
+    if (generation !== null && changes.generation() === generation) remembered = { generation, value };
+    return value;
   };
 }

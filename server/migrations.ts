@@ -3,6 +3,9 @@
 import type { Dialect, Sql, SqlDatabase } from './sql';
 import { normalizeEmail } from './validate';
 
+/** The PostgreSQL notification channel that tells of each catalogue change. */
+export const CATALOGUE_CHANNEL = 'nimbrel_catalogue';
+
 interface Migration {
   id: string;
   sql: Record<Dialect, string>;
@@ -208,6 +211,23 @@ const MIGRATIONS: Migration[] = [
     },
   },
   { id: '20261224T1110-normalised-emails', sql: { sqlite: '', postgres: '' }, update: normaliseStoredEmails },
+  {
+    // Every server process listening on PostgreSQL hears of a catalogue change at once, whoever made it.
+    // SQLite has no such channel: its servers read the catalogue version each time.
+    id: '20261224T1200-catalogue-change-notice',
+    sql: {
+      sqlite: '',
+      postgres: `
+        CREATE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          PERFORM pg_notify('${CATALOGUE_CHANNEL}', '');
+          RETURN NULL;
+        END $$;
+        CREATE TRIGGER catalogue_changed AFTER INSERT OR UPDATE ON catalogue_state
+          FOR EACH ROW EXECUTE FUNCTION catalogue_changed();
+      `,
+    },
+  },
 ];
 
 // Any number, the same in every process: it keeps two servers starting together from migrating at once.

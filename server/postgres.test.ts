@@ -91,11 +91,20 @@ describe('two server processes on one PostgreSQL', () => {
     expect(posted.status).toBe(200);
     expect((await call(a, '/api/comments?novelId=rain-lane')).body.data[0]).toEqual(posted.body.data);
 
+    // Both have the catalogue in memory when the admin command changes it from a third process.
+    const ids = async (base: string) => (await call(base, '/api/novels')).body.data.map((novel: { id: string }) => novel.id);
+    for (const base of [a, b]) expect(await ids(base)).not.toContain('shared-novel');
     const file = join(scratchDir, 'novel.json');
     writeFileSync(file, JSON.stringify({ id: 'shared-novel', title: '共享', author: '编辑部' }));
     expect((await admin('novel', file)).code).toBe(0);
     for (const base of [a, b]) {
-      expect((await call(base, '/api/novels')).body.data.map((novel: { id: string }) => novel.id)).toContain('shared-novel');
+      // The change notice reaches each process a moment after the change.
+      let listed = await ids(base);
+      for (let tries = 0; !listed.includes('shared-novel') && tries < 20; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        listed = await ids(base);
+      }
+      expect(listed).toContain('shared-novel');
     }
 
     // Six attempts from this address in all: the seventh is refused by either process.
@@ -118,13 +127,12 @@ describe('a database that goes away', () => {
       await own.stop();
       const gone = { status: 503, body: { success: false, error: '数据库暂时无法连接，请稍后再试' } };
       expect(await server.call('/api/comments?novelId=rain-lane')).toEqual(gone);
-      expect(await server.call('/api/novels')).toEqual(gone);
 
       await own.start();
-      let answer = await server.call('/api/novels');
+      let answer = await server.call('/api/comments?novelId=rain-lane');
       for (let tries = 0; answer.status !== 200 && tries < 50; tries++) {
         await new Promise((resolve) => setTimeout(resolve, 200));
-        answer = await server.call('/api/novels');
+        answer = await server.call('/api/comments?novelId=rain-lane');
       }
       expect(answer.status).toBe(200);
       expect((await server.call('/api/auth/register', { json: { email: 'back@example.com', password: 'abcd' } })).body.success).toBe(true);

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { DatabaseUnavailable, type Sql, type SqlDatabase, type SqlValue } from './sql';
+import { DatabaseUnavailable, type ChangeFeed, type Sql, type SqlDatabase, type SqlValue } from './sql';
 
 // 64-bit integers (ids, times in ms, counts) are read as numbers: every value stays far below 2^53.
 const INT8 = 20;
@@ -63,6 +63,51 @@ function queries(run: (text: string, params: SqlValue[]) => Promise<pg.QueryResu
   };
 }
 
+const RELISTEN_MS = 500;
+
+/** A connection of its own that listens on `channel`, and connects again whenever it is lost. */
+function listenOn(url: string, channel: string): ChangeFeed {
+  let generation = 0;
+  let listening = false;
+  let closed = false;
+  let client: pg.Client | null = null;
+  let retry: NodeJS.Timeout | undefined;
+
+  const lost = (lostClient: pg.Client) => {
+    if (client !== lostClient) return;
+    listening = false;
+    client = null;
+    void lostClient.end().catch(() => undefined);
+    if (!closed) retry = setTimeout(connect, RELISTEN_MS).unref();
+  };
+  async function connect(): Promise<void> {
+    const candidate = new pg.Client({ connectionString: url, types });
+    client = candidate;
+    candidate.on('error', () => lost(candidate));
+    candidate.on('end', () => lost(candidate));
+    candidate.on('notification', () => generation++);
+    try {
+      await candidate.connect();
+      await candidate.query(`LISTEN ${channel}`);
+      // Whatever changed while not listening is read afresh.
+      generation++;
+      listening = client === candidate && !closed;
+    } catch {
+      lost(candidate);
+    }
+  }
+  void connect();
+  return {
+    generation: () => (listening ? generation : null),
+    async close() {
+      closed = true;
+      clearTimeout(retry);
+      listening = false;
+      await client?.end().catch(() => undefined);
+    },
+  };
+}
+
 /** A pool of connections to the PostgreSQL database at `url`; it reconnects by itself when the database returns. */
 export async function openPostgres(url: string): Promise<SqlDatabase> {
   const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000, types });
@@ -102,6 +147,7 @@ export async function openPostgres(url: string): Promise<SqlDatabase> {
         client.release(broken instanceof Error ? broken : undefined);
       }
     },
+    listen: (channel) => listenOn(url, channel),
     close: () => pool.end(),
   };
 }

@@ -18,6 +18,11 @@ export interface ServerSettings {
   authMaxFailuresPerAccount: number;
   /** Failed attempts per account from all addresses together, per window. */
   authMaxFailuresPerAccountTotal: number;
+  /** Comments one account may post per minute, and per day. */
+  commentsPerMinute: number;
+  commentsPerDay: number;
+  /** Times one account may publish per hour. */
+  publishesPerHour: number;
   /** Address the server is reached at from outside, put in front of its own picture paths; empty keeps them relative. */
   publicUrl: string;
   /** Trust X-Forwarded-For from a reverse proxy in front of the server. */
@@ -65,6 +70,15 @@ function addressSetting(name: string, raw: string, origin: boolean): string {
   return origin ? url.origin : text;
 }
 
+/** A PostgreSQL address; never repeated in the message, as it may hold a password. */
+function databaseSetting(env: NodeJS.ProcessEnv): string {
+  const url = env.NIMBREL_DATABASE_URL?.trim() ?? '';
+  if (url && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new StartupError('设置 NIMBREL_DATABASE_URL 无效，应为 postgres:// 开头的数据库地址');
+  }
+  return url;
+}
+
 function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
   const raw = env[name]?.trim() ?? '';
   if (['', '0', 'false'].includes(raw)) return false;
@@ -77,7 +91,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: numberSetting(env, 'PORT', 8787, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.NIMBREL_DATA_DIR?.trim() || './var'),
-    databaseUrl: env.NIMBREL_DATABASE_URL?.trim() ?? '',
+    databaseUrl: databaseSetting(env),
     corsOrigins: (env.NIMBREL_CORS_ORIGINS ?? '')
       .split(',')
       .filter((origin) => origin.trim())
@@ -86,6 +100,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     authMaxPerAddress: numberSetting(env, 'NIMBREL_AUTH_MAX_PER_ADDRESS', 30),
     authMaxFailuresPerAccount: numberSetting(env, 'NIMBREL_AUTH_MAX_FAILURES_PER_ACCOUNT', 10),
     authMaxFailuresPerAccountTotal: numberSetting(env, 'NIMBREL_AUTH_MAX_FAILURES_PER_ACCOUNT_TOTAL', 100),
+    commentsPerMinute: numberSetting(env, 'NIMBREL_COMMENTS_PER_MINUTE', 10),
+    commentsPerDay: numberSetting(env, 'NIMBREL_COMMENTS_PER_DAY', 100),
+    publishesPerHour: numberSetting(env, 'NIMBREL_PUBLISHES_PER_HOUR', 10),
     publicUrl: env.NIMBREL_PUBLIC_URL?.trim() ? addressSetting('NIMBREL_PUBLIC_URL', env.NIMBREL_PUBLIC_URL, false) : '',
     trustProxy: flagSetting(env, 'NIMBREL_TRUST_PROXY'),
     requestTimeoutMs: numberSetting(env, 'NIMBREL_REQUEST_TIMEOUT_MS', 30_000, 1000, 10 * 60_000),

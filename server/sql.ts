@@ -14,8 +14,17 @@ export interface Sql {
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** Tells of notifications on one channel while it is connected. */
+export interface ChangeFeed {
+  /** Moves on with each notification; null while not listening, when any change may be missed. */
+  generation(): number | null;
+  close(): Promise<void>;
+}
+
 export interface SqlDatabase extends Sql {
   readonly dialect: Dialect;
+  /** Listens for notifications on `channel`; engines without them have none. */
+  listen?(channel: string): ChangeFeed;
   /** Runs `work` in one transaction that holds the write lock (SQLite) or serialises its migrations (PostgreSQL). */
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;

@@ -37,10 +37,12 @@ it.each([
   ['a port that is no number', { PORT: 'http' }, ['PORT']],
   ['a time limit below a second', { NIMBREL_REQUEST_TIMEOUT_MS: '5' }, ['NIMBREL_REQUEST_TIMEOUT_MS']],
   ['a public address without scheme', { NIMBREL_PUBLIC_URL: '//nimbrel.example' }, ['NIMBREL_PUBLIC_URL']],
+  ['a database address of another kind', { NIMBREL_DATABASE_URL: 'mysql://root:secret@db' }, ['NIMBREL_DATABASE_URL']],
 ])('refuses to start with %s, in one line that names it', async (_case, env, named) => {
   const { code, stderr } = await start(env);
   expect(code).toBe(1);
   const line = stderr.trim();
   expect(line).not.toContain('\n');
   for (const text of named) expect(line).toContain(text);
+  expect(line).not.toContain('secret');
 });

@@ -8,15 +8,15 @@ import { fieldsOf, textField } from '../validate';
 const THREAD_LIMIT = 200;
 const COMMENT_LEVEL = 5;
 const MINUTE = 60_000;
-// One account cannot flood a thread.
-const COMMENT_LIMITS: LimitRule[] = [
-  { name: 'comments-minute', max: 10, windowMs: MINUTE },
-  { name: 'comments-day', max: 100, windowMs: 24 * 60 * MINUTE },
-];
 
 export function commentRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { db } = context;
+  const { db, settings } = context;
   const limits = new Limits(context.now);
+  // One account cannot flood a thread.
+  const commentLimits: LimitRule[] = [
+    { name: 'comments-minute', max: settings.commentsPerMinute, windowMs: MINUTE },
+    { name: 'comments-day', max: settings.commentsPerDay, windowMs: 24 * 60 * MINUTE },
+  ];
 
   async function existingNovel(value: unknown): Promise<string> {
     const novelId = textField(value, 1, 64, '缺少作品编号', { name: '作品编号' });
@@ -35,11 +35,10 @@ export function commentRoutes(app: FastifyInstance, context: ServerContext): voi
     const novelId = await existingNovel(body.novelId);
     const text = textField(body.text, 1, 500, '评论内容需为 1 到 500 个字', { name: '评论', multiline: true });
     if (calcLevel(user.coins).level < COMMENT_LEVEL) throw new ApiError(403, 'LV5 及以上才能评论');
-    // A refused comment counts against no limit: its counts are rolled back with it.
-    const comment = await db.transaction(async (tx) => {
-      for (const rule of COMMENT_LIMITS) if (await limits.hit(tx, rule, user.id)) throw new ApiError(429, TOO_OFTEN);
-      return tx.addComment(novelId, user, text, context.now());
-    });
+    // Each count is a statement of its own, so one account's comments never wait on each other's locks.
+    // A comment refused for the minute does not reach the day's count.
+    for (const rule of commentLimits) if (await limits.hit(db, rule, user.id)) throw new ApiError(429, TOO_OFTEN);
+    const comment = await db.addComment(novelId, user, text, context.now());
     return { success: true, data: comment };
   });
 }

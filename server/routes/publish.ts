@@ -18,7 +18,6 @@ const FORM_LIMITS = {
 
 const MAX_WORDS = 50_000_000;
 const MAX_CHAPTERS = 10_000;
-const PUBLISH_LIMIT: LimitRule = { name: 'publish-hour', max: 10, windowMs: 60 * 60_000 };
 
 async function formFields(request: FastifyRequest): Promise<Record<string, string>> {
   if (!request.isMultipart()) throw new ApiError(415, '请以表单提交');
@@ -50,8 +49,9 @@ function tagList(value: string | undefined): string[] {
 }
 
 export async function publishRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
-  const { db } = context;
+  const { db, settings } = context;
   const limits = new Limits(context.now);
+  const publishLimit: LimitRule = { name: 'publish-hour', max: settings.publishesPerHour, windowMs: 60 * 60_000 };
   await app.register(multipart, { limits: FORM_LIMITS });
 
   app.post('/api/publish', async (request) => {
@@ -64,7 +64,7 @@ export async function publishRoutes(app: FastifyInstance, context: ServerContext
     const totalWords = countField(form.totalWords, MAX_WORDS, '字数不正确');
     const chapterCount = countField(form.chapterCount, MAX_CHAPTERS, '章节数不正确');
     const fields = { userId: user.id, title, author, description, tags, totalWords, chapterCount, now: context.now() };
-    if (await limits.hit(db, PUBLISH_LIMIT, user.id)) throw new ApiError(429, TOO_OFTEN);
+    if (await limits.hit(db, publishLimit, user.id)) throw new ApiError(429, TOO_OFTEN);
     const { submission, pending } = await submitWork(db, fields);
     request.log.info({ userId: user.id, submission: submission.id }, 'work submitted');
     // What the approval will credit: the app tells the author it is still to come.

@@ -156,3 +156,42 @@ describe('accountService against the real server', () => {
     }
   });
 });
+
+describe('nickname sync', () => {
+  const serverName = async () => (await server.call('/api/auth/me', { token: (await stored())!.token })).body.user.nickname;
+
+  it('sends a new nickname with a login, and nothing without one', async () => {
+    await account.syncNickname('无登录');
+    expect(await dbGet('SETTINGS', 'pending_nickname')).toBeUndefined();
+    await account.login(EMAIL, PASSWORD);
+    await account.syncNickname('新名字');
+    expect(await serverName()).toBe('新名字');
+    expect((await stored())!.user.nickname).toBe('新名字');
+    expect(await dbGet('SETTINGS', 'pending_nickname')).toBeUndefined();
+  });
+
+  it('keeps a name chosen offline and sends it at the next confirmed login check', async () => {
+    await account.login(EMAIL, PASSWORD);
+    const record = (await stored())!;
+    const offline = await accountAt(`http://127.0.0.1:${await closedPort()}`);
+    await offline.syncNickname('离线改名');
+    expect(await dbGet('SETTINGS', 'pending_nickname')).toMatchObject({ nickname: '离线改名' });
+    expect(await serverName()).not.toBe('离线改名');
+
+    const online = await accountAt(server.base);
+    expect(await online.getLoggedInUser()).toMatchObject({ nickname: '离线改名' });
+    expect(await serverName()).toBe('离线改名');
+    expect(await dbGet('SETTINGS', 'pending_nickname')).toBeUndefined();
+    expect((await stored())!.token).toBe(record.token);
+  });
+
+  it('drops a name the server refuses, and a waiting one at logout', async () => {
+    await account.login(EMAIL, PASSWORD);
+    await account.syncNickname('名'.repeat(31));
+    expect(await dbGet('SETTINGS', 'pending_nickname')).toBeUndefined();
+    const offline = await accountAt(`http://127.0.0.1:${await closedPort()}`);
+    await offline.syncNickname('等待中');
+    await offline.logout();
+    expect(await dbGet('SETTINGS', 'pending_nickname')).toBeUndefined();
+  });
+});

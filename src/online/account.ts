@@ -29,6 +29,8 @@ export interface AuthInfo {
 export type AccountResult = { success: true } | { success: false; error: string };
 
 const AUTH_KEY = 'auth_info';
+/** A nickname chosen while the server could not be reached, sent at the next confirmed login. */
+const PENDING_NICKNAME_KEY = 'pending_nickname';
 const TAG = 'account';
 /** A login check that hangs must not hold up the start: past this it counts as no network. */
 const CONFIRM_LIMIT_MS = 10_000;
@@ -128,7 +130,55 @@ async function confirmStored(
   }
   const user = answer.user as AccountUser;
   await saveAuthInfo(stored.token, user);
+  return (await sendPendingNickname()) ?? user;
+}
+
+interface PendingNickname {
+  key: typeof PENDING_NICKNAME_KEY;
+  nickname: string;
+  updatedAt: number;
+}
+
+/**
+ * Sends the waiting nickname for the stored login. Gives the user the server sent back, or
+ * nothing: without a login, a waiting name or a reachable server (then it keeps waiting).
+ */
+async function sendPendingNickname(): Promise<AccountUser | null> {
+  const pending = await dbGet<PendingNickname>('SETTINGS', PENDING_NICKNAME_KEY);
+  const stored = await readAuthInfo();
+  if (!pending || !stored?.token) return null;
+  let answer: ServerAnswer;
+  try {
+    const response = await httpRequest('/api/auth/nickname', {
+      method: 'POST',
+      json: { nickname: pending.nickname },
+      headers: { Authorization: `Bearer ${stored.token}` },
+      headersTimeoutMs: CONFIRM_LIMIT_MS,
+      idleTimeoutMs: CONFIRM_LIMIT_MS,
+    });
+    answer = parseAnswer(response.text);
+  } catch (error) {
+    log.warn(TAG, '昵称暂未同步到服务器，下次登录确认时重试', error);
+    return null;
+  }
+  // A name chosen during the wait is newer: it stays for its own sending.
+  const current = await dbGet<PendingNickname>('SETTINGS', PENDING_NICKNAME_KEY);
+  if (current?.updatedAt === pending.updatedAt) await dbDelete('SETTINGS', PENDING_NICKNAME_KEY);
+  if (answer.success !== true || typeof answer.user !== 'object' || answer.user === null) {
+    log.warn(TAG, '服务器未接受昵称', errorText(answer, '未知错误'));
+    return null;
+  }
+  const user = answer.user as AccountUser;
+  if ((await readAuthInfo())?.token === stored.token) await saveAuthInfo(stored.token, user);
   return user;
+}
+
+/** Sends a new nickname to the account of the stored login; offline it is sent at the next login check. */
+async function syncNickname(nickname: string): Promise<void> {
+  if (!(await readAuthInfo())?.token) return;
+  const record: PendingNickname = { key: PENDING_NICKNAME_KEY, nickname, updatedAt: now() };
+  await dbPut('SETTINGS', record);
+  await sendPendingNickname();
 }
 
 async function getLoggedInUser(): Promise<AccountUser | null> {
@@ -172,6 +222,7 @@ async function logout(): Promise<void> {
       );
     }
     await dbDelete('SETTINGS', AUTH_KEY);
+    await dbDelete('SETTINGS', PENDING_NICKNAME_KEY);
   } catch (error) {
     log.error(TAG, '退出登录失败', error);
   }
@@ -201,5 +252,6 @@ export const accountService = {
   logout,
   getToken,
   needsLogin,
+  syncNickname,
   calcLevel,
 };

@@ -22,7 +22,8 @@ export type NotificationsAnswer =
   | { kind: 'kept' }
   | { kind: 'failed'; error: unknown };
 
-// A slow server must not hold the shelf's spinner for long.
+// A slow server must not hold the shelf's spinner for long: 10 s for the headers, and
+// a body that stops moving for 10 s is given up too.
 const TIME_LIMIT_MS = 10_000;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
@@ -50,7 +51,8 @@ export async function fetchNotifications(token: string | null): Promise<Notifica
   try {
     const response = await httpRequest('/api/notifications', {
       headers: token ? { Authorization: `Bearer ${token}` } : {},
-      timeoutMs: TIME_LIMIT_MS,
+      headersTimeoutMs: TIME_LIMIT_MS,
+      idleTimeoutMs: TIME_LIMIT_MS,
       noCache: true,
     });
     const answer = response.json<{ success?: unknown; data?: unknown } | null>();

@@ -25,11 +25,11 @@ export async function directorySize(dir: string): Promise<number> {
   } catch {
     return 0;
   }
-  let total = 0;
-  for (const entry of entries) {
-    total += entry.type === 'directory' ? await directorySize(`${dir}/${entry.name}`) : entry.size || 0;
-  }
-  return total;
+  // Subfolders are measured side by side: each listing is a round trip to the storage.
+  const sizes = await Promise.all(
+    entries.map((entry) => (entry.type === 'directory' ? directorySize(`${dir}/${entry.name}`) : entry.size || 0)),
+  );
+  return sizes.reduce((sum, size) => sum + size, 0);
 }
 
 export async function getCacheSize(): Promise<number> {

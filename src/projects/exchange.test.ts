@@ -11,7 +11,7 @@ import {
   importNovelZip,
   scanDownloadsForJson,
 } from './exchange';
-import { card, entryNames, JPG, MP3, PNG, sampleProject, useFreshFileSystem } from './folderFixtures';
+import { card, entryNames, JPG, MP3, parserMessage, PNG, sampleProject, useFreshFileSystem } from './folderFixtures';
 import { loadNovelForReader, scanLocalNovels, writeProjectFolder } from './localNovel';
 import { openNovelArchive } from './novelArchive';
 
@@ -63,7 +63,7 @@ describe('JSON exchange file', () => {
     ['not an object', '[1]', '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
     ['empty title', JSON.stringify({ format: 'nimbrel-v1', meta: { title: '' } }), '文件数据异常：缺少 meta 信息'],
     ['no meta', JSON.stringify({ format: 'nimbrel-v1' }), '文件数据异常：缺少 meta 信息'],
-    ['not JSON', '{oops', /^JSON 解析失败: /],
+    ['not JSON', '{oops', parserMessage('{oops')],
   ])('refuses %s and writes nothing', async (_name, text, message) => {
     await expect(importNovelJson(text)).rejects.toThrow(message);
     expect(await projectFolders()).toEqual([]);
@@ -162,7 +162,7 @@ describe('ZIP archive', () => {
   it.each([
     ['no meta.json', { 'sub/meta.json': META }, 'ZIP 文件中缺少 meta.json'],
     ['meta without title', { 'meta.json': '{"id":"x"}' }, '文件数据异常：缺少 meta 信息'],
-    ['broken meta', { 'meta.json': '{' }, /^JSON 解析失败: /],
+    ['broken meta', { 'meta.json': '{' }, parserMessage('{')],
   ])('refuses %s and writes nothing', async (_name, files, message) => {
     await expect(importNovelZip(zip(files))).rejects.toThrow(message);
     expect(await projectFolders()).toEqual([]);

@@ -86,3 +86,13 @@ export function sampleProject(fields: Partial<NovelProject> = {}): NovelProject 
     ...fields,
   };
 }
+
+/** What the JSON parser says of this text, the message an import shows for it. */
+export function parserMessage(text: string): string {
+  try {
+    JSON.parse(text);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('the text parses');
+}

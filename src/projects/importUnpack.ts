@@ -23,14 +23,6 @@ export type ImportItem =
   | { type: 'file'; path: string; bytes: Uint8Array }
   | { type: 'warning'; message: string };
 
-export function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (error) {
-    throw new Error(`JSON 解析失败: ${error instanceof Error ? error.message : String(error)}`);
-  }
-}
-
 function checkedMeta(meta: unknown): Record<string, unknown> {
   if (!isRecord(meta) || !textField(meta.title)) throw new Error(NO_META);
   return meta;
@@ -46,7 +38,8 @@ function chapterSource(item: unknown): ChapterSource {
 const decodedSize = (payload: string) => Math.floor((payload.replace(/=+$/, '').length * 3) / 4);
 
 async function* unpackExchange(source: string | Blob): AsyncGenerator<ImportItem> {
-  const data = parseJson(typeof source === 'string' ? source : await source.text());
+  // A parse error fails the import with the parser's own message.
+  const data: unknown = JSON.parse(typeof source === 'string' ? source : await source.text());
   if (!isRecord(data) || data.format !== EXCHANGE_FORMAT) throw new Error(UNSUPPORTED);
   const meta = checkedMeta(data.meta);
   const characters = Array.isArray(data.characters) ? data.characters : [];
@@ -101,7 +94,7 @@ function castOf(bytes: Uint8Array): unknown[] {
 async function* unpackArchive(source: Blob | Uint8Array): AsyncGenerator<ImportItem> {
   const archive = await openNovelArchive(source);
   if (!archive.meta) throw new Error(NO_ZIP_META);
-  const meta = checkedMeta(parseJson(utf8.decode(await archive.read(archive.meta))));
+  const meta = checkedMeta(JSON.parse(utf8.decode(await archive.read(archive.meta))));
   const cast = archive.characters ? await archive.read(archive.characters) : null;
   if (cast) checkCast(castOf(cast));
 

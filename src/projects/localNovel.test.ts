@@ -297,3 +297,25 @@ describe('media loader', () => {
     expect(reads).toBe(2);
   });
 });
+
+describe('counting the shelf', () => {
+  it('finds the same novels without reading a single cover', async () => {
+    await writeProjectFolder(sampleProject());
+    const reads: string[] = [];
+    const track =
+      <A extends unknown[], R>(read: (root: 'Data' | 'ExternalStorage', path: string, ...rest: A) => R) =>
+      (root: 'Data' | 'ExternalStorage', path: string, ...rest: A) => {
+        reads.push(path);
+        return read(root, path, ...rest);
+      };
+    setFileSystem({ ...fs, readText: track(fs.readText), readBase64: track(fs.readBase64), readBytes: track(fs.readBytes) });
+    const coverReads = async (covers: boolean) => {
+      clearAssetLoaderCache();
+      reads.length = 0;
+      const found = (await scanLocalNovels([], { covers })).map((e) => [e.title, e.coverDataUrl]);
+      return { found, covers: reads.filter((path) => path.includes('/assets/')).length };
+    };
+    expect(await coverReads(true)).toEqual({ found: [['雨夜', PNG]], covers: 1 });
+    expect(await coverReads(false)).toEqual({ found: [['雨夜', '']], covers: 0 });
+  });
+});

@@ -116,10 +116,13 @@ export function validateProjectFolder(folder: string): Promise<ValidationReport>
 }
 
 async function validated(folder: string): Promise<ValidationReport> {
-  let meta: Record<string, unknown>;
-  try {
-    meta = await readMeta(folder);
-  } catch {
+  // The three reads go out together: each is a round trip to the storage.
+  const [metaRead, chaptersRead, charactersRead] = await Promise.allSettled([
+    readMeta(folder),
+    chapterFileNames(folder),
+    readJsonFile(`${folder}/characters.json`),
+  ]);
+  if (metaRead.status === 'rejected') {
     return {
       valid: false,
       errors: ['meta.json 不存在或无法解析'],
@@ -129,24 +132,24 @@ async function validated(folder: string): Promise<ValidationReport> {
       characterCount: 0,
     };
   }
+  const meta = metaRead.value;
   const errors: string[] = [];
   const warnings: string[] = [];
   if (!textField(meta.id)) errors.push('meta.json 缺少 id 字段');
   if (!textField(meta.title)) errors.push('meta.json 缺少 title 字段');
 
   let chapterCount = 0;
-  try {
-    chapterCount = (await chapterFileNames(folder)).length;
+  if (chaptersRead.status === 'fulfilled') {
+    chapterCount = chaptersRead.value.length;
     if (chapterCount === 0) warnings.push('chapters 目录为空（无 .md 文件）');
-  } catch {
+  } else {
     warnings.push('chapters 目录不存在');
   }
 
   let characterCount = 0;
-  try {
-    const characters = await readJsonFile(`${folder}/characters.json`);
-    characterCount = Array.isArray(characters) ? characters.length : 0;
-  } catch {
+  if (charactersRead.status === 'fulfilled') {
+    characterCount = Array.isArray(charactersRead.value) ? charactersRead.value.length : 0;
+  } else {
     warnings.push('characters.json 缺失或无法解析');
   }
   return { valid: errors.length === 0, errors, warnings, meta, chapterCount, characterCount };
@@ -157,7 +160,56 @@ async function loadCover(folder: string, meta: Record<string, unknown>): Promise
   return coverName ? loadAssetDataUrl(mediaPath(folder, 'covers', coverName), coverName) : '';
 }
 
-async function scanDirectory(dir: string, entries: LocalNovelEntry[]): Promise<void> {
+/** A folder's row for the shelf; null (with a warning) for one that is not a whole project. */
+async function readEntry(path: string, name: string, covers: boolean): Promise<LocalNovelEntry | null> {
+  try {
+    const { report, cover } = await readFolderWhole(path, async () => {
+      const report = await validated(path);
+      if (!covers || !report.valid || !report.meta) return { report, cover: '' };
+      return { report, cover: await loadCover(path, report.meta) };
+    });
+    if (!report.valid || !report.meta) {
+      log.warn(TAG, `跳过不完整项目: ${path}`, report.errors);
+      return null;
+    }
+    const meta = report.meta;
+    return {
+      id: textField(meta.id),
+      title: textField(meta.title, name),
+      author: textField(meta.author, '未知'),
+      description: textField(meta.description),
+      coverPath: textField(meta.coverPath),
+      coverName: textField(meta.coverName),
+      coverDataUrl: cover,
+      createdAt: time(meta.createdAt),
+      updatedAt: time(meta.updatedAt),
+      projectDir: path,
+      chapterCount: report.chapterCount,
+    };
+  } catch (error) {
+    log.warn(TAG, `加载项目失败: ${path}`, error);
+    return null;
+  }
+}
+
+// Each folder costs round trips to the storage: this many are read side by side.
+const SCAN_PARALLEL = 24;
+
+/** `work` of every item, at most `limit` running at once; the results in item order. */
+async function mapInParallel<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+async function scanDirectory(dir: string, entries: LocalNovelEntry[], covers: boolean): Promise<void> {
   await fileSystem()
     .mkdir('Data', dir)
     .catch(() => undefined);
@@ -168,52 +220,27 @@ async function scanDirectory(dir: string, entries: LocalNovelEntry[]): Promise<v
     log.warn(TAG, `扫描目录失败: ${dir}`, error);
     return;
   }
-  for (const item of listing) {
-    if (item.type !== 'directory') continue;
-    const path = `${dir}/${item.name}`;
-    try {
-      const found = await readFolderWhole(path, async () => {
-        const report = await validated(path);
-        if (!report.valid || !report.meta) return { report, cover: '' };
-        return { report, cover: await loadCover(path, report.meta) };
-      });
-      const { report, cover } = found;
-      if (!report.valid || !report.meta) {
-        log.warn(TAG, `跳过不完整项目: ${path}`, report.errors);
-        continue;
-      }
-      const meta = report.meta;
-      const id = textField(meta.id);
-      const updatedAt = time(meta.updatedAt);
-      // Copies of one novel (an export imported again, say) share an id: show the newest.
-      const same = entries.findIndex((e) => e.id === id);
-      if (same >= 0 && entries[same].updatedAt >= updatedAt) continue;
-      const entry: LocalNovelEntry = {
-        id,
-        title: textField(meta.title, item.name),
-        author: textField(meta.author, '未知'),
-        description: textField(meta.description),
-        coverPath: textField(meta.coverPath),
-        coverName: textField(meta.coverName),
-        coverDataUrl: cover,
-        createdAt: time(meta.createdAt),
-        updatedAt,
-        projectDir: path,
-        chapterCount: report.chapterCount,
-      };
-      if (same >= 0) entries[same] = entry;
-      else entries.push(entry);
-    } catch (error) {
-      log.warn(TAG, `加载项目失败: ${path}`, error);
-    }
+  const folders = listing.filter((item) => item.type === 'directory');
+  const found = await mapInParallel(folders, SCAN_PARALLEL, (item) => readEntry(`${dir}/${item.name}`, item.name, covers));
+  for (const entry of found) {
+    if (!entry) continue;
+    // Copies of one novel (an export imported again, say) share an id: show the newest.
+    const same = entries.findIndex((e) => e.id === entry.id);
+    if (same >= 0 && entries[same].updatedAt >= entry.updatedAt) continue;
+    if (same >= 0) entries[same] = entry;
+    else entries.push(entry);
   }
 }
 
-export async function scanLocalNovels(scanDirs: readonly string[] = []): Promise<LocalNovelEntry[]> {
+/** The novels of the scan folders, newest first; `covers: false` leaves the pictures unread (for counting). */
+export async function scanLocalNovels(
+  scanDirs: readonly string[] = [],
+  { covers = true }: { covers?: boolean } = {},
+): Promise<LocalNovelEntry[]> {
   const entries: LocalNovelEntry[] = [];
   try {
     await sweepStagedCopies();
-    for (const dir of scanDirs.length > 0 ? scanDirs : [PROJECTS_DIR]) await scanDirectory(dir, entries);
+    for (const dir of scanDirs.length > 0 ? scanDirs : [PROJECTS_DIR]) await scanDirectory(dir, entries, covers);
     entries.sort((a, b) => b.updatedAt - a.updatedAt);
   } catch (error) {
     log.error(TAG, 'scanLocalNovels failed:', error);

@@ -5,7 +5,7 @@ import type { FileSystem } from '../platform/fileSystem';
 import { log } from '../platform/log';
 import { deleteDatabase } from '../platform/recordStore';
 import { clearCaches, getCacheSize, importFromDownloads, importNovelJson, importNovelZip, scanLocalNovels } from '../projects';
-import { useFreshFileSystem } from '../projects/folderFixtures';
+import { parserMessage, useFreshFileSystem } from '../projects/folderFixtures';
 import {
   BAD_SCAN_DIR,
   createFileManager,
@@ -103,7 +103,7 @@ describe('importing a picked file', () => {
     '../../escape.txt': strToU8('x'),
   });
   it.each([
-    ['not JSON', file('notes.json', 'hello'), /^导入失败: JSON 解析失败: .*\n文件：notes\.json$/],
+    ['not JSON', file('notes.json', 'hello'), `导入失败: ${parserMessage('hello')}\n文件：notes.json`],
     ['another format', file('other.json', '{"a":1}'), /^导入失败: 不支持文件格式，请使用Nimbrel导出的 JSON 文件\n文件：other\.json$/],
     ['a ZIP without details', file('x.zip', zipSync({ 'readme.txt': strToU8('') })), /^导入失败: ZIP 文件中缺少 meta\.json\n文件：x\.zip$/],
     ['a ZIP path leaving its folder', file('evil.zip', hostile), /^导入失败: .+\n文件：evil\.zip$/],

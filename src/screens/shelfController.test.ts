@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { NotificationsAnswer, ShelfNotification } from '../online/notifications';
 import { log } from '../platform/log';
 import type { LocalNovelEntry, ReaderScript } from '../projects';
-import { createShelfController, createShelfState, pullHeight, type ShelfDeps, type ShelfState } from './shelfController';
+import { createShelfController, createShelfMemory, createShelfState, pullHeight, type ShelfDeps, type ShelfState } from './shelfController';
 import { badgeText, visibleItems, type ShelfItem } from './shelfItems';
 
 /** A promise with its resolve at hand, for answers that arrive when the test says. */
@@ -53,6 +53,7 @@ function fake(): Fake {
     deps: undefined as unknown as ShelfDeps,
   };
   f.deps = {
+    memory: createShelfMemory(),
     settings: {
       getSettings: async () => ({ ...f.settings }),
       updateSettings: async (fields) => {
@@ -193,6 +194,15 @@ describe('refreshShelf', () => {
     expect(state.tab).toBe('notifications');
     expect(f.settings.lastShelfTab).toBe('notifications');
   });
+
+  it('opens again on what the last refresh showed, while it reads anew', async () => {
+    f.settings.lastShelfTab = 'notifications';
+    f.scan = async () => [entry('a')];
+    await shelf.refreshShelf();
+    const again = createShelfState(f.deps.memory);
+    expect(again).toMatchObject({ tab: 'notifications', notifications: [{ id: 'n1' }] });
+    expect(again.items.map((item) => item.id)).toEqual(['system-novel-notif', 'tutorial-novel', 'a']);
+  });
 });
 
 describe('openNovel', () => {
@@ -235,6 +245,19 @@ describe('openNovel', () => {
     await shelf.refreshShelf();
     await shelf.openNovel(state.items[0]);
     expect(f.calls).toEqual([]);
+  });
+});
+
+describe('a notice with a link', () => {
+  it.each([
+    [undefined, []],
+    ['/store', ['go /store']],
+    ['https://other.example/x', ['external https://other.example/x']],
+  ])('%s opens %j', (actionUrl, calls) => {
+    f.deps.notificationTarget = (url) =>
+      url === undefined ? null : url.startsWith('/') ? { kind: 'route', path: url } : { kind: 'external', url };
+    shelf.openNotification({ ...notice('n'), actionUrl });
+    expect(f.calls).toEqual(calls);
   });
 });
 

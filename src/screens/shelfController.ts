@@ -26,11 +26,20 @@ export interface ShelfState {
   pull: { height: number; visible: boolean; refreshing: boolean };
 }
 
-export function createShelfState(): ShelfState {
+/** What the last refresh showed, kept for the app run: the shelf opens on it while it reads anew. */
+export interface ShelfMemory {
+  tab: ShelfTab;
+  notifications: ShelfNotification[];
+  items: ShelfItem[];
+}
+
+export const createShelfMemory = (): ShelfMemory => ({ tab: 'novels', notifications: [], items: [] });
+
+export function createShelfState(memory: ShelfMemory = createShelfMemory()): ShelfState {
   return {
-    tab: 'novels',
-    notifications: [],
-    items: [],
+    tab: memory.tab,
+    notifications: memory.notifications,
+    items: memory.items,
     loading: false,
     notificationsLoading: false,
     novelsLoading: false,
@@ -42,6 +51,7 @@ export function createShelfState(): ShelfState {
 }
 
 export interface ShelfDeps {
+  memory: ShelfMemory;
   settings: {
     getSettings(): Promise<Pick<UserSettings, 'lastShelfTab' | 'scanDirs' | 'tutorialRemoved'>>;
     updateSettings(fields: Partial<Pick<UserSettings, 'lastShelfTab' | 'tutorialRemoved'>>): Promise<void>;
@@ -87,24 +97,25 @@ export function createShelfController(deps: ShelfDeps, state: ShelfState) {
       log.warn(TAG, '通知加载失败:', answer.error);
       state.notifications = [];
     }
+    deps.memory.notifications = state.notifications;
     state.notificationsLoading = false;
   }
 
   async function loadNovels(run: number, settings: Promise<Awaited<ReturnType<ShelfDeps['settings']['getSettings']>>>) {
     try {
       const { lastShelfTab, scanDirs, tutorialRemoved } = await settings;
-      if (run === latest && lastShelfTab) state.tab = tabOf(lastShelfTab);
+      if (run === latest && lastShelfTab) state.tab = deps.memory.tab = tabOf(lastShelfTab);
       const favorites = new Set(await deps.getFavoriteNovelIds());
       const entries = await deps.scanLocalNovels(scanDirs);
       const novels = entries.map((entry) => localNovelItem(entry, favorites, deps.novelTimeText));
       if (!tutorialRemoved) novels.unshift(tutorialItem(deps.tutorial.novel, favorites));
       if (run !== latest) return;
-      state.items = shelfItems(novels);
+      state.items = deps.memory.items = shelfItems(novels);
     } catch (error) {
       if (run !== latest) return;
       log.error(TAG, 'refreshShelf failed:', error);
       state.errorText = messageOf(error);
-      state.items = [];
+      state.items = deps.memory.items = [];
     } finally {
       if (run === latest) state.novelsLoading = false;
     }
@@ -123,7 +134,7 @@ export function createShelfController(deps: ShelfDeps, state: ShelfState) {
   }
 
   async function saveShelfTab(tab: ShelfTab): Promise<void> {
-    state.tab = tab;
+    state.tab = deps.memory.tab = tab;
     try {
       await deps.settings.updateSettings({ lastShelfTab: tab });
     } catch (error) {

@@ -1,5 +1,6 @@
 // The rows of the shelf's novel list: built from the scan, filtered by the search box.
 import type { LocalNovelEntry, NovelHeader } from '../projects';
+import type { RelativeTimeRule } from '../ui/relativeTime';
 
 export interface ShelfItem {
   id: string;
@@ -82,25 +83,7 @@ export const novelCount = (items: readonly ShelfItem[]): number => items.filter(
 /** A count badge's text: "99+" above 99. */
 export const badgeText = (count: number): string => (count > 99 ? '99+' : String(count));
 
-const HOUR = 3_600_000;
-const monthDay = (time: number) => `${new Date(time).getMonth() + 1}/${new Date(time).getDate()}`;
-
-/** A novel row's time: "刚刚", hours, days, then month/day; nothing without a time. */
-export function novelTimeText(time: number, current: number): string {
-  if (!time) return '';
-  const hours = Math.floor((current - time) / HOUR);
-  if (hours < 1) return '刚刚';
-  if (hours < 24) return `${hours}小时前`;
-  const days = Math.floor(hours / 24);
-  return days < 7 ? `${days}天前` : monthDay(time);
-}
-
-/** A notice's time: "刚刚", minutes, hours, days, then month/day. */
-export function notificationTimeText(time: number, current: number): string {
-  const elapsed = current - time;
-  if (elapsed < 60_000) return '刚刚';
-  if (elapsed < HOUR) return `${Math.floor(elapsed / 60_000)}分钟前`;
-  if (elapsed < 24 * HOUR) return `${Math.floor(elapsed / HOUR)}小时前`;
-  if (elapsed < 7 * 24 * HOUR) return `${Math.floor(elapsed / (24 * HOUR))}天前`;
-  return monthDay(time);
-}
+/** A novel row's time: hours at the finest, the date from a week on. */
+export const NOVEL_TIME: RelativeTimeRule = { unit: 'hour', dayLimit: 7, beyond: 'monthDay' };
+/** A notice's time: minutes at the finest, the date from a week on. */
+export const NOTICE_TIME: RelativeTimeRule = { unit: 'minute', dayLimit: 7, beyond: 'monthDay' };

@@ -10,16 +10,20 @@ import { apiUrl } from '../platform/buildSettings';
 import { now } from '../platform/clock';
 import { showAlert, showConfirm } from '../platform/dialogs';
 import { loadNovelForReader, previewService, scanLocalNovels } from '../projects';
-import type { ShelfDeps } from './shelfController';
-import { novelTimeText } from './shelfItems';
+import { createShelfMemory, type ShelfDeps } from './shelfController';
+import { relativeTime } from '../ui/relativeTime';
+import { NOVEL_TIME } from './shelfItems';
 
 const CATCH_ALL = '/:pathMatch(.*)*';
+// Lives for the app run, so coming back to the shelf shows it at once.
+const memory = createShelfMemory();
 
 export function appShelfDeps(router: Router): ShelfDeps {
   // Links the server made absolute point at its own origin, which serves the app too.
   const appOrigin = new URL(apiUrl('/')).origin;
   const isAppPath = (path: string) => router.resolve(path).matched.some((route) => route.path !== CATCH_ALL);
   return {
+    memory,
     settings: settingsService,
     getFavoriteNovelIds: favoritesService.getFavoriteNovelIds,
     getToken: accountService.getToken,
@@ -28,7 +32,7 @@ export function appShelfDeps(router: Router): ShelfDeps {
     loadNovelForReader,
     preview: previewService,
     tutorial: { novel: tutorialNovel, dialogues: tutorialDialogues },
-    novelTimeText: (time) => novelTimeText(time, now()),
+    novelTimeText: (time) => relativeTime(time, now(), NOVEL_TIME),
     notificationTarget: (url) => notificationTarget(url, appOrigin, isAppPath),
     openExternal,
     navigate: (path) => void router.push(path),

@@ -1,0 +1,153 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { openDatabase } from '../server/db';
+import { appUrl, launchBrowser, modulePage, phoneContext, runInPage, waitForLog } from './browser';
+
+let browser: Browser;
+let context: BrowserContext;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+afterEach(() => context?.close());
+
+async function registered(points: number, words: number): Promise<{ email: string; token: string; user: { id: string } }> {
+  const email = `mine-${Date.now()}@example.com`;
+  const answer = await (
+    await fetch(`${appUrl()}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: 'abcd' }),
+    })
+  ).json();
+  const db = await openDatabase({ dataDir: inject('dataDir') });
+  await db.creditUser(answer.user.id, points, words);
+  await db.close();
+  return { email, token: answer.token, user: answer.user };
+}
+
+async function storeLogin(page: Page, token: string, user: object): Promise<void> {
+  await page.evaluate(
+    ({ token, user }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('nimbrel');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('SETTINGS', 'readwrite');
+          tx.objectStore('SETTINGS').put({ key: 'auth_info', token, user, updatedAt: 1 });
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { token, user },
+  );
+}
+
+async function openMine(page: Page): Promise<void> {
+  await page.goto(`${appUrl()}/mine`);
+  await waitForLog(page, '[App] 应用已挂载');
+  await page.waitForSelector('#splash-screen', { state: 'detached' });
+  await page.waitForSelector('.mine-loading', { state: 'detached' });
+}
+
+const figure = (page: Page, key: string) => page.textContent(`[data-figure=${key}] .mine-figure-value`);
+
+/** A PNG of the given size, drawn in the page. */
+const picture = (page: Page, width: number, height: number) =>
+  page.evaluate(
+    ({ width, height }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#c9922a';
+      context.fillRect(0, 0, width, height);
+      return canvas.toDataURL('image/png');
+    },
+    { width, height },
+  );
+
+describe('profile in Chromium', () => {
+  it('shows the account, edits nickname and avatar, keeps them over a restart and logs out', async () => {
+    const account = await registered(1280, 12345);
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await waitForLog(page, '[App] 应用已挂载');
+    await storeLogin(page, account.token, account.user);
+    await openMine(page);
+
+    expect(await page.textContent('.mine-hint')).toBe(account.email);
+    expect(await page.textContent('.mine-level-badge')).toBe('Lv.6');
+    expect(await page.textContent('.mine-level-exp')).toBe('280/350');
+    expect(await page.getAttribute('.mine-level-bar', 'aria-valuenow')).toBe('80');
+    expect([await figure(page, 'level'), await figure(page, 'words'), await figure(page, 'works')]).toEqual(['LV.6', '12,345', '0']);
+
+    await page.click('[data-action=nickname]');
+    await page.fill('.nb-dialog-input', '  星河  ');
+    await page.click('.nb-dialog-button-primary');
+    await page.waitForSelector('.mine-name-text:text-is("星河")');
+    await expect.poll(async () => (await (await fetch(`${appUrl()}/api/auth/me`, { headers: { Authorization: `Bearer ${account.token}` } })).json()).user.nickname).toBe('星河');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('[data-action=avatar]');
+    const png = await picture(page, 1000, 600);
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(png.split(',')[1], 'base64') });
+    await page.waitForSelector('.mine-avatar-image');
+    const size = () => page.$eval('.mine-avatar-image', async (img: HTMLImageElement) => {
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    });
+    expect(await size()).toEqual([200, 120]);
+
+    await openMine(page);
+    expect(await page.textContent('.mine-name-text')).toBe('星河');
+    expect(await size()).toEqual([200, 120]);
+    expect(await figure(page, 'level')).toBe('LV.6');
+
+    await page.click('[data-row=logout]');
+    expect(await page.textContent('.nb-dialog-message')).toBe('确定退出登录吗？');
+    await page.click('.nb-dialog-button-primary');
+    await page.waitForURL('**/login');
+  });
+
+  it('stores avatars at most 200 px wide and 400 px high, and refuses what cannot be read', async () => {
+    context = await phoneContext(browser);
+    const page = await modulePage(context);
+    const cases = [
+      ['100 px wide', await picture(page, 100, 80)],
+      ['1000 px wide', await picture(page, 1000, 500)],
+      ['tall', await picture(page, 300, 1200)],
+      ['not a picture', 'data:image/png;base64,bm90IGEgcGljdHVyZQ=='],
+    ];
+    const outcomes = await runInPage<string[]>(
+      page,
+      `const { createMine, createMineState } = await import('/src/screens/mineController.ts');
+       const { compressImage } = await import('/src/platform/imageCompression.ts');
+       const { imageSize } = await import('/src/platform/imageSize.ts');
+       const outcomes = [];
+       for (const [name, dataUrl] of ${JSON.stringify(cases)}) {
+         let stored = null;
+         let alerted = '';
+         const state = createMineState();
+         const mine = createMine({
+           settings: { setAvatar: async (url) => { stored = url; } },
+           pickImage: async () => ({ dataUrl }),
+           imageSize, compressImage,
+           alert: async (message) => { alerted = message; },
+         }, state);
+         await mine.changeAvatar();
+         if (!stored) { outcomes.push(name + ': ' + alerted); continue; }
+         const size = await imageSize(stored);
+         outcomes.push(name + ': ' + stored.slice(0, 15) + ' ' + size.width + 'x' + size.height);
+       }
+       return outcomes;`,
+    );
+    expect(outcomes).toEqual([
+      '100 px wide: data:image/jpeg 100x80',
+      '1000 px wide: data:image/jpeg 200x100',
+      'tall: data:image/jpeg 100x400',
+      'not a picture: 头像设置失败：图片无法读取，请换一张图片',
+    ]);
+  });
+});
