@@ -9,8 +9,8 @@ import { isHistoryRoute, serveAppFiles } from './appFiles';
 import type { ServerContext } from './context';
 import { installCors } from './cors';
 import { openDataFolder } from './dataFolder';
-import { clientErrorHandler, frameworkError, installErrorHandler } from './errors';
-import { installSecurityHeaders } from './httpHeaders';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './errors';
+import { contentSecurityPolicy, inlineSources, installSecurityHeaders, securityHeaders } from './httpHeaders';
 import { dummyHash } from './passwords';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
@@ -45,6 +45,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     ...options.settings,
     dataDir: options.dataDir ?? mkdtempSync(join(tmpdir(), 'nimbrel-server-')),
   };
+  const headers = securityHeaders(contentSecurityPolicy(inlineSources(join(options.distDir, 'index.html'))));
   const app = Fastify({
     // Request lines carry method, path and address only; headers (tokens) never reach the log.
     logger: options.logger ? { redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
@@ -53,7 +54,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     requestTimeout: settings.requestTimeoutMs,
     http: { headersTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
     clientErrorHandler,
-    frameworkErrors: frameworkError,
+    frameworkErrors: frameworkErrorHandler(headers),
   });
   const db = await openDataFolder(settings);
   app.addHook('onClose', () => db.close());
@@ -62,7 +63,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   dummyHash().catch(() => undefined);
 
   installErrorHandler(app);
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, headers);
   closeAfterEarlyAnswers(app);
   installCors(app, settings.corsOrigins);
   // Answers over 1 kB leave compressed, JSON at once on this thread so the shared pool stays free

@@ -1,6 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
-import { SECURITY_HEADERS } from './httpHeaders';
 import { DatabaseUnavailable } from './sql';
 
 /** A failure answered as `{ success: false, error }` with its status. */
@@ -53,10 +52,14 @@ export function installErrorHandler(app: FastifyInstance): void {
   });
 }
 
-/** Fastify's own refusals before routing (a path that does not decode), in the same shape. */
-export function frameworkError(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  // Refused before routing, so the hooks that add these did not run.
-  void reply.code(400).headers(SECURITY_HEADERS).send({ success: false, error: '请求地址无效' });
+/**
+ * Fastify's own refusals before routing (a path that does not decode), in the same shape; they
+ * miss the hooks, so they are given the `headers` every answer carries.
+ */
+export function frameworkErrorHandler(headers: Record<string, string>) {
+  return (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+    void reply.code(400).headers(headers).send({ success: false, error: '请求地址无效' });
+  };
 }
 
 // Failures of the connection itself, found before there is a request to answer through Fastify.
