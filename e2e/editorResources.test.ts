@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { expectNoSeriousViolations } from './axe';
 import { launchBrowser, modulePage, phoneContext, runInPage } from './browser';
 
 let browser: Browser;
@@ -97,6 +98,7 @@ it('builds a cast and scenes with pictures and music, uses them in cards, and sh
   await page.click('.add-tile:has-text("添加BGM")');
   await choose(page, '[aria-label="导入音频"]', { name: '雨声.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('ID3 music bytes') });
   await page.waitForSelector('.audio-file:has-text("雨声.mp3")');
+  await expectNoSeriousViolations(page, 'the resources tab');
 
   await page.click('.nb-tab:has-text("正文")');
   await page.click('.add-tile:has-text("添加对话")');
