@@ -33,11 +33,21 @@ export async function modulePage(context: BrowserContext): Promise<Page> {
 }
 
 /**
- * Runs an async function body in a module page; it may `await import('/src/…')`.
- * Passed as text so the test runner leaves its imports alone.
+ * Runs an async function body given as text in a module page. Text escapes the typecheck:
+ * put page code in a typed module under e2e/pages/ and call it with `pageModule` instead.
  */
 export function runInPage<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
+}
+
+/** Registers a new account through the login screen, which must be open. */
+export async function register(page: Page, email: string, password: string) {
+  await page.getByRole('tab', { name: '注册' }).click();
+  await page.fill('input[name=email]', email);
+  await page.fill('input[name=password]', password);
+  await page.fill('input[name=confirm-password]', password);
+  await page.locator('.login-agreement-check').click();
+  await page.getByRole('button', { name: '注册', exact: true }).and(page.locator('[type=submit]')).click();
 }
 
 /**
