@@ -39,3 +39,21 @@ export async function modulePage(context: BrowserContext): Promise<Page> {
 export function runInPage<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
 }
+
+/** Stores a login in the page's record store, so the first navigation is not sent to the login screen. */
+export function storeLogin(page: Page, token = 'e2e-token', user: object | null = { email: 'a@example.com' }): Promise<void> {
+  return page.evaluate(
+    ({ token, user }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('nimbrel');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('SETTINGS', 'readwrite');
+          tx.objectStore('SETTINGS').put({ key: 'auth_info', token, user, updatedAt: 1 });
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { token, user },
+  );
+}

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openDatabase } from '../server/db';
-import { appUrl, launchBrowser, modulePage, phoneContext, runInPage, waitForLog } from './browser';
+import { appUrl, launchBrowser, modulePage, phoneContext, runInPage, storeLogin, waitForLog } from './browser';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -24,23 +24,6 @@ async function registered(points: number, words: number): Promise<{ email: strin
   await db.creditUser(answer.user.id, points, words);
   await db.close();
   return { email, token: answer.token, user: answer.user };
-}
-
-async function storeLogin(page: Page, token: string, user: object): Promise<void> {
-  await page.evaluate(
-    ({ token, user }) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('nimbrel');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('SETTINGS', 'readwrite');
-          tx.objectStore('SETTINGS').put({ key: 'auth_info', token, user, updatedAt: 1 });
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { token, user },
-  );
 }
 
 async function openMine(page: Page): Promise<void> {

@@ -2,7 +2,7 @@ import { strToU8, zipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeChapter } from '../src/projects/chapterFormat';
-import { appUrl, launchBrowser, logLines, phoneContext, waitForLog } from './browser';
+import { appUrl, launchBrowser, logLines, phoneContext, storeLogin, waitForLog } from './browser';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -11,23 +11,6 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 afterEach(() => context?.close());
-
-/** A stored login (the server does not know the token; public notices still come). */
-async function storeLogin(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('nimbrel');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('SETTINGS', 'readwrite');
-          tx.objectStore('SETTINGS').put({ key: 'auth_info', token: 'e2e-token', user: { email: 'a@example.com' }, updatedAt: 1 });
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-}
 
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(`${appUrl()}${path}`);
