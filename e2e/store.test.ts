@@ -118,10 +118,13 @@ describe('store and novel detail in Chromium', () => {
 
     await page.getByRole('tab', { name: '评论' }).click();
     const text = `写手的评论 ${Date.now()}`;
-    await page.fill('#comment-input', text);
+    await page.fill('#comment-input', `${text}\n<b>第二行</b>`);
     await page.getByRole('button', { name: '发布评论' }).dblclick();
-    await page.locator('.thread-text', { hasText: text }).waitFor();
-    expect(await page.locator('.thread-text', { hasText: text }).count()).toBe(1);
+    const posted = page.locator('.thread-text', { hasText: text });
+    await posted.waitFor();
+    expect(await posted.count()).toBe(1);
+    // Shown as text, its line break kept.
+    expect(await posted.innerText()).toBe(`${text}\n<b>第二行</b>`);
     expect(await page.inputValue('#comment-input')).toBe('');
 
     // A second reader whose stored login the server no longer accepts: the first press ends

@@ -191,6 +191,18 @@ describe('save scheduler', () => {
     await s.check();
   });
 
+  it('a project deleted during a save stays deleted, also when later saves arrive', async () => {
+    const s = await setup();
+    s.type('将删');
+    await vi.advanceTimersByTimeAsync(2000);
+    await projectService.deleteProject(s.project.id);
+    s.type('删后');
+    await vi.advanceTimersByTimeAsync(2000);
+    await s.idle();
+    expect(await s.stored()).toBeUndefined();
+    expect(s.calls).toEqual(['将删', '删后']);
+  });
+
   it('after closing, no timer fires and no message is given', async () => {
     const s = await setup();
     s.type('一');
