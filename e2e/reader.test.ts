@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { appUrl, launchBrowser, logLines, modulePage, phoneContext, runInPage, waitForLog } from './browser';
+import { expectNoSeriousViolations } from './axe';
 import { CHROMIUM_ARGS } from './chromium';
 
 let browser: Browser;
@@ -90,7 +91,7 @@ describe('reader in Chromium', () => {
   it('plays the tutorial from the tab bar: 25 steps, shaking and flashing on steps 17 to 19', async () => {
     const page = await loggedInApp();
     await openReaderTab(page);
-    expect(await chapterName(page)).toBe('第一章');
+    expect(await chapterName(page)).toBe(TUTORIAL_CHAPTER);
     expect(await progress(page)).toBe('1 / 25');
 
     const seen: Record<number, { classes: string; animations: string }> = {};
@@ -279,6 +280,90 @@ describe('reader in Chromium', () => {
     } finally {
       await strict.close();
     }
+  });
+});
+
+describe('reader on a phone, by touch, keyboard and screen reader', () => {
+  it('a reload right after a move, or a second after it, comes back at that card', async () => {
+    const page = await loggedInApp();
+    await openReaderTab(page);
+    for (let i = 0; i < 3; i++) await step(page);
+    expect(await progress(page)).toBe('4 / 25');
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('.reader .progress-text')?.textContent === '4 / 25');
+
+    await step(page);
+    await step(page);
+    // Saved a second after the move, before anything hides the page.
+    await waitForLog(page, '[ReaderView] 阅读进度已保存: 新手指南：在 Nimbrel 里读故事 5');
+    await page.goto(`${appUrl()}/reader`);
+    await page.waitForFunction(() => document.querySelector('.reader .progress-text')?.textContent === '6 / 25');
+  });
+
+  it('a sideways touch swipe moves the story and leaves the browser no back gesture to take', async () => {
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await waitForLog(page, '[App] 应用已挂载');
+    await storeLogin(page);
+    await startApp(page);
+    await openReaderTab(page);
+    await page.click('[aria-label="Galgame模式"]');
+    await notTyping(page);
+    const cdp = await context.newCDPSession(page);
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
+    // From the left edge to the right: the browser's own "back" gesture, and Previous in the panel.
+    await step(page);
+    expect(await progress(page)).toBe('2 / 25');
+    await touch('touchStart', 4);
+    for (const x of [60, 140, 220, 300]) await touch('touchMove', x);
+    await touch('touchEnd', 300);
+    await page.waitForFunction(() => document.querySelector('.reader .progress-text')?.textContent === '1 / 25');
+    expect(new URL(page.url()).pathname).toBe('/reader');
+    const claimed = await page.evaluate(() => ({
+      reader: getComputedStyle(document.querySelector('.reader')!).touchAction,
+      page: getComputedStyle(document.documentElement).overscrollBehaviorX,
+    }));
+    expect(claimed).toEqual({ reader: 'pan-y', page: 'none' });
+  });
+
+  it('Enter and Space press the focused button; the story keys work again once focus is on the page', async () => {
+    const page = await loggedInApp();
+    await openReaderTab(page);
+    await notTyping(page);
+    await page.focus('[aria-label="收藏小说"]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[aria-label="取消收藏"]');
+    await page.keyboard.press(' ');
+    await page.waitForSelector('[aria-label="收藏小说"]');
+    expect(await progress(page)).toBe('1 / 25');
+    expect(await page.getAttribute('.controls .play', 'aria-label')).toBe('自动播放');
+    await page.mouse.click(100, 150);
+    await notTyping(page);
+    await page.keyboard.press('Enter');
+    expect(await progress(page)).toBe('3 / 25');
+  });
+
+  it('Tab stays inside the open chapter sheet, Escape closes it and focus returns to its button', async () => {
+    const page = await loggedInApp();
+    await openReaderTab(page);
+    await page.click('[aria-label="章节选择"]');
+    await page.waitForSelector('[role="dialog"][aria-labelledby]');
+    const focusInSheet = () =>
+      page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')) && document.activeElement !== document.body);
+    const visited = new Set<string>();
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focusInSheet(), `focus after ${key}`).toBe(true);
+      visited.add(await page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''));
+    }
+    expect(visited.size).toBeGreaterThan(1);
+    await expectNoSeriousViolations(page, 'the chapter sheet');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[role="dialog"]', { state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('章节选择');
+    expect(await progress(page)).toBe('1 / 25');
   });
 });
 

@@ -118,6 +118,48 @@ describe('navigation shell in Chromium', () => {
     await context.close();
   });
 
+  it.each([
+    ['/settings', '/mine'],
+    ['/creator', '/mine'],
+    ['/file-manager', '/mine'],
+  ])('the header arrow of %s opened directly goes to %s, not out of the app', async (path, parent) => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, '/login');
+    await register(page, `direct-${Date.now()}@example.com`, 'abcd');
+    await page.waitForURL('**/store');
+    const direct = await openApp(context, path);
+    await direct.locator('.nb-page-header-back').click();
+    await direct.waitForURL(`**${parent}`);
+    await context.close();
+  });
+
+  it('a login without a network says so in Chinese, and the register form fits a small screen with its error line', async () => {
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 320, height: 640 },
+    ]) {
+      const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+      const page = await openApp(context);
+      await page.waitForURL('**/login');
+      await page.waitForSelector('#splash-screen', { state: 'detached' });
+      await page.fill('input[name=email]', 'offline@example.com');
+      await page.fill('input[name=password]', 'abcd');
+      await context.setOffline(true);
+      await page.press('input[name=password]', 'Enter');
+      await expect(page.locator('.login-error').textContent()).resolves.toBe('网络连接失败，请检查网络后重试');
+
+      await page.getByRole('tab', { name: '注册' }).click();
+      await page.fill('input[name=email]', 'offline@example.com');
+      await page.getByRole('button', { name: '注册', exact: true }).and(page.locator('[type=submit]')).click();
+      await page.waitForSelector('.login-error');
+      const submit = await page.locator('[type=submit]').boundingBox();
+      const scrolled = await page.evaluate(() => document.scrollingElement!.scrollTop);
+      expect(scrolled).toBe(0);
+      expect(submit!.y + submit!.height, `register button at ${viewport.width} x ${viewport.height}`).toBeLessThanOrEqual(viewport.height);
+      await context.close();
+    }
+  });
+
   it("shows the server's message for a wrong password in the error line", async () => {
     const email = `wrong-${Date.now()}@example.com`;
     const first = await phoneContext(browser);

@@ -41,6 +41,8 @@ function show(options: DialogOptions): Promise<DialogResult> {
     const message = element('p', 'nb-dialog-message', options.message);
     message.id = `${id}-message`;
     box.setAttribute('aria-describedby', message.id);
+    // Without a title the message itself names the dialog.
+    if (!options.title) box.setAttribute('aria-labelledby', message.id);
     box.append(message);
 
     let input: HTMLInputElement | null = null;

@@ -92,7 +92,11 @@ export async function dbGet<T = unknown>(store: StoreName, key: string): Promise
 export async function dbPut(store: StoreName, record: object, durable?: boolean): Promise<void> {
   const db = await database();
   const tx = db.transaction(store, 'readwrite', durable ? { durability: 'strict' } : undefined);
-  await Promise.all([tx.store.put(record), tx.done]);
+  const written = tx.store.put(record);
+  // Committed at once rather than after the page hears back, so a write made as the page
+  // goes away (a reload, a closed tab) still lands.
+  tx.commit();
+  await Promise.all([written, tx.done]);
 }
 
 /** Puts several records in one transaction: all are stored or none. */

@@ -41,8 +41,4 @@ export class ChatHistory {
     this.counts.clear();
     for (const card of cards) this.append(card);
   }
-
-  copy(): ReaderDialogue[] {
-    return this.list.slice();
-  }
 }

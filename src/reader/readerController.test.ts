@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../platform/log';
-import { createReaderController, type ReaderController, type ReaderQuery } from './readerController';
+import { createReaderController, MOVE_SAVE_DELAY, type ReaderController, type ReaderQuery } from './readerController';
 import { chapterTitle, currentCard, currentOutsideHistory, progressText } from './readerState';
 import { card, cards, fakeServices, header, script, type FakeServices } from './readerTestKit';
 
@@ -61,20 +61,14 @@ describe('entering', () => {
     expect(reader.state).toMatchObject({ ready: true, muted: false, fontSize: 18, mode: 'chat' });
   });
 
-  it('keeps the tutorial without ranges when preview is asked for but nothing was handed off', async () => {
-    f.lastReadId = 'novel-2';
-    await open({ preview: 'true' });
-    expect(reader.state.novel.id).toBe('tutorial-novel');
-    expect(reader.state.chapters).toEqual([]);
-    expect(chapterTitle(reader.state)).toBe('第一章');
-  });
-
-  it.each([
-    ['tutorial-novel', 't1', '第一章·欢迎来到Nimbrel', 4],
-    ['novel-2', 'd1', '第一章', 3],
-  ])('reopens the built-in novel %s with its one chapter', async (id, firstId, title, lastIndex) => {
+  it.each<[string, string | null, ReaderQuery, string, string, number]>([
+    ['the tutorial', 'tutorial-novel', {}, 't1', '第一章·欢迎来到Nimbrel', 4],
+    ['the tutorial on a first visit', null, {}, 't1', '第一章·欢迎来到Nimbrel', 4],
+    ['the tutorial for a preview with nothing handed off', 'novel-2', { preview: 'true' }, 't1', '第一章·欢迎来到Nimbrel', 4],
+    ['a demo novel', 'novel-2', {}, 'd1', '第一章', 3],
+  ])('opens %s with its one chapter', async (_name, id, query, firstId, title, lastIndex) => {
     f.lastReadId = id;
-    await open();
+    await open(query);
     expect(currentCard(reader.state)?.id).toBe(firstId);
     expect(reader.state.chapters).toEqual([{ id: 'ch1', title, startIndex: 0, endIndex: lastIndex }]);
     expect(chapterTitle(reader.state)).toBe(title);
@@ -118,7 +112,7 @@ describe('entering', () => {
     await arrange();
     await open();
     expect(reader.state.novel.id).toBe('tutorial-novel');
-    expect(reader.state).toMatchObject({ position: 0, chapters: [], projectDir: '' });
+    expect(reader.state).toMatchObject({ position: 0, chapters: [f.deps.content.tutorialChapter], projectDir: '' });
     expect(historyIds()).toEqual(['t1']);
     expect(warnings()).toContain('[ReaderView] 找不到保存的小说，回退到教程');
   });
@@ -268,6 +262,16 @@ describe('moving', () => {
     expect(historyIds()).toEqual(['c1', 'c2', 'c3']);
   });
 
+  it('coming back to chat after moving back in the panel shows exactly the cards up to the position', async () => {
+    await openCards(cards('c', 8));
+    forward(6);
+    reader.toggleMode();
+    for (let i = 0; i < 4; i++) reader.previous();
+    reader.toggleMode();
+    expect(historyIds()).toEqual(['c1', 'c2', 'c3']);
+    expect(currentOutsideHistory(reader.state)).toBe(false);
+  });
+
   it('a chapter jump in galgame mode leaves the old chapter out of the chat it returns to', async () => {
     await openCards(cards('c', 6), [
       { id: 'a', title: '甲', startIndex: 0, endIndex: 2 },
@@ -303,6 +307,30 @@ describe('moving', () => {
     expect(press('a')).toBe(false);
     press('Escape');
     expect(f.navigations).toEqual(['/shelf']);
+  });
+
+  it('Enter and Space press a focused button, text fields keep every key, and the story keys work elsewhere', async () => {
+    f.deps.keyTarget = document;
+    await openCards();
+    const button = document.body.appendChild(document.createElement('button'));
+    const field = document.body.appendChild(document.createElement('input'));
+    const pressOn = (target: Element, key: string) => {
+      const event = new KeyboardEvent('keydown', { key, cancelable: true, bubbles: true });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    try {
+      expect([pressOn(button, 'Enter'), pressOn(button, ' ')]).toEqual([false, false]);
+      expect(reader.state).toMatchObject({ position: 0, autoPlay: false });
+      expect(['ArrowRight', 'Enter', ' '].map((key) => pressOn(field, key))).toEqual([false, false, false]);
+      expect(reader.state.position).toBe(0);
+      expect(pressOn(button, 'ArrowRight')).toBe(true);
+      expect(pressOn(document.body, 'Enter')).toBe(true);
+      expect(reader.state).toMatchObject({ position: 1, typing: false });
+    } finally {
+      button.remove();
+      field.remove();
+    }
   });
 
   it('leaves the keys to the chapter sheet while it is open', async () => {
@@ -547,17 +575,32 @@ describe('timers and leaving', () => {
     await open({ preview: 'true' });
     forward(2);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(f.saved).toEqual([
-      { novelId: 'n1', dialogueIndex: 2, updatedAt: 1_700_000_030_000, hasReadHistory: true },
-    ]);
-    expect(f.settingsUpdates).toEqual([{ lastReadNovelId: 'n1' }]);
+    expect(f.saved.at(-1)).toEqual({ novelId: 'n1', dialogueIndex: 2, updatedAt: 1_700_000_030_000, hasReadHistory: true });
+    expect(f.settingsUpdates.at(-1)).toEqual({ lastReadNovelId: 'n1' });
     expect(log.lines()).toContain('[ReaderView] 阅读进度已保存: 雨夜 2');
+    const saves = f.saved.length;
     forward(1);
     await reader.leave();
     expect(f.saved.at(-1)).toMatchObject({ dialogueIndex: 3 });
     expect(f.previewCleared).toBe(1);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(f.saved).toHaveLength(2);
+    expect(f.saved).toHaveLength(saves + 1);
+  });
+
+  it('saves a second after the last of a run of moves, so a reload loses at most that second', async () => {
+    f.preview = { ...script(header('n1'), cards('c', 6)), projectDir: '' };
+    await open({ preview: 'true' });
+    forward(1);
+    await vi.advanceTimersByTimeAsync(600);
+    forward(2);
+    reader.previous();
+    await vi.advanceTimersByTimeAsync(MOVE_SAVE_DELAY - 1);
+    expect(f.saved).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.saved.map((r) => r.dialogueIndex)).toEqual([2]);
+    reader.jumpToChapter({ id: 'x', title: '乙', startIndex: 4, endIndex: 5 });
+    await vi.advanceTimersByTimeAsync(MOVE_SAVE_DELAY);
+    expect(f.saved.map((r) => r.dialogueIndex)).toEqual([2, 4]);
   });
 
   it('flushes the position on demand once shown, and not after leaving', async () => {

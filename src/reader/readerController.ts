@@ -18,6 +18,8 @@ import { createTypewriter } from './typewriter';
 
 const TAG = 'ReaderView';
 const TUTORIAL_ID = 'tutorial-novel';
+/** A move is saved this long after it, so a reload or a killed tab loses at most the last second. */
+export const MOVE_SAVE_DELAY = 1000;
 
 export interface ReaderAudio {
   play(): Promise<void>;
@@ -75,6 +77,17 @@ export type ReaderController = ReturnType<typeof createReaderController>;
 // the position just written.
 let previousLeave: Promise<void> = Promise.resolve();
 
+// Text fields keep every key; a focused button or link keeps Enter and Space, which press it.
+const TEXT_ENTRY = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';
+const PRESSABLE = 'button, a[href], summary, [role="button"], [role="link"], [role="menuitem"], [role="tab"]';
+
+function keyBelongsToFocus(event: KeyboardEvent): boolean {
+  const target = event.target as Element | null;
+  if (typeof target?.closest !== 'function') return false;
+  if (target.closest(TEXT_ENTRY)) return true;
+  return (event.key === 'Enter' || event.key === ' ') && target.closest(PRESSABLE) !== null;
+}
+
 /** A stored or chosen position lying beyond the cards shows the last card. */
 function fitPosition(index: number | undefined, count: number): number {
   if (!Number.isFinite(index) || (index as number) < 0 || count === 0) return 0;
@@ -84,11 +97,13 @@ function fitPosition(index: number | undefined, count: number): number {
 export function createReaderController(deps: ReaderDeps, state: ReaderState = createReaderState(deps.content.tutorial)) {
   const typewriter = createTypewriter(state, () => msPerChar(state));
   let returnPath = '';
-  let savedHistory: ReaderDialogue[] = [];
+  // The card the chat history begins with: the novel's start, or the chapter last jumped to.
+  let chatStart = 0;
   let autoPlayTimer: ReturnType<typeof setTimeout> | null = null;
   const effectTimers: Record<'shake' | 'flash', ReturnType<typeof setTimeout> | null> = { shake: null, flash: null };
   let secondTimer: ReturnType<typeof setInterval> | null = null;
   let saveTimer: ReturnType<typeof setInterval> | null = null;
+  let moveSaveTimer: ReturnType<typeof setTimeout> | null = null;
   let music: { player: ReaderAudio; refused: boolean } | null = null;
   // Each start or stop of music takes a new number; a start whose settings arrive after a
   // newer request gives up, so a quick "__stop__" is never undone by a slower start.
@@ -120,8 +135,22 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
 
   function restorePosition(index: number | undefined) {
     state.position = fitPosition(index, state.cards.length);
+    chatStart = 0;
     state.history.replace(state.cards.slice(0, state.position));
     touchHistory();
+  }
+
+  function cancelMoveSave() {
+    if (moveSaveTimer !== null) clearTimeout(moveSaveTimer);
+    moveSaveTimer = null;
+  }
+
+  function saveSoon() {
+    cancelMoveSave();
+    moveSaveTimer = setTimeout(() => {
+      moveSaveTimer = null;
+      void saveProgress();
+    }, MOVE_SAVE_DELAY);
   }
 
   // ---- showing a card -------------------------------------------------------------------
@@ -240,6 +269,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     if (state.position < state.cards.length - 1) {
       state.position += 1;
       showCurrent();
+      saveSoon();
     }
   }
 
@@ -252,16 +282,17 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
       touchHistory();
       requestScrollToEnd();
     }
+    saveSoon();
   }
 
   function jumpToChapter(range: ChapterRange) {
     state.position = fitPosition(range.startIndex, state.cards.length);
+    chatStart = state.position;
     state.history.replace([]);
-    // The copy kept in galgame mode belongs to the chapter left behind.
-    savedHistory = [];
     touchHistory();
     showCurrent();
     state.chapterPickerOpen = false;
+    saveSoon();
   }
 
   // ---- auto-play ------------------------------------------------------------------------
@@ -300,14 +331,13 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
 
   function toggleMode() {
     if (state.mode === 'chat') {
-      savedHistory = state.history.copy();
       state.mode = 'galgame';
       return;
     }
+    // The panel may have moved back or forth: the chat shows exactly the cards up to the position.
     state.mode = 'chat';
-    state.history.replace(savedHistory);
-    const card = currentCard(state);
-    if (card && !state.history.has(card.id)) state.history.append(card);
+    chatStart = Math.min(chatStart, state.position);
+    state.history.replace(state.cards.slice(chatStart, state.position + 1));
     touchHistory();
     requestScrollToEnd();
   }
@@ -364,9 +394,10 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
 
   function onKey(event: Event) {
     const action = keyActions[(event as KeyboardEvent).key];
-    // While the chapter sheet is open its keys are its own (Enter picks the focused row), and a
-    // key already taken by a layer above the reader (Escape closing a sheet) is left alone.
-    if (!action || event.defaultPrevented || state.chapterPickerOpen) return;
+    // While the chapter sheet is open its keys are its own (Enter picks the focused row), a key
+    // already taken by a layer above the reader (Escape closing a sheet) is left alone, and so
+    // is a key that a focused control acts on.
+    if (!action || event.defaultPrevented || state.chapterPickerOpen || keyBelongsToFocus(event as KeyboardEvent)) return;
     event.preventDefault();
     userGesture();
     if (state.ready || action === close) action();
@@ -374,12 +405,17 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
 
   // ---- entering and leaving -------------------------------------------------------------
 
+  function openTutorial() {
+    const { tutorial, tutorialChapter } = deps.content;
+    setContent(tutorial.novel, tutorial.dialogues, [tutorialChapter]);
+  }
+
   async function loadNovelById(id: string, folder: string | undefined): Promise<boolean> {
-    const { tutorial, tutorialChapter, demoNovels, demoDialogues, demoChapter } = deps.content;
+    const { demoNovels, demoDialogues, demoChapter } = deps.content;
     const demo = demoNovels.find((n) => n.id === id);
     let loaded = true;
     if (id === TUTORIAL_ID) {
-      setContent(tutorial.novel, tutorial.dialogues, [tutorialChapter]);
+      openTutorial();
     } else if (demo) {
       setContent(demo, demoDialogues, [demoChapter]);
     } else {
@@ -397,6 +433,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
       }
     }
     state.position = 0;
+    chatStart = 0;
     state.history.replace([]);
     touchHistory();
     showCurrent();
@@ -405,7 +442,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
 
   async function openHandOff() {
     const handOff = deps.preview.get();
-    if (!handOff) return;
+    if (!handOff) return openTutorial();
     setContent(handOff.novel, handOff.dialogues, handOff.chapters ?? [], handOff.projectDir || '');
     const saved = await deps.readingState.getReadingState(handOff.novel.id);
     if (saved && saved.dialogueIndex > 0) {
@@ -415,16 +452,14 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
   }
 
   async function openLastRead() {
-    const lastId = await deps.readingState.getLastReadNovelId();
-    if (!lastId) return;
+    const lastId = (await deps.readingState.getLastReadNovelId()) || TUTORIAL_ID;
     const saved = await deps.readingState.getReadingState(lastId);
     const loaded = await loadNovelById(lastId, saved?.projectDir);
     // A position belongs to its own novel; it is not carried over to the tutorial fallback.
     if (loaded && saved) restorePosition(saved.dialogueIndex ?? 0);
     if (!loaded || state.cards.length === 0) {
       log.warn(TAG, '找不到保存的小说，回退到教程');
-      const { tutorial } = deps.content;
-      setContent(tutorial.novel, tutorial.dialogues, []);
+      openTutorial();
       restorePosition(0);
     }
   }
@@ -508,6 +543,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     }
     if (secondTimer !== null) clearInterval(secondTimer);
     if (saveTimer !== null) clearInterval(saveTimer);
+    cancelMoveSave();
     const unsaved = state.secondsRead % 60;
     const readingTime =
       unsaved > 0
@@ -524,7 +560,9 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
 
   /** Saves the position now, for a page about to be hidden or closed. */
   function flushProgress(): Promise<void> {
-    return state.ready && !left ? saveProgress() : Promise.resolve();
+    if (!state.ready || left) return Promise.resolve();
+    cancelMoveSave();
+    return saveProgress();
   }
 
   return {
