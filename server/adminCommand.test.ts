@@ -21,6 +21,17 @@ function jsonFile(name: string, content: unknown): string {
 const notifications = async (token?: string) =>
   (await server.call('/api/notifications', { token })).body.data as { title: string; body: string; _private: boolean }[];
 const catalogue = async () => (await server.call('/api/novels')).body.data as any[];
+// After an admin change: on PostgreSQL the running server hears of a change made through another
+// connection by notification, a moment after it is made.
+const changedCatalogue = async () => {
+  const latest = (await db.transaction((tx) => tx.catalogueState())).version;
+  for (let tries = 0; tries < 40; tries++) {
+    const { version, data } = (await server.call('/api/novels')).body;
+    if (version === latest) return data as any[];
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error('the server did not show the change');
+};
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -45,19 +56,19 @@ describe('admin command', () => {
       downloadLinks: [{ name: '网盘', url: 'https://pan.example.com/s/x', password: 'ab12' }],
     };
     expect(await runAdmin(db, ['novel', jsonFile('novel.json', novel)])).toEqual(['已保存作品 admin-novel《管理员作品》，下载链接 1 个']);
-    const after = await catalogue();
+    const after = await changedCatalogue();
     expect(after).toHaveLength(before.length + 1);
     expect(after.find((n) => n.id === 'admin-novel')).toMatchObject({ ...novel, coverUrl: '', screenshots: [] });
 
     await runAdmin(db, ['novel', jsonFile('novel.json', { ...novel, title: '改名了' })]);
-    expect((await catalogue()).find((n) => n.id === 'admin-novel').title).toBe('改名了');
+    expect((await changedCatalogue()).find((n) => n.id === 'admin-novel').title).toBe('改名了');
   });
 
   it('saves every entry of a list, ids given or not', async () => {
     const before = (await catalogue()).length;
     const list = [{ title: '甲', author: 'a' }, { title: '乙', author: 'b' }, { id: 'given-id', title: '丙', author: 'c' }];
     expect(await runAdmin(db, ['novel', jsonFile('list.json', list)])).toHaveLength(3);
-    const titles = (await catalogue()).map((n) => n.title);
+    const titles = (await changedCatalogue()).map((n) => n.title);
     expect(titles).toHaveLength(before + 3);
     expect(titles).toEqual(expect.arrayContaining(['甲', '乙', '丙']));
   });
@@ -99,7 +110,7 @@ describe('admin command', () => {
 
     const links = jsonFile('links.json', { downloadLinks: [{ name: '网盘', url: 'https://pan.example.com/s/y' }] });
     await runAdmin(db, ['approve', first.body.data.id, links]);
-    expect((await catalogue()).find((n) => n.title === '投稿一')).toMatchObject({
+    expect((await changedCatalogue()).find((n) => n.title === '投稿一')).toMatchObject({
       author: '写手',
       tags: ['奇幻'],
       wordCount: '2.3万',
@@ -129,13 +140,13 @@ describe('admin command', () => {
     for (const [k, v] of Object.entries({ title: '先过后驳', totalWords: '100', chapterCount: '1' })) body.append(k, v);
     const id = (await server.call('/api/publish', { method: 'POST', body, token: author.token })).body.data.id;
     await runAdmin(db, ['approve', id]);
-    expect((await catalogue()).some((n) => n.title === '先过后驳')).toBe(true);
+    expect((await changedCatalogue()).some((n) => n.title === '先过后驳')).toBe(true);
     expect((await runAdmin(db, ['reject', id, '侵权']))[0]).toContain(`已从书库下架 pub-${id}`);
-    expect((await catalogue()).some((n) => n.title === '先过后驳')).toBe(false);
+    expect((await changedCatalogue()).some((n) => n.title === '先过后驳')).toBe(false);
 
     await runAdmin(db, ['novel', jsonFile('doomed.json', { id: 'doomed', title: '待删', author: 'x' })]);
     expect(await runAdmin(db, ['delete-novel', 'doomed'])).toEqual(['已从书库删除作品 doomed《待删》']);
-    expect((await catalogue()).some((n) => n.id === 'doomed')).toBe(false);
+    expect((await changedCatalogue()).some((n) => n.id === 'doomed')).toBe(false);
 
     const noteId = /#(\d+)/.exec((await runAdmin(db, ['notify', '发错了', '请忽略']))[0])![1];
     expect(await runAdmin(db, ['delete-notification', noteId])).toEqual([`已删除通知 #${noteId}`]);

@@ -33,22 +33,30 @@ export function openSqlite(dataDir: string): SqlDatabase {
     exec: async (script) => void sqlite.exec(script),
   };
 
+  // The transaction under way; statements from outside it wait until it ends.
   let open: Promise<unknown> | null = null;
   async function whenFree(): Promise<void> {
     while (open) await open.catch(() => undefined);
   }
-  const outside = <K extends keyof Sql>(name: K): Sql[K] =>
-    (async (...args: unknown[]) => {
-      if (open) await whenFree();
-      return (direct[name] as (...a: unknown[]) => unknown)(...args);
-    }) as Sql[K];
 
   return {
     dialect: 'sqlite',
-    all: outside('all'),
-    first: outside('first'),
-    mutate: outside('mutate'),
-    exec: outside('exec'),
+    async all<T>(text: string, params?: SqlValue[]) {
+      await whenFree();
+      return direct.all<T>(text, params);
+    },
+    async first<T>(text: string, params?: SqlValue[]) {
+      await whenFree();
+      return direct.first<T>(text, params);
+    },
+    async mutate(text, params) {
+      await whenFree();
+      return direct.mutate(text, params);
+    },
+    async exec(script) {
+      await whenFree();
+      return direct.exec(script);
+    },
     async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
       await whenFree();
       sqlite.exec('BEGIN IMMEDIATE');
