@@ -40,20 +40,39 @@ export function runInPage<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
 }
 
-/** Stores a login in the page's record store, so the first navigation is not sent to the login screen. */
-export function storeLogin(page: Page, token = 'e2e-token', user: object | null = { email: 'a@example.com' }): Promise<void> {
+/**
+ * A stored login, so the first navigation is not sent to the login screen; with a palette,
+ * the settings record asks for it too. Written straight into the page's records.
+ */
+export function storeLogin(
+  page: Page,
+  theme?: 'dark' | 'light',
+  login: { token: string; user: object | null } = { token: 'e2e-token', user: { id: 1, username: '读者甲', email: 'a@example.com' } },
+): Promise<void> {
   return page.evaluate(
-    ({ token, user }) =>
+    ({ palette, login }) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('nimbrel');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction('SETTINGS', 'readwrite');
-          tx.objectStore('SETTINGS').put({ key: 'auth_info', token, user, updatedAt: 1 });
+          const store = tx.objectStore('SETTINGS');
+          store.put({ key: 'auth_info', token: login.token, user: login.user, updatedAt: Date.now() });
+          if (palette) {
+            const settings = store.get('user_settings');
+            settings.onsuccess = () => store.put({ ...(settings.result ?? { key: 'user_settings' }), theme: palette });
+          }
           tx.oncomplete = () => resolve();
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { token, user },
+    { palette: theme, login },
   );
+}
+
+/** Starts (or restarts) the built app at a path, past the splash screen. */
+export async function openScreen(page: Page, path: string): Promise<void> {
+  await page.goto(`${appUrl()}${path}`);
+  await waitForLog(page, '[App] 应用已挂载');
+  await page.waitForSelector('#splash-screen', { state: 'detached' });
 }

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openDatabase } from '../server/db';
-import { appUrl, launchBrowser, modulePage, phoneContext, runInPage, storeLogin, waitForLog } from './browser';
+import { appUrl, launchBrowser, modulePage, openScreen, phoneContext, runInPage, storeLogin, waitForLog } from './browser';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -27,9 +27,7 @@ async function registered(points: number, words: number): Promise<{ email: strin
 }
 
 async function openMine(page: Page): Promise<void> {
-  await page.goto(`${appUrl()}/mine`);
-  await waitForLog(page, '[App] 应用已挂载');
-  await page.waitForSelector('#splash-screen', { state: 'detached' });
+  await openScreen(page, '/mine');
   await page.waitForSelector('.mine-loading', { state: 'detached' });
 }
 
@@ -57,7 +55,7 @@ describe('profile in Chromium', () => {
     const page = await context.newPage();
     await page.goto(appUrl());
     await waitForLog(page, '[App] 应用已挂载');
-    await storeLogin(page, account.token, account.user);
+    await storeLogin(page, undefined, { token: account.token, user: account.user });
     await openMine(page);
 
     expect(await page.textContent('.mine-hint')).toBe(account.email);

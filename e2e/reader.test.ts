@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { appUrl, launchBrowser, logLines, modulePage, phoneContext, runInPage, waitForLog } from './browser';
+import { appUrl, launchBrowser, logLines, modulePage, openScreen, phoneContext, runInPage, storeLogin, waitForLog } from './browser';
 import { expectNoSeriousViolations } from './axe';
 import { CHROMIUM_ARGS } from './chromium';
 
@@ -14,34 +14,8 @@ afterEach(() => context?.close());
 
 const TUTORIAL_CHAPTER = '第一章·欢迎来到Nimbrel';
 
-/** A stored login, so the first navigation is not sent to the login screen. */
-async function storeLogin(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('nimbrel');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('SETTINGS', 'readwrite');
-          tx.objectStore('SETTINGS').put({
-            key: 'auth_info',
-            token: 'e2e-token',
-            user: { id: 1, username: '读者甲', email: 'a@example.com' },
-            updatedAt: Date.now(),
-          });
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-}
-
 /** Starts (or restarts) the built app on the shelf, past the splash screen. */
-async function startApp(page: Page): Promise<void> {
-  await page.goto(`${appUrl()}/shelf`);
-  await waitForLog(page, '[App] 应用已挂载');
-  await page.waitForSelector('#splash-screen', { state: 'detached' });
-}
+const startApp = (page: Page) => openScreen(page, '/shelf');
 
 async function loggedInApp(): Promise<Page> {
   context = await phoneContext(browser);

@@ -109,7 +109,8 @@ describe('navigation shell in Chromium', () => {
     await themeRow.click();
     expect(await isLight(settings)).toBe(false);
     await expect(themeRow.textContent()).resolves.toContain('深色');
-    expect(await settings.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(lightPage);
+    // The page colour eases over a short transition.
+    await expect.poll(() => settings.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(lightPage);
 
     await settings.reload();
     await waitForLog(settings, '[App] 应用已挂载');
