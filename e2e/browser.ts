@@ -33,8 +33,8 @@ export async function modulePage(context: BrowserContext): Promise<Page> {
 }
 
 /**
- * Runs an async function body in a module page; it may `await import('/src/…')`.
- * Passed as text so the test runner leaves its imports alone.
+ * Runs an async function body given as text in a module page. Text escapes the typecheck:
+ * put page code in a typed module under e2e/pages/ and call it with `pageModule` instead.
  */
 export function runInPage<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
