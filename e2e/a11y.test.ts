@@ -11,6 +11,12 @@ afterAll(() => browser?.close());
 
 const SCREENS = ['/login', '/store', '/shelf', '/mine', '/create', '/settings', '/file-manager', '/creator', '/reader'];
 
+/** A novel of the seeded catalogue, for its detail screen. */
+async function someNovelPath(): Promise<string> {
+  const answer = (await (await fetch(`${appUrl()}/api/novels`)).json()) as { data: { id: string }[] };
+  return `/novel/${answer.data[0].id}`;
+}
+
 describe.each(['dark', 'light'] as const)('accessibility of the built screens, %s palette', (theme) => {
   it('no screen has a serious or critical finding', async () => {
     const context = await phoneContext(browser);
@@ -20,7 +26,7 @@ describe.each(['dark', 'light'] as const)('accessibility of the built screens, %
       await waitForLog(page, '[App] 应用已挂载');
       await storeLogin(page, theme);
       await openScreen(page, '/shelf');
-      for (const path of SCREENS) {
+      for (const path of [...SCREENS, await someNovelPath()]) {
         // Moved within the app, as its own links do, rather than started again for each screen.
         await page.evaluate((to) => {
           history.pushState(history.state, '', to);

@@ -40,6 +40,16 @@ export function runInPage<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
 }
 
+/** Registers a new account through the login screen, which must be open. */
+export async function register(page: Page, email: string, password: string) {
+  await page.getByRole('tab', { name: '注册' }).click();
+  await page.fill('input[name=email]', email);
+  await page.fill('input[name=password]', password);
+  await page.fill('input[name=confirm-password]', password);
+  await page.locator('.login-agreement-check').click();
+  await page.getByRole('button', { name: '注册', exact: true }).and(page.locator('[type=submit]')).click();
+}
+
 /**
  * A stored login, so the first navigation is not sent to the login screen; with a palette,
  * the settings record asks for it too. Written straight into the page's records.

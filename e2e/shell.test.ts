@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchBrowser, phoneContext, waitForLog } from './browser';
+import { appUrl, launchBrowser, phoneContext, register, waitForLog } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,15 +15,6 @@ async function openApp(context: BrowserContext, path = '/'): Promise<Page> {
   await page.goto(`${appUrl()}${path}`);
   await waitForLog(page, '[App] 应用已挂载');
   return page;
-}
-
-async function register(page: Page, email: string, password: string) {
-  await page.getByRole('tab', { name: '注册' }).click();
-  await page.fill('input[name=email]', email);
-  await page.fill('input[name=password]', password);
-  await page.fill('input[name=confirm-password]', password);
-  await page.locator('.login-agreement-check').click();
-  await page.getByRole('button', { name: '注册', exact: true }).and(page.locator('[type=submit]')).click();
 }
 
 /** The stored settings' lastTab, read straight from the page's IndexedDB. */
