@@ -2,7 +2,7 @@
 // bound parameters. SQLite or PostgreSQL stands behind them, chosen in `openDatabase` alone.
 import { CATALOGUE_CHANNEL, migrate } from './migrations';
 import { openPostgres } from './postgresDatabase';
-import type { ChangeFeed, Sql, SqlDatabase, SqlValue } from './sql';
+import type { ChangeFeed, Sql, SqlValue } from './sql';
 import { openSqlite } from './sqliteDatabase';
 
 export interface UserRecord {
