@@ -1,13 +1,17 @@
 import { strToU8, zipSync } from 'fflate';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, modulePage, phoneContext, runInPage } from './browser';
+import { launchBrowser, modulePage, phoneContext } from './browser';
+import { pageModule } from './pageModule';
+import type * as foldersPage from './pages/folders';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser?.close());
+
+const inPage = pageModule<typeof foldersPage>('/e2e/pages/folders.ts');
 
 it('writes, lists, plays, exports and imports novel folders on the private file system', async () => {
   const page = await modulePage(await phoneContext(browser));
@@ -18,32 +22,7 @@ it('writes, lists, plays, exports and imports novel folders on the private file 
     }),
   ).toString('base64');
 
-  const result = await runInPage<Record<string, unknown>>(
-    page,
-    `const projects = await import('/src/projects/index.ts');
-     const { sampleProject } = await import('/src/projects/folderFixtures.ts');
-     const { base64ToBytes } = await import('/src/platform/base64.ts');
-     const strip = (d) => d.map(({ id, ...rest }) => rest);
-
-     const folder = await projects.writeProjectFolder(sampleProject());
-     const validation = await projects.validateProjectFolder(folder);
-     const original = await projects.loadNovelForReader(folder);
-     const json = await projects.exportFolderToJson(folder);
-     const copy = await projects.importNovelJson(json);
-     const imported = await projects.loadNovelForReader(copy);
-     const zipped = await projects.importNovelZip(base64ToBytes('${archive}'));
-     const shelf = await projects.scanLocalNovels([]);
-     const check = await projects.webCache.selfCheck();
-     return {
-       validation: [validation.valid, validation.chapterCount, validation.characterCount],
-       same: JSON.stringify(strip(imported.dialogues)) === JSON.stringify(strip(original.dialogues)),
-       dialogues: original.dialogues.length,
-       cover: original.novel.cover.slice(0, 22),
-       shelf: shelf.map((e) => [e.title, e.projectDir === copy, e.chapterCount]),
-       zipTexts: (await projects.loadNovelForReader(zipped)).dialogues.map((d) => d.text),
-       check: check.passed,
-     };`,
-  );
+  const result = await inPage(page, 'folderJourney', archive);
   expect(result).toEqual({
     validation: [true, 2, 1],
     same: true,

@@ -1,12 +1,16 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchBrowser, logLines, modulePage, phoneContext, runInPage, waitForLog } from './browser';
+import { appUrl, launchBrowser, logLines, modulePage, phoneContext, waitForLog } from './browser';
+import { pageModule } from './pageModule';
+import type * as pluginsPage from './pages/plugins';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser?.close());
+
+const inPage = pageModule<typeof pluginsPage>('/e2e/pages/plugins.ts');
 
 describe('reader plugins in Chromium', () => {
   it('start-up checks and initialises all five plugins and leaves the danmaku layer hidden', async () => {
@@ -38,30 +42,7 @@ describe('reader plugins in Chromium', () => {
   it('flies a danmaku item leftwards, on through a hide, and refuses to play a broken sound', async () => {
     const context = await phoneContext(browser);
     const page = await modulePage(context);
-    const result = await runInPage<{ lefts: number[]; text: string; refused: boolean; volume: number }>(
-      page,
-      `
-      const { DanmakuPlugin } = await import('/src/reader/plugins/danmakuPlugin.ts');
-      const { createAudioPlayer } = await import('/src/platform/audio.ts');
-      const danmaku = new DanmakuPlugin();
-      danmaku.setSpeed(16);
-      danmaku.show();
-      danmaku.send({ content: '<img src=x onerror=alert(1)>' });
-      const item = document.querySelector('.danmaku-item');
-      const lefts = [];
-      for (let i = 0; i < 3; i++) {
-        lefts.push(item.getBoundingClientRect().left);
-        await new Promise((r) => setTimeout(r, 250));
-      }
-      danmaku.hide();
-      await new Promise((r) => setTimeout(r, 250));
-      danmaku.show();
-      lefts.push(item.getBoundingClientRect().left);
-      const player = createAudioPlayer('data:audio/mpeg;base64,AAAA', { volume: 3 });
-      const refused = await player.play().then(() => false, () => true);
-      return { lefts, text: item.textContent, refused, volume: player.volume };
-      `,
-    );
+    const result = await inPage(page, 'danmakuAndBrokenSound');
     expect(result.lefts[0]).toBeGreaterThanOrEqual(390);
     expect(result.lefts[1]).toBeLessThan(result.lefts[0]);
     expect(result.lefts[2]).toBeLessThan(result.lefts[1]);

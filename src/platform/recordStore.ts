@@ -152,6 +152,40 @@ export async function dbIndexEntries(store: StoreName, field: string): Promise<[
   return entries;
 }
 
+/**
+ * Puts `record` into `store` in one durable transaction that first reads the keys of `indexed`
+ * whose indexed `field` equals `value` (null when that read fails) and hands them to `decide`:
+ * it throws to write nothing, or names keys of `indexed` to delete along with the put.
+ */
+export async function dbPutAfterIndexRead(
+  store: StoreName,
+  record: object,
+  indexed: StoreName,
+  field: string,
+  value: string,
+  decide: (keys: Set<string> | null) => string[],
+): Promise<string[]> {
+  const db = await database();
+  const tx = db.transaction([store, indexed], 'readwrite', { durability: 'strict' });
+  let keys: Set<string> | null = null;
+  try {
+    keys = new Set((await tx.objectStore(indexed).index(field).getAllKeys(value)) as string[]);
+  } catch {
+    keys = null;
+  }
+  let remove: string[];
+  try {
+    remove = decide(keys);
+  } catch (error) {
+    tx.abort();
+    await tx.done.catch(() => undefined);
+    throw error;
+  }
+  const writes = [tx.objectStore(store).put(record), ...remove.map((key) => tx.objectStore(indexed).delete(key))];
+  await Promise.all([...writes, tx.done]);
+  return remove;
+}
+
 /** Deletes, in one transaction, the records whose indexed `field` equals `value`; gives their keys. */
 export async function dbDeleteByIndex(store: StoreName, field: string, value: string): Promise<string[]> {
   const tx = (await database()).transaction(store, 'readwrite');

@@ -9,8 +9,10 @@ import {
   dbGetKeysByIndex,
   dbGetMany,
   dbIndexEntries,
+  dbPutAfterIndexRead,
   dbPutAll,
   openDB,
+  type StoreName,
 } from '../platform/recordStore';
 import { newAssetId } from './ids';
 import type { AssetType } from './media';
@@ -126,6 +128,25 @@ function findCachedAsset(projectId: string, data: string): string | undefined {
   return cachedByData.get(projectId)?.get(data);
 }
 
+/** Drops these assets from memory only (another tab removed them from the store). */
+function forgetCached(assetIds: Iterable<string>): void {
+  for (const id of assetIds) forget(id);
+}
+
+/**
+ * Puts the record of a project into `store` together with the project's assets in one
+ * transaction: `decide` gets the ids of the project's stored assets (null when they could not be
+ * read) and throws to put nothing, or names the assets to delete with the put.
+ */
+async function putWithProjectAssets(
+  store: StoreName,
+  record: object,
+  projectId: string,
+  decide: (assetIds: Set<string> | null) => string[],
+): Promise<void> {
+  forgetCached(await dbPutAfterIndexRead(store, record, 'ASSETS', 'projectId', projectId, decide));
+}
+
 /** The ids of the project's asset records, read from the index without their media. */
 function projectAssetIds(projectId: string): Promise<string[]> {
   return dbGetKeysByIndex('ASSETS', 'projectId', projectId);
@@ -160,6 +181,8 @@ export const assetStorageService = {
   deleteAssets,
   deleteProjectAssets,
   findCachedAsset,
+  forgetCached,
+  putWithProjectAssets,
   projectAssetIds,
   assetIdsByProject,
   clearCache,

@@ -199,6 +199,78 @@ describe('ZIP archive', () => {
   });
 });
 
+describe('hostile shapes', () => {
+  const exchangeWith = (fields: Record<string, unknown>) =>
+    JSON.stringify({ format: 'nimbrel-v1', meta: { id: 'h', title: '敌意' }, ...fields });
+  const many = (count: number, make: (i: number) => unknown = () => ({})) => Array.from({ length: count }, (_, i) => make(i));
+
+  it.each([
+    ['1,001 characters', { characters: many(1001, (i) => ({ id: `c${i}` })) }, '角色超过 1000 个，已拒绝导入'],
+    ['501 expressions', { characters: [{ id: 'c', name: '林', expressions: many(501) }] }, '角色 "林" 的表情超过 500 个，已拒绝导入'],
+    ['5,001 chapters', { chapters: many(5001) }, '章节超过 5000 个，已拒绝导入'],
+    ['20,001 cards in chapter 2', { chapters: [{}, { cards: many(20_001) }] }, '第 2 章的卡片超过 20000 张，已拒绝导入'],
+  ])('a JSON file with %s is refused and writes nothing', async (_name, fields, message) => {
+    await expect(importNovelJson(exchangeWith(fields))).rejects.toThrow(message);
+    expect(await projectFolders()).toEqual([]);
+  });
+
+  it('skips over-long names and malformed payloads with a few warnings and a count of the rest', async () => {
+    const covers: Record<string, string> = { ['长'.repeat(121) + '.png']: PNG, 'ok.png': PNG, 'one-over.png': 'data:image/png;base64,AAAAA' };
+    for (let i = 0; i < 20; i++) covers[`bad${i}.png`] = 'data:image/png;base64,%%';
+    const folder = await importNovelJson(exchangeWith({ assets: { covers } }));
+    expect(await names(`${folder}/assets/covers`)).toEqual(['ok.png']);
+    const warnings = log.lines().filter((l) => l.startsWith('[localNovel]') && !l.includes('项目已导入'));
+    expect(warnings).toHaveLength(6);
+    expect(warnings[0]).toBe(`[localNovel] 文件名不可用，跳过: "${'长'.repeat(60)}"…（共 125 字符）`);
+    expect(warnings[1]).toBe('[localNovel] 非法 dataURL，跳过: assets/covers/one-over.png');
+    expect(warnings[5]).toBe('[localNovel] 另有 17 条同类警告未显示');
+  });
+
+  it.each([
+    [42, '42'],
+    [{ nested: true }, 'imported-1700000000000'],
+    ['', 'imported-1700000000000'],
+  ])('details with the id %j are listed under %s', async (id, listed) => {
+    await importNovelJson(JSON.stringify({ format: 'nimbrel-v1', meta: { id, title: '编号' } }));
+    expect((await scanLocalNovels([])).map((e) => e.id)).toEqual([listed]);
+  });
+
+  /** The archive with the bytes at `at` changed by `change`. */
+  const patched = (archive: Uint8Array, change: (view: DataView) => void) => {
+    const copy = archive.slice();
+    change(new DataView(copy.buffer));
+    return copy;
+  };
+  const offsetOf = (archive: Uint8Array, signature: number, name: string) => {
+    const view = new DataView(archive.buffer, archive.byteOffset);
+    const text = new TextDecoder();
+    for (let at = 0; at < archive.length - 46; at++) {
+      const nameAt = signature === 0x02014b50 ? 46 : 30;
+      const length = view.getUint16(at + (signature === 0x02014b50 ? 28 : 26), true);
+      if (view.getUint32(at, true) === signature && text.decode(archive.subarray(at + nameAt, at + nameAt + length)) === name) return at;
+    }
+    throw new Error(`no ${name}`);
+  };
+  const chapter = 'chapters/ch001_一.md';
+  const good = zip({ 'meta.json': META, [chapter]: writeChapter({ title: '一', cards: [card({ text: '你好' })] }) });
+  const goodBytes = zipSync({ 'meta.json': strToU8(META), [chapter]: [strToU8('stored text'), { level: 0 }] });
+
+  it.each([
+    ['cut after its first entry', good.subarray(0, offsetOf(good, 0x04034b50, chapter)), '缺少目录，文件可能不完整'],
+    ['with a changed byte in an entry', patched(goodBytes, (v) => v.setUint8(offsetOf(goodBytes, 0x04034b50, chapter) + 30 + 25, 0x41)), '校验失败: chapters/ch001_一.md'],
+    ['with an encrypted entry', patched(good, (v) => v.setUint16(offsetOf(good, 0x02014b50, chapter) + 8, 1, true)), '加密的条目'],
+    ['with 1,001 characters', zip({ 'meta.json': META, 'characters.json': JSON.stringify(many(1001)) }), '角色超过 1000 个'],
+    [
+      'with 20,001 cards in a chapter',
+      zip({ 'meta.json': META, [chapter]: '<!-- BUBBLE type=narration -->\nx\n<!-- /BUBBLE -->\n'.repeat(20_001) }),
+      '第 1 章的卡片超过 20000 张',
+    ],
+  ])('an archive %s is refused and writes nothing', async (_name, archive, message) => {
+    await expect(importNovelZip(archive)).rejects.toThrow(message);
+    expect(await projectFolders()).toEqual([]);
+  });
+});
+
 describe('download scans', () => {
   async function download(path: string, content: string | Uint8Array, time: number) {
     vi.setSystemTime(time);

@@ -4,11 +4,13 @@ import { now } from '../platform/clock';
 import { fileSystem } from '../platform/deviceFileSystem';
 import { log } from '../platform/log';
 import { utf8 } from '../platform/base64';
+import { blobInSlices } from '../platform/blobs';
 import { streamFromWorker, workersSupported } from '../platform/workerStreams';
 import { clearAssetLoaderCache, loadAssetDataUrl, MEDIA_KINDS, mediaPath, readJsonFile, textField } from './folderFiles';
 import { EXCHANGE_FORMAT, UNSUPPORTED, unpackImport, type ImportItem, type ImportJob } from './importUnpack';
 import { readFolderChapters, readFolderCharacters } from './localNovel';
 import { openNovelArchive } from './novelArchive';
+import { boundedTasks } from './parallel';
 import { FOLDER_NAME_LENGTH, safeName } from './safeNames';
 import { createFolderWhole, readFolderWhole } from './wholeFolders';
 
@@ -59,8 +61,13 @@ async function* unpacked(job: ImportJob, transfer: ArrayBuffer[]): AsyncGenerato
     return;
   }
   const { default: ImportWorker } = await import('./importWorker?worker');
-  yield* streamFromWorker<ImportItem>(new ImportWorker(), job, transfer);
+  // Cloning a large text or array for the worker would hold the page up; a Blob is handed over by reference.
+  const source = transfer.length > 0 || job.source instanceof Blob ? job.source : await blobInSlices(job.source);
+  yield* streamFromWorker<ImportItem>(new ImportWorker(), { ...job, source }, transfer);
 }
+
+const PARALLEL_WRITES = 4;
+const BYTES_IN_FLIGHT = 64 * 1024 * 1024;
 
 // Repeated warnings of one import are shown a few times, then counted.
 const WARNINGS_SHOWN = 5;
@@ -80,11 +87,14 @@ async function runImport(job: ImportJob, doneText: string, transfer: ArrayBuffer
     const metaFile = utf8.encode(JSON.stringify(importedMeta(meta, time), null, 2));
     const base = `${safeName(textField(meta.title)).slice(0, FOLDER_NAME_LENGTH)}_${time.toString(36)}`;
     const folder = await createFolderWhole(base, bytes + metaFile.length, async (copy) => {
-      await copy.writeBytes('meta.json', metaFile);
+      // While files are written the worker unpacks the next ones; what is in flight stays bounded.
+      const writes = boundedTasks(PARALLEL_WRITES, BYTES_IN_FLIGHT);
+      await writes.add(metaFile.length, () => copy.writeBytes('meta.json', metaFile));
       for await (const item of items) {
-        if (item.type === 'file') await copy.writeBytes(item.path, item.bytes);
+        if (item.type === 'file') await writes.add(item.bytes.length, () => copy.writeBytes(item.path, item.bytes));
         else if (item.type === 'warning' && ++warnings <= WARNINGS_SHOWN) log.warn(TAG, item.message);
       }
+      await writes.drain();
     });
     log.info(TAG, doneText, folder);
     clearAssetLoaderCache();

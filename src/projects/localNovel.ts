@@ -21,6 +21,7 @@ import type { BubbleCard, NovelProject, ProjectCharacter } from './model';
 import { cardToStep, defaultExpression } from './readerConversion';
 import type { ChapterRange, ReaderDialogue, ReaderScript } from './readerScript';
 import { chapterFileName, projectFolderName } from './safeNames';
+import { runLimited } from './parallel';
 import { readFolderWhole, replaceFolderWhole, sweepStagedCopies } from './wholeFolders';
 
 const TAG = 'localNovel';
@@ -62,6 +63,8 @@ function mediaFiles(project: NovelProject, characters: ProjectCharacter[]): Medi
   return files;
 }
 
+const PARALLEL_WRITES = 4;
+
 const jsonBytes = (value: unknown) => utf8.encode(JSON.stringify(value, null, 2));
 
 /**
@@ -90,12 +93,15 @@ export async function writeProjectFolder(project: NovelProject): Promise<string>
     media.reduce((sum, file) => sum + Math.ceil((file.dataUrl.length * 3) / 4), 0) +
     chapters.reduce((sum, file) => sum + file.bytes.length, meta.length + cast.length);
 
-  const folder = await replaceFolderWhole(projectFolderName(project.title, project.id), bytes, async (copy) => {
-    for (const file of media) await copy.writeDataUrl(file.path, file.dataUrl);
-    await copy.writeBytes('meta.json', meta);
-    await copy.writeBytes('characters.json', cast);
-    for (const file of chapters) await copy.writeBytes(file.path, file.bytes);
-  });
+  // A few files at once: each write waits on round trips to the storage.
+  const folder = await replaceFolderWhole(projectFolderName(project.title, project.id), bytes, (copy) =>
+    runLimited(PARALLEL_WRITES, [
+      ...media.map((file) => () => copy.writeDataUrl(file.path, file.dataUrl)),
+      () => copy.writeBytes('meta.json', meta),
+      () => copy.writeBytes('characters.json', cast),
+      ...chapters.map((file) => () => copy.writeBytes(file.path, file.bytes)),
+    ]),
+  );
   log.info(TAG, '项目已导出:', folder);
   return folder;
 }

@@ -21,8 +21,10 @@ function slot<R>(record: R, field: keyof R, type: AssetType, fileName: string): 
   return {
     type,
     fileName,
-    // Records from outside may lack a field; that counts as no media.
-    value: typeof record[field] === 'string' ? (record[field] as string) : '',
+    // Read live; records from outside may lack a field, which counts as no media.
+    get value() {
+      return typeof record[field] === 'string' ? (record[field] as string) : '';
+    },
     set: (value) => {
       (record[field] as string) = value;
     },

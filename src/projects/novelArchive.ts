@@ -61,8 +61,10 @@ const MIB = 1024 * 1024;
 const EOCD = 0x06054b50;
 const CENTRAL = 0x02014b50;
 const LOCAL = 0x04034b50;
-// Fed in slices so a lying entry is caught within one slice of its declared size.
-const FEED = 256 * 1024;
+// Deflate packs at most about 1,032 bytes into one: fed in slices sized to the declared
+// size, an entry that unpacks to more than it declares is caught within a few MB of it.
+const MAX_RATIO = 1032;
+const feedSize = (size: number) => Math.min(256 * 1024, Math.max(4096, Math.ceil(size / MAX_RATIO)));
 
 const refused = (text: string) => new Error(text);
 const broken = (why: string) => new Error(`ZIP 文件已损坏: ${why}`);
@@ -131,8 +133,9 @@ function inflated(compressed: Uint8Array, entry: ArchiveEntry): Uint8Array {
     out.set(chunk, length);
     length += chunk.length;
   });
-  for (let at = 0; at < compressed.length; at += FEED) {
-    inflate.push(compressed.subarray(at, at + FEED), at + FEED >= compressed.length);
+  const feed = feedSize(entry.size);
+  for (let at = 0; at < compressed.length; at += feed) {
+    inflate.push(compressed.subarray(at, at + feed), at + feed >= compressed.length);
   }
   if (length !== entry.size) throw broken(`条目大小与目录不符: ${entry.path}`);
   return out;

@@ -194,13 +194,21 @@ describe('projectService', () => {
     expect((await projectService.getProject(project.id))?.coverPath).toBe(png(1));
   });
 
-  it('a failed clean-up is logged, the save stands and the next one sweeps', async () => {
+  it('a save whose record put fails sweeps nothing, so the old record keeps every picture', async () => {
     const project = await projectWithMedia();
     await projectService.saveProject(project);
-    vi.spyOn(assetStorageService, 'deleteAssets').mockRejectedValueOnce(new Error('busy'));
-    await projectService.saveProject({ ...project, title: '二稿', coverPath: png(9) });
-    expect((await storedRecord(project.id))?.title).toBe('二稿');
-    expect(log.lines()).toContain('[projectService] 清理旧资源失败: busy');
+    const old = await storedRecord(project.id);
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (this.name === 'PROJECTS') throw new DOMException('disk full', 'QuotaExceededError');
+      return put.apply(this, args);
+    });
+    await expect(projectService.saveProject({ ...project, title: '二稿', coverPath: png(9) })).rejects.toThrow('disk full');
+    vi.restoreAllMocks();
+    expect(await storedRecord(project.id)).toEqual(old);
+    assetStorageService.clearCache();
+    expect((await projectService.getProject(project.id))?.coverPath).toBe(png(1));
+    // The new cover written before the put is a leftover until the next save.
     expect(await allAssets()).toHaveLength(7);
     await projectService.saveProject(project);
     await expectNoOrphans();

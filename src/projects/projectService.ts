@@ -9,14 +9,14 @@
 // again. `deleteProject` waits for the project's queued saves; later saves of that id are dropped.
 //
 // Assets: media already stored for the project keep their references; new media are written
-// once per save however often they occur. Only the save or sweep holding the project's lock
-// deletes the project's unreferenced assets, and loads take the same lock, so no load in any
-// tab reads a project while its assets are swept.
+// once per save however often they occur. A save puts its record in one transaction with the
+// removal of the project's assets it no longer refers to; that and the leftover sweep run under
+// the project's lock, which loads take too, so no load in any tab reads a project mid-sweep.
 import { buildCheckReport, probeRoundTrip, runCheck, type CheckReport } from '../platform/checkReport';
 import { now } from '../platform/clock';
 import { withLock } from '../platform/locks';
 import { log } from '../platform/log';
-import { dbDelete, dbGet, dbGetAll, dbPut } from '../platform/recordStore';
+import { dbDelete, dbGet, dbGetAll } from '../platform/recordStore';
 import { assetStorageService } from './assetStorage';
 import { jsonCopy } from './jsonCopy';
 import { assetReferences, isAssetReference, isDataUrl, mediaSlots, type AssetType } from './media';
@@ -55,21 +55,19 @@ function saveAsset(projectId: string, type: AssetType, data: string, fileName: s
 
 /**
  * Writes the references into the copy it is given: media the project already stored keep theirs,
- * identical new media share one new asset. `existing` (the project's stored asset ids, when known)
- * guards against reusing or keeping a reference whose asset is gone.
+ * identical new media share one new asset. Gives the references kept from memory, which the
+ * store may have lost since (another tab's save).
  */
-async function prepareProjectForStorage(copy: NovelProject, existing: Set<string> | null = null): Promise<NovelProject> {
-  const slots = mediaSlots(copy);
-  if (existing && slots.some((slot) => isAssetReference(slot.value) && !existing.has(slot.value))) {
-    throw new StaleProjectError();
-  }
+async function moveMediaToAssets(copy: NovelProject, slots = mediaSlots(copy)): Promise<Set<string>> {
+  const kept = new Set<string>();
   const written = new Map<string, Promise<string>>();
   const pending: Promise<void>[] = [];
   for (const slot of slots) {
     if (!isDataUrl(slot.value)) continue;
-    const kept = assetStorageService.findCachedAsset(copy.id, slot.value);
-    if (kept && (!existing || existing.has(kept))) {
-      slot.set(kept);
+    const cached = assetStorageService.findCachedAsset(copy.id, slot.value);
+    if (cached) {
+      kept.add(cached);
+      slot.set(cached);
       continue;
     }
     let saving = written.get(slot.value);
@@ -80,38 +78,49 @@ async function prepareProjectForStorage(copy: NovelProject, existing: Set<string
     pending.push(saving.then((assetId) => slot.set(assetId)));
   }
   await Promise.all(pending);
+  return kept;
+}
+
+async function prepareProjectForStorage(copy: NovelProject): Promise<NovelProject> {
+  await moveMediaToAssets(copy);
   return copy;
 }
 
-/** The project's stored asset ids; unknown (no check, no sweep) rather than a failed save when the read fails. */
-async function storedAssetIds(projectId: string): Promise<Set<string> | null> {
-  try {
-    return new Set(await assetStorageService.projectAssetIds(projectId));
-  } catch (error) {
-    log.warn(TAG, '读取资源列表失败:', error);
-    return null;
+/** Kept references that the store no longer has: their media are written again. */
+class LostReferences extends Error {
+  constructor(readonly assetIds: string[]) {
+    super('lost references');
   }
 }
 
-async function removeUnreferenced(candidates: Iterable<string>, referenced: Set<string>): Promise<number> {
-  const unreferenced = [...candidates].filter((id) => !referenced.has(id));
-  await assetStorageService.deleteAssets(unreferenced);
-  return unreferenced.length;
-}
-
-/** One save, under the project's lock. */
+/**
+ * One save, under the project's lock. The record is put in one transaction with the check that
+ * every reference exists and the removal of the project's assets it no longer refers to.
+ */
 function storeProject(copy: NovelProject): Promise<void> {
   return withLock(projectLock(copy.id), async () => {
     if (deletedIds.has(copy.id)) return;
-    const existing = await storedAssetIds(copy.id);
-    const stored = await prepareProjectForStorage(copy, existing);
-    stored.updatedAt = now();
-    await dbPut('PROJECTS', stored, true);
-    if (!existing) return;
-    try {
-      await removeUnreferenced(existing, assetReferences(stored));
-    } catch (error) {
-      log.warn(TAG, '清理旧资源失败:', error);
+    const slots = mediaSlots(copy);
+    const values = slots.map((slot) => slot.value);
+    for (;;) {
+      const kept = await moveMediaToAssets(copy, slots);
+      copy.updatedAt = now();
+      const referenced = new Set(slots.map((slot) => slot.value).filter(isAssetReference));
+      try {
+        await assetStorageService.putWithProjectAssets('PROJECTS', copy, copy.id, (existing) => {
+          // Unknown: put without the check, and leave the clean-up to a later save.
+          if (!existing) return [];
+          const missing = [...referenced].filter((id) => !existing.has(id));
+          if (missing.some((id) => !kept.has(id))) throw new StaleProjectError();
+          if (missing.length > 0) throw new LostReferences(missing);
+          return [...existing].filter((id) => !referenced.has(id));
+        });
+        return;
+      } catch (error) {
+        if (!(error instanceof LostReferences)) throw error;
+        assetStorageService.forgetCached(error.assetIds);
+        slots.forEach((slot, i) => slot.set(values[i]));
+      }
     }
   });
 }
@@ -191,7 +200,9 @@ async function sweepLeftoverAssets(): Promise<void> {
     removed += await withLock(projectLock(projectId), async () => {
       const record = await dbGet<NovelProject>('PROJECTS', projectId);
       const referenced = record ? assetReferences(record) : new Set<string>();
-      return removeUnreferenced(await assetStorageService.projectAssetIds(projectId), referenced);
+      const unreferenced = (await assetStorageService.projectAssetIds(projectId)).filter((id) => !referenced.has(id));
+      await assetStorageService.deleteAssets(unreferenced);
+      return unreferenced.length;
     });
   }
   if (removed > 0) log.info(TAG, '已清理遗留资源:', removed);

@@ -79,14 +79,15 @@ async function moveIn(name: string, staging: string, files: string[]): Promise<v
   const copy = `${STAGING_DIR}/${staging}/${COPY_DIR}`;
   const fs = fileSystem();
   for (const dir of FOLDER_TREE) await fs.mkdir('Data', dir ? `${folder}/${dir}` : folder);
-  // "meta.json" last: a folder without it is never listed.
-  const ordered = [...files.filter((f) => f !== 'meta.json'), ...files.filter((f) => f === 'meta.json')];
-  for (const file of ordered) {
-    await fs.move('Data', `${copy}/${file}`, `${folder}/${file}`).catch((error: unknown) => {
+  const moveOne = (file: string) =>
+    fs.move('Data', `${copy}/${file}`, `${folder}/${file}`).catch((error: unknown) => {
       // Moved already, by a run that was cut short.
       if (!isNotFound(error)) throw error;
     });
-  }
+  // All at once (each move is a round trip to the storage), "meta.json" last: a folder
+  // without it is never listed.
+  await Promise.all(files.filter((f) => f !== 'meta.json').map(moveOne));
+  if (files.includes('meta.json')) await moveOne('meta.json');
   const keep = new Set(files);
   for (const file of await filesBelow(folder)) {
     if (!keep.has(file)) await fs.removeFile('Data', `${folder}/${file}`);

@@ -1,0 +1,121 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser, modulePage, modulesUrl, phoneContext, runInPage } from './browser';
+import type { JobName } from './interruptionPage';
+
+// Folder rewrites and imports cut short by closing the tab or killing its renderer, at
+// chosen changes (the job stops there until the tab dies) and at chosen times (the job
+// is inside a real write). After reopening, the app must show the state before the job
+// or after it, whole, and the next scan must leave nothing staged behind.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+const PAGE = `const h = await import('/e2e/interruptionPage.ts');`;
+const inPage = <T>(page: Page, body: string) => runInPage<T>(page, `${PAGE} ${body}`);
+
+type Kill = 'close' | 'crash';
+type Point = { change: number } | { ms: number };
+
+async function kill(context: BrowserContext, page: Page, how: Kill): Promise<void> {
+  if (how === 'close') return page.close();
+  const crashed = new Promise((resolve) => page.once('crash', resolve));
+  void (await context.newCDPSession(page)).send('Page.crash').catch(() => undefined);
+  await crashed;
+}
+
+/** Runs the job in a fresh profile, kills it at the point, reopens: 'before', 'after' or what was seen. */
+async function cutShort(job: JobName, point: Point, how: Kill): Promise<string> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await modulePage(context);
+    await inPage(page, `await h.prepare('${job}');`);
+    await inPage(page, `h.start('${job}', ${'change' in point ? point.change : null});`);
+    if ('change' in point) await page.waitForFunction(() => window.interruption?.held);
+    else await page.waitForTimeout(point.ms);
+    await kill(context, page, how);
+    const reopened = await modulePage(context);
+    const [seen, allowed] = await inPage<[unknown, unknown[]]>(reopened, `return [await h.shown(), h.allowed('${job}')];`);
+    const at = allowed.findIndex((state) => JSON.stringify(state) === JSON.stringify(seen));
+    return at === 0 ? 'before' : at === 1 ? 'after' : JSON.stringify(seen);
+  } finally {
+    await context.close();
+  }
+}
+
+async function measured(job: JobName): Promise<{ changes: number; ms: number }> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await modulePage(context);
+    await inPage(page, `await h.prepare('${job}');`);
+    return await inPage(page, `return h.measure('${job}');`);
+  } finally {
+    await context.close();
+  }
+}
+
+const JOBS: JobName[] = ['rewrite', 'json', 'zip'];
+
+/** Runs the tasks, `limit` at a time, keeping their order in the results. */
+async function limited<T>(limit: number, tasks: (() => Promise<T>)[]): Promise<T[]> {
+  const results: T[] = [];
+  let next = 0;
+  const lane = async () => {
+    for (let i = next++; i < tasks.length; i = next++) results[i] = await tasks[i]();
+  };
+  await Promise.all(Array.from({ length: limit }, lane));
+  return results;
+}
+
+it('a rewrite, a JSON import and a ZIP import killed at any point show the whole old or the whole new state', async () => {
+  const sizes = await Promise.all(JOBS.map(measured));
+  const rows = JOBS.flatMap((job, j) => {
+    const { changes, ms } = sizes[j];
+    const points: [Point, Kill][] = [
+      [{ change: 1 }, 'crash'],
+      [{ change: Math.round(changes * 0.5) }, 'close'],
+      [{ change: changes - 1 }, 'crash'],
+      [{ ms: Math.round(ms * 0.5) }, 'close'],
+    ];
+    return points.map(([point, how]) => [job, point, how] as const);
+  });
+  const outcomes = await limited(6, rows.map(([job, point, how]) => () => cutShort(job, point, how)));
+  const table = rows.map(([job, point, how], i) => [job, JSON.stringify(point), how, outcomes[i]]);
+  console.log(table.map((row) => row.join('\t')).join('\n'));
+  for (const [job, point, how, outcome] of table) expect(['before', 'after'], `${job} ${point} ${how}`).toContain(outcome);
+});
+
+it('two tabs writing one folder at once both finish, and a third tab reading meanwhile sees whole copies', async () => {
+  const context = await phoneContext(browser);
+  const [one, two, reader] = [await modulePage(context), await modulePage(context), await modulePage(context)];
+  const folder = await inPage<string>(one, `return h.writeVersion('old');`);
+  const versions = await inPage<unknown[]>(reader, `return h.loadedVersions();`);
+  const [a, b, seen] = await Promise.all([
+    inPage<string>(one, `return h.writeVersion('new');`),
+    inPage<string>(two, `return h.writeVersion('old');`),
+    inPage<unknown[]>(reader, `const seen = []; for (let i = 0; i < 8; i++) seen.push(await h.loaded('${folder}')); return seen;`),
+  ]);
+  expect([a, b]).toEqual([folder, folder]);
+  for (const state of seen) expect(versions).toContainEqual(state);
+  const allowed = await inPage<unknown[]>(reader, `return h.allowed('rewrite');`);
+  expect(allowed).toContainEqual(await inPage(reader, `return h.shown();`));
+  await context.close();
+});
+
+it('a quota that runs out in the middle of a rewrite leaves the old copy whole and says so', async () => {
+  const context = await phoneContext(browser);
+  const page = await modulePage(context);
+  await inPage(page, `await h.writeVersion('old');`);
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: modulesUrl(), quotaSize: usage + 50_000 });
+  const failure = await inPage<string>(page, `return h.writeVersion('new').then(() => 'written', (e) => e.message);`);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: modulesUrl() });
+  const [seen, allowed] = await inPage<[unknown, unknown[]]>(page, `return [await h.shown(), h.allowed('rewrite')];`);
+  expect(failure).toBe('存储空间不足');
+  expect(seen).toEqual(allowed[0]);
+  await context.close();
+});

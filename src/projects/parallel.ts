@@ -1,0 +1,42 @@
+/** Runs the tasks with at most `limit` of them at once; fails with the first failure. */
+export async function runLimited(limit: number, tasks: (() => Promise<unknown>)[]): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < tasks.length) await tasks[next++]();
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
+}
+
+/**
+ * Tasks started as they come, at most `limit` at once and, past the first, at most `budget`
+ * bytes of them at once: `add` waits for room. `drain` waits for all and fails with the first
+ * failure, also one `add` met; a failure never leaves tasks running behind it.
+ */
+export function boundedTasks(limit: number, budget: number) {
+  const running = new Set<Promise<void>>();
+  let bytes = 0;
+  let failure: { error: unknown } | null = null;
+  const settle = async () => {
+    await Promise.allSettled(running);
+    if (failure) throw failure.error;
+  };
+  return {
+    async add(size: number, start: () => Promise<unknown>): Promise<void> {
+      while (!failure && running.size > 0 && (running.size >= limit || bytes + size > budget)) {
+        await Promise.race(running);
+      }
+      if (failure) return settle();
+      bytes += size;
+      const task: Promise<void> = start().then(
+        () => undefined,
+        (error: unknown) => void (failure ??= { error }),
+      );
+      running.add(task);
+      void task.then(() => {
+        running.delete(task);
+        bytes -= size;
+      });
+    },
+    drain: settle,
+  };
+}
