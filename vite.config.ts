@@ -1,8 +1,41 @@
-import { defineConfig } from 'vitest/config';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
+const TEXT_FILES = /\.(html|js|mjs|css|svg|json|webmanifest|txt|md|xml)$/;
+const WORTH_COMPRESSING = 1024;
+
+/** Brotli and gzip copies beside every text file of the build, for the server to send as they are. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'nimbrel-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || !TEXT_FILES.test(entry.name)) continue;
+        const path = join(entry.parentPath, entry.name);
+        const content = readFileSync(path);
+        if (content.length < WORTH_COMPRESSING) continue;
+        const brotli = brotliCompressSync(content, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+        });
+        const gzip = gzipSync(content, { level: constants.Z_BEST_COMPRESSION });
+        // A copy that saves little is left out; the server then sends the file itself.
+        if (brotli.length < content.length * 0.9) writeFileSync(`${path}.br`, brotli);
+        if (gzip.length < content.length * 0.9) writeFileSync(`${path}.gz`, gzip);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   // The manifest lists the built files for the offline cache.
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1024, manifest: 'app-files.json' },
   test: {

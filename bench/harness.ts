@@ -76,7 +76,7 @@ export async function startModuleEnv(): Promise<ModuleEnv> {
   };
 }
 
-/** Runs an async function body in a page; it may `await import('/src/…')`. */
+/** Runs an async function body given as text in a page; typed page modules (`pageModule`) are checked, text is not. */
 export const inPage = <T>(page: Page, body: string) => page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
 
 export function median(values: number[]): number {

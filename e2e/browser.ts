@@ -33,9 +33,52 @@ export async function modulePage(context: BrowserContext): Promise<Page> {
 }
 
 /**
- * Runs an async function body in a module page; it may `await import('/src/…')`.
- * Passed as text so the test runner leaves its imports alone.
+ * Runs an async function body given as text in a module page. Text escapes the typecheck:
+ * put page code in a typed module under e2e/pages/ and call it with `pageModule` instead.
  */
 export function runInPage<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
+}
+
+/** Registers a new account through the login screen, which must be open. */
+export async function register(page: Page, email: string, password: string) {
+  await page.getByRole('tab', { name: '注册' }).click();
+  await page.fill('input[name=email]', email);
+  await page.fill('input[name=password]', password);
+  await page.fill('input[name=confirm-password]', password);
+  await page.locator('.login-agreement-check').click();
+  await page.getByRole('button', { name: '注册', exact: true }).and(page.locator('[type=submit]')).click();
+}
+
+/**
+ * A stored login, so the first navigation is not sent to the login screen; with a palette,
+ * the settings record asks for it too. Written straight into the page's records.
+ */
+export function storeLogin(page: Page, theme?: 'dark' | 'light'): Promise<void> {
+  return page.evaluate(
+    (palette) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('nimbrel');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('SETTINGS', 'readwrite');
+          const store = tx.objectStore('SETTINGS');
+          store.put({ key: 'auth_info', token: 'e2e-token', user: { id: 1, username: '读者甲', email: 'a@example.com' }, updatedAt: Date.now() });
+          if (palette) {
+            const settings = store.get('user_settings');
+            settings.onsuccess = () => store.put({ ...(settings.result ?? { key: 'user_settings' }), theme: palette });
+          }
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    theme,
+  );
+}
+
+/** Starts (or restarts) the built app at a path, past the splash screen. */
+export async function openScreen(page: Page, path: string): Promise<void> {
+  await page.goto(`${appUrl()}${path}`);
+  await waitForLog(page, '[App] 应用已挂载');
+  await page.waitForSelector('#splash-screen', { state: 'detached' });
 }

@@ -1,6 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, modulePage, phoneContext, runInPage } from './browser';
+import { launchBrowser, modulePage, phoneContext } from './browser';
+import { pageModule } from './pageModule';
+import type * as editorPage from './pages/editor';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -10,19 +12,10 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 afterEach(() => context?.close());
 
-// Page code: mounts the app from its modules with a stored login and opens a project in the editor.
-const openEditor = (projectId: string) => `
-  const { dbPut } = await import('/src/platform/recordStore.ts');
-  await dbPut('SETTINGS', { key: 'auth_info', token: 'e2e', user: { id: 1 }, updatedAt: Date.now() });
-  document.body.innerHTML = '<div id="app"></div>';
-  await import('/src/main.ts');
-  const { log } = await import('/src/platform/log.ts');
-  for (let i = 0; i < 400 && !log.lines().includes('[App] 应用已挂载'); i++) await new Promise((r) => setTimeout(r, 25));
-  const { router } = await import('/src/app/router.ts');
-  await router.push('/editor/${projectId}');`;
+const inPage = pageModule<typeof editorPage>('/e2e/pages/editor.ts');
 
 async function startEditor(page: Page, projectId: string) {
-  await runInPage(page, openEditor(projectId));
+  await inPage(page, 'openEditor', projectId);
   await page.waitForSelector('#splash-screen', { state: 'detached' });
   await page.waitForSelector('.chapter-row');
 }
@@ -41,14 +34,7 @@ async function composeChinese(page: Page, pinyin: string, text: string) {
 it('writes a chapter on a phone, survives a reload and a preview round trip', async () => {
   context = await phoneContext(browser);
   const page = await modulePage(context);
-  const projectId = await runInPage<string>(
-    page,
-    `const { projectService, createCharacter } = await import('/src/projects/index.ts');
-     const project = await projectService.createProject('雨夜来信', '阿木');
-     project.characters.push(createCharacter('林夕'));
-     await projectService.saveProject(project);
-     return project.id;`,
-  );
+  const projectId = await inPage(page, 'projectWithCharacter');
   await startEditor(page, projectId);
   expect(await page.textContent('.nb-page-header-title')).toBe('第一章');
 
@@ -105,7 +91,7 @@ it('writes a chapter on a phone, survives a reload and a preview round trip', as
 it('shows a way back for a project that does not exist', async () => {
   context = await phoneContext(browser);
   const page = await modulePage(context);
-  await runInPage(page, openEditor('novel-missing'));
+  await inPage(page, 'openEditor', 'novel-missing');
   await page.waitForSelector('text=作品不存在或无法读取');
   await page.click('text=返回作品列表');
   await page.waitForFunction(() => location.pathname === '/create');

@@ -1,12 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser, modulePage, modulesUrl, phoneContext, runInPage } from './browser';
 import type { JobName } from './interruptionPage';
+import { interruptionRuns, limited, PAGE, type Kill, type Point } from './interruptionRuns';
 
-// Folder rewrites and imports cut short by closing the tab or killing its renderer, at
-// chosen changes (the job stops there until the tab dies) and at chosen times (the job
-// is inside a real write). After reopening, the app must show the state before the job
-// or after it, whole, and the next scan must leave nothing staged behind.
+// Folder rewrites and imports cut short by closing the tab or killing its renderer at a
+// few points (the sweep over every point is a benchmark script); two tabs writing one
+// folder; a quota running out in the middle of a rewrite.
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,63 +14,13 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const PAGE = `const h = await import('/e2e/interruptionPage.ts');`;
 const inPage = <T>(page: Page, body: string) => runInPage<T>(page, `${PAGE} ${body}`);
-
-type Kill = 'close' | 'crash';
-type Point = { change: number } | { ms: number };
-
-async function kill(context: BrowserContext, page: Page, how: Kill): Promise<void> {
-  if (how === 'close') return page.close();
-  const crashed = new Promise((resolve) => page.once('crash', resolve));
-  void (await context.newCDPSession(page)).send('Page.crash').catch(() => undefined);
-  await crashed;
-}
-
-/** Runs the job in a fresh profile, kills it at the point, reopens: 'before', 'after' or what was seen. */
-async function cutShort(job: JobName, point: Point, how: Kill): Promise<string> {
-  const context = await phoneContext(browser);
-  try {
-    const page = await modulePage(context);
-    await inPage(page, `await h.prepare('${job}');`);
-    await inPage(page, `h.start('${job}', ${'change' in point ? point.change : null});`);
-    if ('change' in point) await page.waitForFunction(() => window.interruption?.held);
-    else await page.waitForTimeout(point.ms);
-    await kill(context, page, how);
-    const reopened = await modulePage(context);
-    const [seen, allowed] = await inPage<[unknown, unknown[]]>(reopened, `return [await h.shown(), h.allowed('${job}')];`);
-    const at = allowed.findIndex((state) => JSON.stringify(state) === JSON.stringify(seen));
-    return at === 0 ? 'before' : at === 1 ? 'after' : JSON.stringify(seen);
-  } finally {
-    await context.close();
-  }
-}
-
-async function measured(job: JobName): Promise<{ changes: number; ms: number }> {
-  const context = await phoneContext(browser);
-  try {
-    const page = await modulePage(context);
-    await inPage(page, `await h.prepare('${job}');`);
-    return await inPage(page, `return h.measure('${job}');`);
-  } finally {
-    await context.close();
-  }
-}
+const runs = () => interruptionRuns(browser, modulePage);
 
 const JOBS: JobName[] = ['rewrite', 'json', 'zip'];
 
-/** Runs the tasks, `limit` at a time, keeping their order in the results. */
-async function limited<T>(limit: number, tasks: (() => Promise<T>)[]): Promise<T[]> {
-  const results: T[] = [];
-  let next = 0;
-  const lane = async () => {
-    for (let i = next++; i < tasks.length; i = next++) results[i] = await tasks[i]();
-  };
-  await Promise.all(Array.from({ length: limit }, lane));
-  return results;
-}
-
 it('a rewrite, a JSON import and a ZIP import killed at any point show the whole old or the whole new state', async () => {
+  const { measured, cutShort } = runs();
   const sizes = await Promise.all(JOBS.map(measured));
   const rows = JOBS.flatMap((job, j) => {
     const { changes, ms } = sizes[j];

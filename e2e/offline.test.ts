@@ -1,3 +1,6 @@
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { appUrl, launchBrowser, phoneContext, waitForLog } from './browser';
@@ -24,4 +27,29 @@ it('once opened, the app starts again without a network', async () => {
   await page.waitForSelector('input[type="email"]');
   expect(await page.title()).toBe('Nimbrel');
   await context.close();
+});
+
+it('never keeps a page under a file address, even from a server that answers every path with the page', async () => {
+  // Such as an older server or a proxy in front of this one.
+  const naive = Fastify();
+  await naive.register(fastifyStatic, { root: resolve('dist') });
+  naive.setNotFoundHandler((_request, reply) => reply.sendFile('index.html'));
+  await naive.listen({ port: 0, host: '127.0.0.1' });
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${(naive.server.address() as { port: number }).port}/shelf`);
+    await waitForLog(page, '[App] 应用已挂载');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const kept = await page.evaluate(async () => {
+      const files = ['/assets/chunk-gone-0000.js', '/content/missing.svg'];
+      for (const file of files) await fetch(file);
+      await new Promise((done) => setTimeout(done, 300));
+      return { files: await Promise.all(files.map(async (file) => Boolean(await caches.match(file)))), page: Boolean(await caches.match('/')) };
+    });
+    expect(kept).toEqual({ files: [false, false], page: true });
+  } finally {
+    await context.close();
+    await naive.close();
+  }
 });

@@ -1,6 +1,8 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { appUrl, launchBrowser, logLines, modulePage, phoneContext, runInPage, waitForLog } from './browser';
+import { appUrl, launchBrowser, logLines, modulePage, openScreen, phoneContext, storeLogin, waitForLog } from './browser';
+import { pageModule } from './pageModule';
+import type * as readerPage from './pages/reader';
 import { expectNoSeriousViolations } from './axe';
 import { CHROMIUM_ARGS } from './chromium';
 
@@ -13,35 +15,10 @@ afterAll(() => browser?.close());
 afterEach(() => context?.close());
 
 const TUTORIAL_CHAPTER = '第一章·欢迎来到Nimbrel';
-
-/** A stored login, so the first navigation is not sent to the login screen. */
-async function storeLogin(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('nimbrel');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('SETTINGS', 'readwrite');
-          tx.objectStore('SETTINGS').put({
-            key: 'auth_info',
-            token: 'e2e-token',
-            user: { id: 1, username: '读者甲', email: 'a@example.com' },
-            updatedAt: Date.now(),
-          });
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-}
+const inPage = pageModule<typeof readerPage>('/e2e/pages/reader.ts');
 
 /** Starts (or restarts) the built app on the shelf, past the splash screen. */
-async function startApp(page: Page): Promise<void> {
-  await page.goto(`${appUrl()}/shelf`);
-  await waitForLog(page, '[App] 应用已挂载');
-  await page.waitForSelector('#splash-screen', { state: 'detached' });
-}
+const startApp = (page: Page) => openScreen(page, '/shelf');
 
 async function loggedInApp(): Promise<Page> {
   context = await phoneContext(browser);
@@ -191,21 +168,7 @@ describe('reader in Chromium', () => {
   it('plays a preview hand-off and returns to its return path, clearing the slot', async () => {
     context = await phoneContext(browser);
     const page = await modulePage(context);
-    const outcome = await runInPage<{ path: string; cleared: boolean; shown: string[]; progress: string }>(
-      page,
-      `${START_MODULES_APP}
-       ${HAND_OFF}
-       await handOff([
-         { id: 'p1', type: 'character', character: '阿澈', avatar: '', text: '这是预览的第一句。' },
-         { id: 'p2', type: 'narration', text: '第二句是旁白。' },
-       ], '/editor/novel-preview');
-       const progress = document.querySelector('.progress-text').textContent;
-       const shown = [...document.querySelectorAll('.chat-list .bubble, .chat-list .narration')].map((e) => e.textContent.trim());
-       document.querySelector('[aria-label="返回书架"]').click();
-       await until(() => router.currentRoute.value.path !== '/reader');
-       await until(() => log.lines().includes('[previewService] 预览数据已清除'));
-       return { path: router.currentRoute.value.fullPath, cleared: !previewService.has(), shown, progress };`,
-    );
+    const outcome = await inPage(page, 'previewRoundTrip');
     expect(outcome).toEqual({
       path: '/editor/novel-preview',
       cleared: true,
@@ -217,28 +180,7 @@ describe('reader in Chromium', () => {
   it('lets a long history be scrolled back to its first card without the view jumping or the page growing', async () => {
     context = await phoneContext(browser);
     const page = await modulePage(context);
-    const outcome = await runInPage<{ atEnd: boolean; first: number; rows: number[]; drift: number[] }>(
-      page,
-      `${START_MODULES_APP}
-       ${HAND_OFF}
-       const { readingStateService } = await import('/src/data/readingState.ts');
-       await readingStateService.saveReadingState({ novelId: 'novel-preview', dialogueIndex: 400 });
-       await handOff(Array.from({ length: 500 }, (_, i) => ({ id: 'c' + i, type: i % 2 ? 'character' : 'narration', character: '阿澈', text: '第' + (i + 1) + '句' })));
-       const list = document.querySelector('.chat-list');
-       const rows = () => [...list.querySelectorAll('[data-index]')];
-       const counts = [rows().length];
-       const drift = [];
-       const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
-       for (let guard = 0; guard < 40 && rows()[0].dataset.index !== '0'; guard++) {
-         const top = rows()[0];
-         list.scrollTop = 0;
-         const before = top.getBoundingClientRect().top;
-         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
-         drift.push(Math.round(list.querySelector('[data-index="' + top.dataset.index + '"]').getBoundingClientRect().top - before));
-         counts.push(rows().length);
-       }
-       return { atEnd, first: Number(rows()[0].dataset.index), rows: counts, drift };`,
-    );
+    const outcome = await inPage(page, 'scrollBackThroughHistory');
     expect(outcome.atEnd).toBe(true);
     expect(outcome.first).toBe(0);
     expect(outcome.rows[0]).toBeGreaterThanOrEqual(30);
@@ -258,15 +200,9 @@ describe('reader in Chromium', () => {
     try {
       const page = await modulePage(await phoneContext(strict));
       // Run from a start-up script: code run through the test driver would count as a gesture.
-      await page.addInitScript(`${COUNT_PLAYS}
-        addEventListener('DOMContentLoaded', async () => {
-          ${START_MODULES_APP}
-          ${HAND_OFF}
-          await handOff([
-            { id: 'm1', type: 'narration', text: '雨声', bgmPath: '${tinyWav()}' },
-            { id: 'm2', type: 'narration', text: '继续' },
-          ]);
-        });`);
+      await page.addInitScript(
+        `addEventListener('DOMContentLoaded', () => import('/e2e/pages/reader.ts').then((m) => m.musicWithoutGesture(${JSON.stringify(tinyWav())})));`,
+      );
       const refused = page.waitForEvent('console', (m) => m.text().startsWith('[ReaderView] BGM play failed:'));
       await page.reload();
       await refused;
@@ -368,34 +304,6 @@ describe('reader on a phone, by touch, keyboard and screen reader', () => {
 });
 
 // Page code: mounts the app from its modules in a module page, with a stored login.
-const START_MODULES_APP = `
-  const { dbPut } = await import('/src/platform/recordStore.ts');
-  await dbPut('SETTINGS', { key: 'auth_info', token: 'e2e', user: { id: 1 }, updatedAt: Date.now() });
-  document.body.innerHTML = '<div id="app"></div>';
-  await import('/src/main.ts');
-  const { log: appLog } = await import('/src/platform/log.ts');
-  for (let i = 0; i < 400 && !appLog.lines().includes('[App] 应用已挂载'); i++) await new Promise((r) => setTimeout(r, 25));`;
-
-// Page code: hands cards to the reader through the preview slot and waits until the first is typed.
-const HAND_OFF = `
-  const { log } = await import('/src/platform/log.ts');
-  const { previewService } = await import('/src/projects/previewService.ts');
-  const { router } = await import('/src/app/router.ts');
-  const until = async (test) => { for (let i = 0; i < 400 && !test(); i++) await new Promise((r) => setTimeout(r, 25)); };
-  const handOff = async (dialogues, returnPath) => {
-    previewService.set({ id: 'novel-preview', title: '预览之书', author: '我', cover: '', description: '' }, dialogues);
-    await router.push('/reader?preview=true' + (returnPath ? '&return=' + encodeURIComponent(returnPath) : ''));
-    await until(() => document.querySelector('.reader[aria-busy="false"] .progress-text'));
-  };`;
-
-// Counts media plays the browser let through.
-const COUNT_PLAYS = `
-  window.plays = 0;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    return play.call(this).then(() => { window.plays += 1; });
-  };`;
-
 /** A tenth of a second of silence as a WAV data URL. */
 function tinyWav(): string {
   const samples = 800;

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchBrowser, phoneContext, waitForLog } from './browser';
+import { appUrl, launchBrowser, phoneContext, register, waitForLog } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,15 +15,6 @@ async function openApp(context: BrowserContext, path = '/'): Promise<Page> {
   await page.goto(`${appUrl()}${path}`);
   await waitForLog(page, '[App] 应用已挂载');
   return page;
-}
-
-async function register(page: Page, email: string, password: string) {
-  await page.getByRole('tab', { name: '注册' }).click();
-  await page.fill('input[name=email]', email);
-  await page.fill('input[name=password]', password);
-  await page.fill('input[name=confirm-password]', password);
-  await page.locator('.login-agreement-check').click();
-  await page.getByRole('button', { name: '注册', exact: true }).and(page.locator('[type=submit]')).click();
 }
 
 /** The stored settings' lastTab, read straight from the page's IndexedDB. */
@@ -109,7 +100,8 @@ describe('navigation shell in Chromium', () => {
     await themeRow.click();
     expect(await isLight(settings)).toBe(false);
     await expect(themeRow.textContent()).resolves.toContain('深色');
-    expect(await settings.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(lightPage);
+    // The page colour eases over a short transition.
+    await expect.poll(() => settings.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(lightPage);
 
     await settings.reload();
     await waitForLog(settings, '[App] 应用已挂载');

@@ -2,7 +2,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { runAdmin } from '../server/adminCommand';
 import { openDatabase } from '../server/db';
-import { appUrl, launchBrowser, logLines, modulePage, phoneContext, runInPage, waitForLog } from './browser';
+import { appUrl, launchBrowser, logLines, modulePage, phoneContext, waitForLog } from './browser';
+import { pageModule } from './pageModule';
+import type * as clipboardPage from './pages/clipboard';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -217,14 +219,7 @@ describe('store and novel detail in Chromium', () => {
     const context = await phone();
     const page = await modulePage(context);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
-    const result = await runInPage<[boolean, string]>(
-      page,
-      `const { copyToClipboard } = await import('/src/platform/clipboard.ts');
-       Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
-       const copied = await copyToClipboard('提取码：abcd');
-       delete navigator.clipboard;
-       return [copied, await navigator.clipboard.readText()];`,
-    );
+    const result = await pageModule<typeof clipboardPage>('/e2e/pages/clipboard.ts')(page, 'copyWithoutClipboardApi');
     expect(result).toEqual([true, '提取码：abcd']);
   });
 });

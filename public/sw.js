@@ -8,17 +8,35 @@ const SHELL = ['/', '/icon.svg', '/manifest.webmanifest'];
 const SERVER_PATHS = ['/api/', '/media/', '/help/', '/version.json', '/bench-'];
 const APP_PATHS = ['/assets/', '/content/', '/novels/'];
 
+const isPage = (response) => (response.headers.get('content-type') ?? '').startsWith('text/html');
+
+/**
+ * Keeps an answer under its address, but never a page under a file's address or the reverse: a
+ * server or proxy that answers every unknown path with the app page must not poison the cache.
+ */
+async function keep(cache, request, response) {
+  const path = new URL(typeof request === 'string' ? request : request.url, self.location.origin).pathname;
+  const pageAddress = path === '/' || path.endsWith('.html');
+  if (response.ok && isPage(response) === pageAddress) await cache.put(request, response.clone());
+}
+
 async function precache() {
   const cache = await caches.open(CACHE);
-  await cache.addAll(SHELL);
   // The build's manifest lists every chunk, so screens not yet visited work offline too.
-  const response = await fetch('/app-files.json', { cache: 'no-cache' }).catch(() => null);
-  if (!response || !response.ok) return;
-  const files = new Set();
-  for (const chunk of Object.values(await response.json())) {
-    for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) if (file) files.add(`/${file}`);
+  const manifest = await fetch('/app-files.json', { cache: 'no-cache' }).catch(() => null);
+  const files = new Set(SHELL);
+  if (manifest?.ok) {
+    for (const chunk of Object.values(await manifest.json())) {
+      for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) if (file) files.add(`/${file}`);
+    }
   }
-  await cache.addAll([...files]);
+  await Promise.all(
+    [...files].map(async (file) => {
+      const response = await fetch(file, { cache: 'no-cache' });
+      if (!response.ok) throw new Error(`${file}: ${response.status}`);
+      await keep(cache, file, response);
+    }),
+  );
 }
 
 self.addEventListener('install', (event) => {
@@ -32,7 +50,7 @@ self.addEventListener('activate', (event) => {
 async function pageFromNetwork(request) {
   try {
     const response = await fetch(request);
-    if (response.ok) (await caches.open(CACHE)).put('/', response.clone());
+    await keep(await caches.open(CACHE), '/', response);
     return response;
   } catch {
     return (await caches.match('/')) ?? Response.error();
@@ -43,7 +61,7 @@ async function fileFromCache(request) {
   const hit = await caches.match(request);
   if (hit) return hit;
   const response = await fetch(request);
-  if (response.ok) (await caches.open(CACHE)).put(request, response.clone());
+  await keep(await caches.open(CACHE), request, response);
   return response;
 }
 

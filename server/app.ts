@@ -1,13 +1,16 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isHistoryRoute, serveAppFiles } from './appFiles';
 import type { ServerContext } from './context';
 import { installCors } from './cors';
-import { openDatabase } from './db';
-import { installErrorHandler } from './errors';
+import { openDataFolder } from './dataFolder';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './errors';
+import { contentSecurityPolicy, inlineSources, installSecurityHeaders, securityHeaders } from './httpHeaders';
 import { dummyHash } from './passwords';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
@@ -17,6 +20,7 @@ import { profileRoutes } from './routes/profile';
 import { publishRoutes } from './routes/publish';
 import { seedIfFresh } from './seed';
 import { readSettings, type ServerSettings } from './settings';
+import { closeAfterEarlyAnswers } from './unreadBodies';
 
 export interface ServerOptions {
   /** Folder of the built app; history routes answer with its index page. */
@@ -31,8 +35,8 @@ export interface ServerOptions {
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
-// Paths of the server itself: a miss there is a 404, not a history route of the app.
-const SERVER_PATHS = /^\/(api|media|help)(\/|\?|$)/;
+// How often running requests are checked against their time limit.
+const TIMEOUT_CHECK_MS = 1000;
 const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'public');
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -41,20 +45,30 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     ...options.settings,
     dataDir: options.dataDir ?? mkdtempSync(join(tmpdir(), 'nimbrel-server-')),
   };
+  const headers = securityHeaders(contentSecurityPolicy(inlineSources(join(options.distDir, 'index.html'))));
   const app = Fastify({
     // Request lines carry method, path and address only; headers (tokens) never reach the log.
     logger: options.logger ? { redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
+    requestTimeout: settings.requestTimeoutMs,
+    http: { headersTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler(headers),
   });
-  const db = await openDatabase(settings);
+  const db = await openDataFolder(settings);
   app.addHook('onClose', () => db.close());
   await seedIfFresh(db, Date.now());
   const context: ServerContext = { db, settings, now: options.now ?? Date.now };
-  void dummyHash();
+  dummyHash().catch(() => undefined);
 
   installErrorHandler(app);
+  installSecurityHeaders(app, headers);
+  closeAfterEarlyAnswers(app);
   installCors(app, settings.corsOrigins);
+  // Answers over 1 kB leave compressed, JSON at once on this thread so the shared pool stays free
+  // for files; request bodies are taken only as sent, never unpacked.
+  await app.register(fastifyCompress, { threshold: 1024, syncThreshold: 256 * 1024, globalDecompression: false });
   authRoutes(app, context);
   catalogueRoutes(app, context);
   commentRoutes(app, context);
@@ -66,10 +80,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'help'), prefix: '/help/', decorateReply: false });
   app.get('/help', (_request, reply) => reply.redirect('/help/', 301));
 
-  const hasApp = existsSync(join(options.distDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: options.distDir, wildcard: false });
+  const hasApp = await serveAppFiles(app, options.distDir);
   app.setNotFoundHandler((request, reply) => {
-    if (hasApp && request.method === 'GET' && !SERVER_PATHS.test(request.url)) return reply.sendFile('index.html');
+    if (hasApp && isHistoryRoute(request.method, request.url)) return reply.sendFile('index.html');
     return reply.code(404).send({ success: false, error: '接口不存在' });
   });
   return app;

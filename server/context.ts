@@ -47,9 +47,16 @@ export async function requireUser(context: ServerContext, request: FastifyReques
   return user;
 }
 
-/** Where clients reach this server: the configured public address, else the request's own origin. */
+/**
+ * Where clients reach this server: the configured public address, else the address the
+ * connection came in on. The request's Host header is the client's word and is never used.
+ */
 export function serverBase(context: ServerContext, request: FastifyRequest): string {
-  return context.settings.publicUrl || `${request.protocol}://${request.host}`;
+  if (context.settings.publicUrl) return context.settings.publicUrl;
+  const socket = request.raw.socket;
+  const address = (socket.localAddress ?? '127.0.0.1').replace(/^::ffff:(?=\d+\.)/, '');
+  const host = address.includes(':') ? `[${address}]` : address;
+  return `http://${host}:${socket.localPort}`;
 }
 
 /** The server's own paths ("/media/…", "/help/") made absolute, for pictures and links opened elsewhere. */

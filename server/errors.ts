@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 import { DatabaseUnavailable } from './sql';
 
 /** A failure answered as `{ success: false, error }` with its status. */
@@ -10,6 +11,11 @@ export class ApiError extends Error {
     super(message);
     this.name = 'ApiError';
   }
+}
+
+/** A reason the server cannot start, told in one line without a stack trace. */
+export class StartupError extends Error {
+  override name = 'StartupError';
 }
 
 // Fastify and multipart failures that come from the request itself, with the answer they get.
@@ -44,4 +50,36 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ code: error.code, message: error.message }, 'request failed');
     return reply.code(500).send({ success: false, error: '服务器内部错误' });
   });
+}
+
+/**
+ * Fastify's own refusals before routing (a path that does not decode), in the same shape; they
+ * miss the hooks, so they are given the `headers` every answer carries.
+ */
+export function frameworkErrorHandler(headers: Record<string, string>) {
+  return (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+    void reply.code(400).headers(headers).send({ success: false, error: '请求地址无效' });
+  };
+}
+
+// Failures of the connection itself, found before there is a request to answer through Fastify.
+const CLIENT_FAILURES: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时，请重试'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+};
+const BAD_REQUEST: [number, string, string] = [400, 'Bad Request', '请求格式无效'];
+
+/** Answers a broken or too slow request on the socket itself, then closes the connection. */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const response = (socket as Socket & { _httpMessage?: { headersSent: boolean } })._httpMessage;
+  if (socket.writable && !response?.headersSent) {
+    const [status, reason, message] = (error.code && CLIENT_FAILURES[error.code]) || BAD_REQUEST;
+    const body = JSON.stringify({ success: false, error: message });
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ApiError } from './errors';
 
 const N = 2 ** 17;
 const R = 8;
@@ -7,12 +8,43 @@ const KEY_LENGTH = 32;
 // scrypt needs 128 * N * r bytes; leave headroom above Node's 32 MiB default.
 const MAXMEM = 256 * 1024 * 1024;
 
-function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+// Each hash holds 128 MiB and a thread of the shared pool that also reads files and compresses
+// answers: two at once leave that pool free, a short queue absorbs a burst, the rest wait outside.
+const RUNNING_LIMIT = 2;
+const QUEUE_LIMIT = 8;
+let running = 0;
+const queue: (() => void)[] = [];
+
+/** Refused while every place of the queue is taken; the client tries again a little later. */
+export const HASHING_BUSY = '服务器繁忙，请稍后再试';
+
+async function hashingSlot(): Promise<void> {
+  if (running < RUNNING_LIMIT) {
+    running += 1;
+    return;
+  }
+  if (queue.length >= QUEUE_LIMIT) throw new ApiError(429, HASHING_BUSY);
+  // The place is handed over by the finishing hash, so `running` stays at the limit meanwhile.
+  await new Promise<void>((resolve) => queue.push(resolve));
+}
+
+function releaseSlot(): void {
+  const next = queue.shift();
+  if (next) next();
+  else running -= 1;
+}
+
+async function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  await hashingSlot();
+  try {
+    return await new Promise((resolve, reject) => {
+      scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
+        error ? reject(error) : resolve(key),
+      );
+    });
+  } finally {
+    releaseSlot();
+  }
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64url. */
@@ -39,7 +71,11 @@ let dummy: Promise<string> | null = null;
 
 /** A hash to check against when the user is unknown, so both cases take the same time. */
 export function dummyHash(): Promise<string> {
-  dummy ??= hashPassword(randomBytes(16).toString('base64url'));
+  // A refusal (a full queue) is not kept: the next unknown login tries again.
+  dummy ??= hashPassword(randomBytes(16).toString('base64url')).catch((error: unknown) => {
+    dummy = null;
+    throw error;
+  });
   return dummy;
 }
 

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { StartupError } from './errors';
 
 /** Everything the server can be told from outside, read from the environment in one place. */
 export interface ServerSettings {
@@ -26,34 +27,84 @@ export interface ServerSettings {
   publicUrl: string;
   /** Trust X-Forwarded-For from a reverse proxy in front of the server. */
   trustProxy: boolean;
+  /** A request, headers and body, that is not in after this many ms is answered 408 and cut off. */
+  requestTimeoutMs: number;
 }
 
-function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function refuse(name: string, raw: string, expected: string): never {
+  throw new StartupError(`设置 ${name} 无效: "${raw}"，${expected}`);
+}
+
+/** A whole number from `min` to `max`; anything else stops the start with the setting's name. */
+function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1, max = Infinity): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
-  if (!Number.isFinite(value) || value < 0) throw new Error(`设置 ${name} 不是有效的数字: ${raw}`);
+  if (!/^\s*\d+\s*$/.test(raw) || !Number.isSafeInteger(value) || value < min || value > max) {
+    refuse(name, raw, max === Infinity ? `应为 ${min} 及以上的整数` : `应为 ${min} 到 ${max} 之间的整数`);
+  }
   return value;
+}
+
+function parsedUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/** An absolute http(s) address with a host; as an origin (`origin`) it may not have a path either. */
+function addressSetting(name: string, raw: string, origin: boolean): string {
+  const text = raw.trim().replace(/\/+$/, '');
+  const url = parsedUrl(text);
+  const fits =
+    url !== null &&
+    /^https?:$/.test(url.protocol) &&
+    url.hostname !== '' &&
+    !url.search &&
+    !url.hash &&
+    !url.username &&
+    (!origin || url.pathname === '/');
+  if (!fits) refuse(name, raw, origin ? '应为 http(s)://主机[:端口] 形式的来源' : '应为 http(s):// 开头的完整地址');
+  return origin ? url.origin : text;
+}
+
+/** A PostgreSQL address; never repeated in the message, as it may hold a password. */
+function databaseSetting(env: NodeJS.ProcessEnv): string {
+  const url = env.NIMBREL_DATABASE_URL?.trim() ?? '';
+  if (url && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new StartupError('设置 NIMBREL_DATABASE_URL 无效，应为 postgres:// 开头的数据库地址');
+  }
+  return url;
+}
+
+function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = env[name]?.trim() ?? '';
+  if (['', '0', 'false'].includes(raw)) return false;
+  if (['1', 'true'].includes(raw)) return true;
+  return refuse(name, raw, '应为 1、true、0 或 false');
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
-    port: numberSetting(env, 'PORT', 8787),
+    port: numberSetting(env, 'PORT', 8787, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.NIMBREL_DATA_DIR?.trim() || './var'),
-    databaseUrl: env.NIMBREL_DATABASE_URL?.trim() ?? '',
+    databaseUrl: databaseSetting(env),
     corsOrigins: (env.NIMBREL_CORS_ORIGINS ?? '')
       .split(',')
-      .map((origin) => origin.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
-    authWindowMs: numberSetting(env, 'NIMBREL_AUTH_WINDOW_MS', 5 * 60_000),
+      .filter((origin) => origin.trim())
+      .map((origin) => addressSetting('NIMBREL_CORS_ORIGINS', origin, true)),
+    authWindowMs: numberSetting(env, 'NIMBREL_AUTH_WINDOW_MS', 5 * 60_000, 1000),
     authMaxPerAddress: numberSetting(env, 'NIMBREL_AUTH_MAX_PER_ADDRESS', 30),
     authMaxFailuresPerAccount: numberSetting(env, 'NIMBREL_AUTH_MAX_FAILURES_PER_ACCOUNT', 10),
     authMaxFailuresPerAccountTotal: numberSetting(env, 'NIMBREL_AUTH_MAX_FAILURES_PER_ACCOUNT_TOTAL', 100),
     commentsPerMinute: numberSetting(env, 'NIMBREL_COMMENTS_PER_MINUTE', 10),
     commentsPerDay: numberSetting(env, 'NIMBREL_COMMENTS_PER_DAY', 100),
     publishesPerHour: numberSetting(env, 'NIMBREL_PUBLISHES_PER_HOUR', 10),
-    publicUrl: (env.NIMBREL_PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
-    trustProxy: env.NIMBREL_TRUST_PROXY === '1' || env.NIMBREL_TRUST_PROXY === 'true',
+    publicUrl: env.NIMBREL_PUBLIC_URL?.trim() ? addressSetting('NIMBREL_PUBLIC_URL', env.NIMBREL_PUBLIC_URL, false) : '',
+    trustProxy: flagSetting(env, 'NIMBREL_TRUST_PROXY'),
+    requestTimeoutMs: numberSetting(env, 'NIMBREL_REQUEST_TIMEOUT_MS', 30_000, 1000, 10 * 60_000),
   };
 }

@@ -30,12 +30,15 @@ export interface TestServer {
 
 export const APP_PAGE = '<!doctype html><title>app</title>';
 
-export async function startTestServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
+/** A server with `settings`, serving the app in `appDir` (the built app) or a one-line stand-in page. */
+export async function startTestServer(settings: Partial<ServerSettings> = {}, appDir?: string): Promise<TestServer> {
   const root = mkdtempSync(join(tmpdir(), 'nimbrel-test-'));
-  const distDir = join(root, 'dist');
+  const distDir = appDir ?? join(root, 'dist');
   const dataDir = join(root, 'data');
-  mkdirSync(distDir);
-  writeFileSync(join(distDir, 'index.html'), APP_PAGE);
+  if (!appDir) {
+    mkdirSync(distDir);
+    writeFileSync(join(distDir, 'index.html'), APP_PAGE);
+  }
   const cluster = inject('postgresUrl');
   const scratch: ScratchDatabase | null = cluster && settings.databaseUrl === undefined ? await createScratchDatabase(cluster) : null;
   const databaseUrl = settings.databaseUrl ?? scratch?.url ?? '';

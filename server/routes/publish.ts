@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, type ServerContext } from '../context';
 import { submitWork } from '../publishing';
 import { ApiError } from '../errors';
@@ -22,10 +22,16 @@ const MAX_CHAPTERS = 10_000;
 async function formFields(request: FastifyRequest): Promise<Record<string, string>> {
   if (!request.isMultipart()) throw new ApiError(415, '请以表单提交');
   const fields: Record<string, string> = {};
-  for await (const part of request.parts()) {
-    if (part.type === 'file') throw new ApiError(400, '不接受上传文件');
-    if (part.valueTruncated || part.fieldnameTruncated) throw new ApiError(413, '表单内容过长');
-    if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') throw new ApiError(400, '不接受上传文件');
+      if (part.valueTruncated || part.fieldnameTruncated) throw new ApiError(413, '表单内容过长');
+      if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
+    }
+  } catch (error) {
+    // The form parser's own complaints (no boundary, a cut-off part) carry no code: the form is broken.
+    if (error instanceof ApiError || (error as FastifyError).code) throw error;
+    throw new ApiError(400, '表单格式不正确');
   }
   return fields;
 }

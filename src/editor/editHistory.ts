@@ -9,6 +9,8 @@ export const MERGE_WINDOW_MS = 1500;
 export interface StepPlace {
   tab: 'chapters' | 'cards' | 'resources';
   chapterId?: string;
+  /** The resources section the change was made in. */
+  section?: string;
 }
 
 export interface EditStep {

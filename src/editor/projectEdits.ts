@@ -3,7 +3,6 @@
 import {
   createCard,
   createChapter,
-  createCharacter,
   newCardId,
   type BubbleCard,
   type NovelProject,
@@ -142,19 +141,6 @@ export function setInfoField(project: NovelProject, field: InfoField, text: stri
 
 export function setCover(project: NovelProject, coverPath: string, coverName: string): EditStep | null {
   return assignFields(project, { coverPath, coverName }, chaptersPlace());
-}
-
-const resourcesPlace: StepPlace = { tab: 'resources' };
-
-export function addCharacter(project: NovelProject, answer: string | null): EditStep | null {
-  const name = answer?.trim() ?? '';
-  if (!name) return null;
-  return insertItem(project.characters, project.characters.length, createCharacter(name), resourcesPlace);
-}
-
-/** Cards that name the character keep its id and name. */
-export function deleteCharacter(project: NovelProject, character: ProjectCharacter): EditStep | null {
-  return removeItem(project.characters, character, resourcesPlace);
 }
 
 /** Characters counted as UTF-16 code units. */

@@ -34,6 +34,8 @@ export interface FileSystem {
   readBase64(root: FsRoot, path: string): Promise<string>;
   writeBase64(root: FsRoot, path: string, base64: string): Promise<void>;
   readBytes(root: FsRoot, path: string): Promise<Uint8Array>;
+  /** The file as a Blob, read only as it is used (a large archive need not fit in memory). */
+  readBlob(root: FsRoot, path: string): Promise<Blob>;
   writeBytes(root: FsRoot, path: string, bytes: Uint8Array): Promise<void>;
   mkdir(root: FsRoot, path: string): Promise<void>;
   list(root: FsRoot, path: string): Promise<FsEntry[]>;

@@ -43,6 +43,8 @@ export const fileSystemCases: FileSystemCase[] = [
       await fs.writeBase64('Data', `${base}/bytes.bin`, btoa(binary));
       expectEqual(await fs.readBase64('Data', `${base}/bytes.bin`), btoa(binary), 'base64');
       expectEqual(Array.from(await fs.readBytes('Data', `${base}/bytes.bin`)), Array.from(all), 'bytes');
+      const blob = await fs.readBlob('Data', `${base}/bytes.bin`);
+      expectEqual(Array.from(new Uint8Array(await blob.slice(254).arrayBuffer())), [254, 255], 'blob slice');
       const refused = await fs.writeBase64('Data', `${base}/bad.bin`, '*not base64*').then(() => false, () => true);
       expectEqual(refused, true, 'malformed base64 refused');
       expectEqual(await fs.stat('Data', `${base}/bad.bin`), null, 'nothing written for malformed base64');

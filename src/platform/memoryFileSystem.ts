@@ -88,6 +88,7 @@ export function createMemoryFileSystem(options: { quotaBytes?: number } = {}): F
 
   return {
     readBytes: async (root, path) => fileAt(root, path).bytes.slice(),
+    readBlob: async (root, path) => new Blob([fileAt(root, path).bytes.slice()]),
     writeBytes,
     readText: async (root, path) => utf8.decode(fileAt(root, path).bytes),
     writeText: (root, path, text) => writeBytes(root, path, utf8.encode(text)),

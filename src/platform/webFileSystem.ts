@@ -137,11 +137,11 @@ export function createHandleFileSystem(resolveRoot: RootResolver, freeSpace: Spa
     }
   }
 
-  const readBytes = (root: FsRoot, path: string): Promise<Uint8Array> =>
-    onRoot(root, path, true, async (cache) => {
-      const file = await (await fileHandle(cache, path, false)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
-    });
+  const readBlob = (root: FsRoot, path: string): Promise<Blob> =>
+    onRoot(root, path, true, async (cache) => (await fileHandle(cache, path, false)).getFile());
+
+  const readBytes = async (root: FsRoot, path: string): Promise<Uint8Array> =>
+    new Uint8Array(await (await readBlob(root, path)).arrayBuffer());
 
   const writeBytes = (root: FsRoot, path: string, bytes: Uint8Array): Promise<void> =>
     onRoot(root, path, false, async (cache) => {
@@ -208,6 +208,7 @@ export function createHandleFileSystem(resolveRoot: RootResolver, freeSpace: Spa
 
   return {
     readBytes,
+    readBlob,
     writeBytes,
     readText: async (root, path) => utf8.decode(await readBytes(root, path)),
     writeText: (root, path, text) => writeBytes(root, path, utf8.encode(text)),

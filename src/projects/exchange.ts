@@ -55,15 +55,23 @@ function importedMeta(meta: Record<string, unknown>, time: number): Record<strin
 }
 
 /** The unpacked files of an import, made in a worker where there is one. */
-async function* unpacked(job: ImportJob, transfer: ArrayBuffer[]): AsyncGenerator<ImportItem> {
+async function* unpacked(job: ImportJob): AsyncGenerator<ImportItem> {
   if (!workersSupported) {
     yield* unpackImport(job);
     return;
   }
   const { default: ImportWorker } = await import('./importWorker?worker');
+  // Started first, so it loads while the source is prepared.
+  const worker = new ImportWorker();
   // Cloning a large text or array for the worker would hold the page up; a Blob is handed over by reference.
-  const source = transfer.length > 0 || job.source instanceof Blob ? job.source : await blobInSlices(job.source);
-  yield* streamFromWorker<ImportItem>(new ImportWorker(), { ...job, source }, transfer);
+  let source: Blob;
+  try {
+    source = job.source instanceof Blob ? job.source : await blobInSlices(job.source);
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  }
+  yield* streamFromWorker<ImportItem>(worker, { ...job, source });
 }
 
 const PARALLEL_WRITES = 4;
@@ -76,8 +84,8 @@ const WARNINGS_SHOWN = 5;
  * Unpacks an import and writes it as a new folder, whole: until the last file is in,
  * nothing of it is listed, and a failure or crash on the way leaves nothing behind.
  */
-async function runImport(job: ImportJob, doneText: string, transfer: ArrayBuffer[] = []): Promise<string> {
-  const items = unpacked(job, transfer);
+async function runImport(job: ImportJob, doneText: string): Promise<string> {
+  const items = unpacked(job);
   let warnings = 0;
   try {
     const first = await items.next();
@@ -135,9 +143,9 @@ async function* downloadFiles(extension: string): AsyncGenerator<{ path: string;
 export async function scanDownloadsForZip(): Promise<string | null> {
   for await (const file of downloadFiles('.zip')) {
     try {
-      const bytes = await fileSystem().readBytes('ExternalStorage', file.path);
-      if (!(await openNovelArchive(bytes)).meta) continue;
-      return await runImport({ kind: 'zip', source: bytes }, 'ZIP 项目已导入:', [bytes.buffer as ArrayBuffer]);
+      const archive = await fileSystem().readBlob('ExternalStorage', file.path);
+      if (!(await openNovelArchive(archive)).meta) continue;
+      return await importNovelZip(archive);
     } catch (error) {
       log.warn(TAG, `读取 ZIP 文件失败: ${file.name}`, error);
     }
@@ -148,7 +156,7 @@ export async function scanDownloadsForZip(): Promise<string | null> {
 export async function scanDownloadsForJson(): Promise<string | null> {
   for await (const file of downloadFiles('.json')) {
     try {
-      return await importNovelJson(await fileSystem().readText('ExternalStorage', file.path));
+      return await importNovelJson(await fileSystem().readBlob('ExternalStorage', file.path));
     } catch (error) {
       // Another kind of JSON file: passed over without a word.
       if (error instanceof Error && error.message === UNSUPPORTED) continue;

@@ -1,7 +1,7 @@
 // Project folders on the device: the writer, the validator, the scanner of the shelf
 // and the loader that turns a folder into a play-ready script.
 import { fileSystem } from '../platform/deviceFileSystem';
-import { now } from '../platform/clock';
+import { nextTask, now } from '../platform/clock';
 import { log } from '../platform/log';
 import { utf8 } from '../platform/base64';
 import { parseChapter, writeChapter, type ChapterText } from './chapterFormat';
@@ -85,10 +85,12 @@ export async function writeProjectFolder(project: NovelProject): Promise<string>
     updatedAt: now(),
   });
   const cast = jsonBytes(characters);
-  const chapters = project.chapters.map((chapter, index) => ({
-    path: `chapters/${chapterFileName(index + 1, chapter.title ?? '')}`,
-    bytes: utf8.encode(writeChapter(chapter)),
-  }));
+  const chapters: { path: string; bytes: Uint8Array }[] = [];
+  for (const [index, chapter] of project.chapters.entries()) {
+    // Chapters with inline media run to megabytes: one a task keeps the page answering.
+    if (index > 0) await nextTask();
+    chapters.push({ path: `chapters/${chapterFileName(index + 1, chapter.title ?? '')}`, bytes: utf8.encode(writeChapter(chapter)) });
+  }
   const bytes =
     media.reduce((sum, file) => sum + Math.ceil((file.dataUrl.length * 3) / 4), 0) +
     chapters.reduce((sum, file) => sum + file.bytes.length, meta.length + cast.length);

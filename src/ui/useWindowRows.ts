@@ -39,15 +39,21 @@ export function useWindowRows(name: string, list: Ref<HTMLElement | null>, count
   }));
 
   let resize: ResizeObserver | undefined;
+  // The list may come and go (a tab switched): each time it comes, it is measured where it is.
+  function follow(element: HTMLElement | null) {
+    resize?.disconnect();
+    if (element && typeof ResizeObserver !== 'undefined') {
+      resize ??= new ResizeObserver(schedule);
+      resize.observe(element);
+    }
+    measure();
+  }
   onMounted(() => {
     window.addEventListener('scroll', schedule, { passive: true });
     window.addEventListener('resize', schedule, { passive: true });
-    if (typeof ResizeObserver !== 'undefined' && list.value) {
-      resize = new ResizeObserver(schedule);
-      resize.observe(list.value);
-    }
-    measure();
+    follow(list.value);
   });
+  watch(list, follow, { flush: 'post' });
   watch(count, () => void nextTick(schedule));
   onBeforeUnmount(() => {
     window.removeEventListener('scroll', schedule);

@@ -1,0 +1,12 @@
+import { resolve } from 'node:path';
+import { createServer } from '../server/app';
+const app = await createServer({ distDir: resolve('dist'), settings: { corsOrigins: ['https://app.example'] } });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const base = `http://127.0.0.1:${(app.server.address() as any).port}`;
+const get = await fetch(`${base}/api/novels`, { headers: { Origin: process.argv[2] ?? 'https://app.example' } });
+console.log(get.status, [...get.headers].map(h => h.join(': ')).join(' | '));
+const t = Date.now();
+setTimeout(() => { console.log('still not closed'); process.exit(1); }, 5000);
+await app.close();
+console.log('closed', Date.now() - t);
+process.exit(0);

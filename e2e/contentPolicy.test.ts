@@ -1,0 +1,30 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { appUrl, launchBrowser, phoneContext, register, waitForLog } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+it('shows every screen under its content security policy without one refusal', async () => {
+  const context = await phoneContext(browser);
+  const refused: string[] = [];
+  context.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) refused.push(`${message.page()?.url()}: ${message.text()}`);
+  });
+  const page = await context.newPage();
+  const first = await page.goto(`${appUrl()}/`);
+  expect(first?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  await waitForLog(page, '[App] 应用已挂载');
+  await register(page, `policy-${Date.now()}@example.com`, 'abcd');
+  await page.waitForURL('**/store');
+  for (const path of ['/novel/rain-lane', '/shelf', '/mine', '/settings', '/file-manager', '/creator', '/create', '/reader']) {
+    await page.goto(`${appUrl()}${path}`);
+    await waitForLog(page, '[App] 应用已挂载');
+    await page.waitForLoadState('networkidle');
+  }
+  expect(refused).toEqual([]);
+  await context.close();
+});

@@ -1,0 +1,68 @@
+// Node side of the interruption harness, shared by the browser test and the longer sweep.
+// A job is cut short by closing its tab or killing its renderer at a chosen change (the
+// job stops there until the tab dies) or a chosen time (the job is inside a real write).
+// After reopening, the app must show the state before the job or after it, whole, and
+// the next scan must leave nothing staged behind.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { JobName } from './interruptionPage';
+
+export const PAGE = `const h = await import('/e2e/interruptionPage.ts');`;
+const inPage = <T>(page: Page, body: string) => page.evaluate(`(async () => { ${PAGE} ${body} })()`) as Promise<T>;
+
+export type Kill = 'close' | 'crash';
+export type Point = { change: number } | { ms: number };
+
+async function kill(context: BrowserContext, page: Page, how: Kill): Promise<void> {
+  if (how === 'close') return page.close();
+  const crashed = new Promise((resolve) => page.once('crash', resolve));
+  void (await context.newCDPSession(page)).send('Page.crash').catch(() => undefined);
+  await crashed;
+}
+
+/** Runs the tasks, `limit` at a time, keeping their order in the results. */
+export async function limited<T>(limit: number, tasks: (() => Promise<T>)[]): Promise<T[]> {
+  const results: T[] = [];
+  let next = 0;
+  const lane = async () => {
+    for (let i = next++; i < tasks.length; i = next++) results[i] = await tasks[i]();
+  };
+  await Promise.all(Array.from({ length: limit }, lane));
+  return results;
+}
+
+export function interruptionRuns(browser: Browser, openPage: (context: BrowserContext) => Promise<Page>) {
+  const fresh = () => browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+
+  /** Runs the job in a fresh profile, kills it at the point, reopens: 'before', 'after' or what was seen. */
+  async function cutShort(job: JobName, point: Point, how: Kill): Promise<string> {
+    const context = await fresh();
+    try {
+      const page = await openPage(context);
+      await inPage(page, `await h.prepare('${job}');`);
+      await inPage(page, `h.start('${job}', ${'change' in point ? point.change : null});`);
+      if ('change' in point) await page.waitForFunction(() => window.interruption?.held);
+      else await page.waitForTimeout(point.ms);
+      await kill(context, page, how);
+      const reopened = await openPage(context);
+      const [seen, allowed] = await inPage<[unknown, unknown[]]>(reopened, `return [await h.shown(), h.allowed('${job}')];`);
+      const at = allowed.findIndex((state) => JSON.stringify(state) === JSON.stringify(seen));
+      return at === 0 ? 'before' : at === 1 ? 'after' : JSON.stringify(seen);
+    } finally {
+      await context.close();
+    }
+  }
+
+  /** The job run to its end: how many changes it makes and how long it takes. */
+  async function measured(job: JobName): Promise<{ changes: number; ms: number }> {
+    const context = await fresh();
+    try {
+      const page = await openPage(context);
+      await inPage(page, `await h.prepare('${job}');`);
+      return await inPage(page, `return h.measure('${job}');`);
+    } finally {
+      await context.close();
+    }
+  }
+
+  return { cutShort, measured };
+}

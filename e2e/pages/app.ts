@@ -1,0 +1,32 @@
+// Runs in the page: the app started from its source modules with a stored login.
+import { log } from '../../src/platform/log';
+import { dbPut } from '../../src/platform/recordStore';
+import type { ReaderDialogue } from '../../src/projects';
+import { previewService } from '../../src/projects/previewService';
+
+/** Waits up to 10 s for `test` to hold, looking every 25 ms. */
+export async function until(test: () => unknown): Promise<void> {
+  for (let i = 0; i < 400 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
+}
+
+export async function startApp(): Promise<void> {
+  await dbPut('SETTINGS', { key: 'auth_info', token: 'e2e', user: { id: 1 }, updatedAt: Date.now() });
+  document.body.innerHTML = '<div id="app"></div>';
+  await import('../../src/main');
+  await until(() => log.lines().includes('[App] 应用已挂载'));
+}
+
+export async function currentRouter() {
+  return (await import('../../src/app/router')).router;
+}
+
+export async function openRoute(path: string): Promise<void> {
+  await (await currentRouter()).push(path);
+}
+
+/** Hands the steps to the reader through the preview slot and waits until the first is shown. */
+export async function handOff(dialogues: ReaderDialogue[], returnPath?: string): Promise<void> {
+  previewService.set({ id: 'novel-preview', title: '预览之书', author: '我', cover: '', description: '' }, dialogues);
+  await openRoute(`/reader?preview=true${returnPath ? `&return=${encodeURIComponent(returnPath)}` : ''}`);
+  await until(() => document.querySelector('.reader[aria-busy="false"] .progress-text'));
+}

@@ -1,0 +1,58 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
+
+/** Hashes of the scripts and styles written into a page, in the policy's own form. */
+export interface InlineSources {
+  scripts: string[];
+  styles: string[];
+}
+
+const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
+const INLINE_STYLE = /<style[^>]*>([\s\S]*?)<\/style>/g;
+
+const sourceHash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/** The inline scripts and styles of the page at `path` (none when there is no page). */
+export function inlineSources(path: string): InlineSources {
+  if (!existsSync(path)) return { scripts: [], styles: [] };
+  const page = readFileSync(path, 'utf8');
+  return {
+    scripts: [...page.matchAll(INLINE_SCRIPT)].map((match) => sourceHash(match[1])),
+    styles: [...page.matchAll(INLINE_STYLE)].map((match) => sourceHash(match[1])),
+  };
+}
+
+/**
+ * The app and the help site load nothing from elsewhere; pictures and sounds of a novel are data:
+ * and blob: addresses made on the device. Only the page's own inline script and style, by their
+ * hashes, run besides the files served here.
+ */
+export function contentSecurityPolicy(inline: InlineSources): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...inline.scripts].join(' '),
+    ["style-src 'self'", ...inline.styles].join(' '),
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Headers every answer carries: no guessing of types, and the policy for pages shown from here. */
+export function securityHeaders(policy: string): Record<string, string> {
+  return { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': policy };
+}
+
+export function installSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
+}
