@@ -54,16 +54,20 @@ export async function register(page: Page, email: string, password: string) {
  * A stored login, so the first navigation is not sent to the login screen; with a palette,
  * the settings record asks for it too. Written straight into the page's records.
  */
-export function storeLogin(page: Page, theme?: 'dark' | 'light'): Promise<void> {
+export function storeLogin(
+  page: Page,
+  theme?: 'dark' | 'light',
+  login: { token: string; user: object | null } = { token: 'e2e-token', user: { id: 1, username: '读者甲', email: 'a@example.com' } },
+): Promise<void> {
   return page.evaluate(
-    (palette) =>
+    ({ palette, login }) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('nimbrel');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction('SETTINGS', 'readwrite');
           const store = tx.objectStore('SETTINGS');
-          store.put({ key: 'auth_info', token: 'e2e-token', user: { id: 1, username: '读者甲', email: 'a@example.com' }, updatedAt: Date.now() });
+          store.put({ key: 'auth_info', token: login.token, user: login.user, updatedAt: Date.now() });
           if (palette) {
             const settings = store.get('user_settings');
             settings.onsuccess = () => store.put({ ...(settings.result ?? { key: 'user_settings' }), theme: palette });
@@ -72,7 +76,7 @@ export function storeLogin(page: Page, theme?: 'dark' | 'light'): Promise<void> 
           tx.onerror = () => reject(tx.error);
         };
       }),
-    theme,
+    { palette: theme, login },
   );
 }
 

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openDatabase } from '../server/db';
-import { appUrl, launchBrowser, modulePage, phoneContext, runInPage, waitForLog } from './browser';
+import { appUrl, launchBrowser, modulePage, openScreen, phoneContext, runInPage, storeLogin, waitForLog } from './browser';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -26,27 +26,8 @@ async function registered(points: number, words: number): Promise<{ email: strin
   return { email, token: answer.token, user: answer.user };
 }
 
-async function storeLogin(page: Page, token: string, user: object): Promise<void> {
-  await page.evaluate(
-    ({ token, user }) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('nimbrel');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('SETTINGS', 'readwrite');
-          tx.objectStore('SETTINGS').put({ key: 'auth_info', token, user, updatedAt: 1 });
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { token, user },
-  );
-}
-
 async function openMine(page: Page): Promise<void> {
-  await page.goto(`${appUrl()}/mine`);
-  await waitForLog(page, '[App] 应用已挂载');
-  await page.waitForSelector('#splash-screen', { state: 'detached' });
+  await openScreen(page, '/mine');
   await page.waitForSelector('.mine-loading', { state: 'detached' });
 }
 
@@ -74,7 +55,7 @@ describe('profile in Chromium', () => {
     const page = await context.newPage();
     await page.goto(appUrl());
     await waitForLog(page, '[App] 应用已挂载');
-    await storeLogin(page, account.token, account.user);
+    await storeLogin(page, undefined, { token: account.token, user: account.user });
     await openMine(page);
 
     expect(await page.textContent('.mine-hint')).toBe(account.email);

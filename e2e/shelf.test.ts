@@ -2,7 +2,7 @@ import { strToU8, zipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeChapter } from '../src/projects/chapterFormat';
-import { appUrl, launchBrowser, logLines, phoneContext, waitForLog } from './browser';
+import { appUrl, launchBrowser, logLines, openScreen, phoneContext, storeLogin, waitForLog } from './browser';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -12,36 +12,13 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 afterEach(() => context?.close());
 
-/** A stored login (the server does not know the token; public notices still come). */
-async function storeLogin(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('nimbrel');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('SETTINGS', 'readwrite');
-          tx.objectStore('SETTINGS').put({ key: 'auth_info', token: 'e2e-token', user: { email: 'a@example.com' }, updatedAt: 1 });
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-}
-
-async function open(page: Page, path: string): Promise<void> {
-  await page.goto(`${appUrl()}${path}`);
-  await waitForLog(page, '[App] 应用已挂载');
-  await page.waitForSelector('#splash-screen', { state: 'detached' });
-}
-
 async function freshUser(): Promise<Page> {
   context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(appUrl());
   await waitForLog(page, '[App] 应用已挂载');
   await storeLogin(page);
-  await open(page, '/shelf');
+  await openScreen(page, '/shelf');
   return page;
 }
 
@@ -88,7 +65,7 @@ describe('shelf and file manager in Chromium', () => {
 
     await page.getByRole('tab', { name: /通知/ }).click();
     await expect(page.locator('.shelf-notice-title').first().textContent()).resolves.toBe('欢迎来到 Nimbrel');
-    await open(page, '/shelf');
+    await openScreen(page, '/shelf');
     await page.waitForSelector('.shelf-notice');
     expect(await page.locator('[role=tab][aria-selected=true]').textContent()).toContain('通知');
 
@@ -96,7 +73,7 @@ describe('shelf and file manager in Chromium', () => {
     await page.getByRole('tab', { name: /小说/ }).click();
     await page.click('[data-row=tutorial-novel]');
     await page.waitForURL('**/reader?preview=true&source=tutorial');
-    await open(page, '/shelf');
+    await openScreen(page, '/shelf');
     await page.click('[data-action=delete-tutorial]');
     expect(await answerDialog(page)).toBe('确定删除教程小说吗？');
     await page.waitForSelector('[data-row=tutorial-novel]', { state: 'detached' });
@@ -105,12 +82,12 @@ describe('shelf and file manager in Chromium', () => {
 
   it('imports a JSON file and a ZIP archive that appear on the shelf and open at their first card', async () => {
     const page = await freshUser();
-    await open(page, '/file-manager');
+    await openScreen(page, '/file-manager');
     expect(await pickInFileManager(page, '雨巷.json', exchangeFile('雨巷'))).toBe('导入成功！');
     const zip = zipFile({ 'meta.json': JSON.stringify({ id: 'e2e-zip', title: '压缩小说' }), 'chapters/01_开始.md': writeChapter({ title: '开始', cards: [narration('开头')] }) });
     expect(await pickInFileManager(page, 'novel.zip', zip)).toBe('导入成功！');
 
-    await open(page, '/shelf');
+    await openScreen(page, '/shelf');
     await page.waitForSelector('.shelf-row-name:text("雨巷")');
     expect((await rowNames(page)).sort()).toEqual(['压缩小说', '新手指南：在 Nimbrel 里读故事', '本地小说', '雨巷'].sort());
     await page.fill('.shelf-search-input', '雨巷的简');
@@ -124,7 +101,7 @@ describe('shelf and file manager in Chromium', () => {
 
   it('refuses hostile files with a message and changes nothing', async () => {
     const page = await freshUser();
-    await open(page, '/file-manager');
+    await openScreen(page, '/file-manager');
     expect(await pickInFileManager(page, 'notes.json', Buffer.from('not json'))).toMatch(/^导入失败: [^\n]*JSON[^\n]*\n文件：notes\.json$/);
     const climbing = zipFile({ 'meta.json': JSON.stringify({ id: 'x', title: '越界' }), '../../outside.md': 'x' });
     expect(await pickInFileManager(page, 'evil.zip', climbing)).toMatch(/^导入失败: ZIP 文件中有越出目录的路径.*\n文件：evil\.zip$/);
@@ -135,7 +112,7 @@ describe('shelf and file manager in Chromium', () => {
       return names;
     });
     expect(folders).not.toContain('outside.md');
-    await open(page, '/shelf');
+    await openScreen(page, '/shelf');
     expect(await page.locator('[data-row=system-novel-notif] .shelf-row-preview').textContent()).toBe('共扫描到 1 部本地作品');
   });
 
@@ -148,7 +125,7 @@ describe('shelf and file manager in Chromium', () => {
       await writable.write(new Uint8Array(2560));
       await writable.close();
     });
-    await open(page, '/file-manager');
+    await openScreen(page, '/file-manager');
     const value = page.locator('[data-row=clear-cache] .nb-menu-row-value');
     await expect(value.textContent()).resolves.toBe('2.5 KB');
     await page.click('[data-row=clear-cache]');
@@ -160,7 +137,7 @@ describe('shelf and file manager in Chromium', () => {
   it('shows the novels with the server down, and says why the notices are missing', async () => {
     const page = await freshUser();
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
-    await open(page, '/shelf');
+    await openScreen(page, '/shelf');
     await page.waitForSelector('[data-row=tutorial-novel]');
     await waitForLog(page, '[ShelfView] 通知加载失败:');
     await page.getByRole('tab', { name: /通知/ }).click();

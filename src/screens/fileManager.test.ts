@@ -4,7 +4,7 @@ import { settingsService } from '../data/settings';
 import type { FileSystem } from '../platform/fileSystem';
 import { log } from '../platform/log';
 import { deleteDatabase } from '../platform/recordStore';
-import { clearCaches, getCacheSize, importFromDownloads, importNovelJson, importNovelZip, scanLocalNovels } from '../projects';
+import { scanLocalNovels } from '../projects';
 import { parserMessage, useFreshFileSystem } from '../projects/folderFixtures';
 import {
   BAD_SCAN_DIR,
@@ -16,6 +16,7 @@ import {
   type FileManagerDeps,
   type FileManagerState,
 } from './fileManager';
+import { appFileManagerDeps } from './fileManagerServices';
 
 describe('sizeText', () => {
   it.each([
@@ -67,12 +68,7 @@ beforeEach(async () => {
   granted = false;
   grantAnswer = true;
   deps = {
-    settings: settingsService,
-    importNovelJson,
-    importNovelZip,
-    importFromDownloads,
-    getCacheSize,
-    clearCaches,
+    ...appFileManagerDeps(),
     pickFile: async () => picked,
     storage: {
       supported: true,
