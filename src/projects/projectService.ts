@@ -41,7 +41,15 @@ export class StaleProjectError extends Error {
   }
 }
 
-const projectLock = (id: string) => `project:${id}`;
+/**
+ * Runs `work` holding the project's lock. Its caller hears of the result as soon as the work is
+ * done: the release, a round trip to the browser, follows on its own.
+ */
+function underProjectLock<T>(projectId: string, work: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    void withLock(`project:${projectId}`, () => work().then(resolve, reject));
+  });
+}
 /** Projects deleted in this run: a save arriving late must not bring them back. */
 const deletedIds = new Set<string>();
 
@@ -98,7 +106,7 @@ class LostReferences extends Error {
  * every reference exists and the removal of the project's assets it no longer refers to.
  */
 function storeProject(copy: NovelProject): Promise<void> {
-  return withLock(projectLock(copy.id), async () => {
+  return underProjectLock(copy.id, async () => {
     if (deletedIds.has(copy.id)) return;
     const slots = mediaSlots(copy);
     const values = slots.map((slot) => slot.value);
@@ -159,7 +167,7 @@ async function restoreProjectAssets(project: NovelProject): Promise<void> {
 }
 
 function getProject(id: string): Promise<NovelProject | null> {
-  return withLock(projectLock(id), async () => {
+  return underProjectLock(id, async () => {
     const project = await dbGet<NovelProject>('PROJECTS', id);
     if (!project) return null;
     await restoreProjectAssets(project);
@@ -172,7 +180,7 @@ function getAssetData(assetId: string): Promise<string | null> {
 }
 
 function removeProject(id: string): Promise<void> {
-  return withLock(projectLock(id), async () => {
+  return underProjectLock(id, async () => {
     await dbDelete('PROJECTS', id);
     await assetStorageService.deleteProjectAssets(id);
   });
@@ -197,7 +205,7 @@ async function deleteProject(id: string): Promise<void> {
 async function sweepLeftoverAssets(): Promise<void> {
   let removed = 0;
   for (const projectId of (await assetStorageService.assetIdsByProject()).keys()) {
-    removed += await withLock(projectLock(projectId), async () => {
+    removed += await underProjectLock(projectId, async () => {
       const record = await dbGet<NovelProject>('PROJECTS', projectId);
       const referenced = record ? assetReferences(record) : new Set<string>();
       const unreferenced = (await assetStorageService.projectAssetIds(projectId)).filter((id) => !referenced.has(id));
