@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { expectNoSeriousViolations } from './axe';
 import { launchBrowser, modulePage, phoneContext } from './browser';
 import { pageModule } from './pageModule';
 import type * as editorPage from './pages/editor';
@@ -37,6 +38,7 @@ it('writes a chapter on a phone, survives a reload and a preview round trip', as
   const projectId = await inPage(page, 'projectWithCharacter');
   await startEditor(page, projectId);
   expect(await page.textContent('.nb-page-header-title')).toBe('第一章');
+  await expectNoSeriousViolations(page, 'the chapters tab');
 
   await page.click('.nb-tab:has-text("正文")');
   await page.waitForSelector('text=本章还没有内容');
@@ -51,6 +53,8 @@ it('writes a chapter on a phone, survives a reload and a preview round trip', as
   await page.click('.tile-dialogue .tile-more-toggle');
   await page.selectOption('.tile-dialogue select[aria-label="特效"]', 'shake');
   expect(await status(page)).toBe('12字');
+  await page.waitForFunction(() => document.querySelector('.tile-more')?.getAnimations().length === 0);
+  await expectNoSeriousViolations(page, 'the cards tab');
   await page.waitForFunction(() => document.querySelector('.nb-page-header-status')?.textContent === '已保存');
 
   // Undo takes back the effect, redo brings it again; both are saved like any change.

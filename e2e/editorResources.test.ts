@@ -1,6 +1,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, modulePage, phoneContext, runInPage } from './browser';
+import { expectNoSeriousViolations } from './axe';
+import { launchBrowser, modulePage, phoneContext } from './browser';
+import { pageModule } from './pageModule';
+import type * as editorPage from './pages/editor';
+
+const inPage = pageModule<typeof editorPage>('/e2e/pages/editor.ts');
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -19,19 +24,6 @@ async function freshPage(): Promise<Page> {
   page.on('dialog', (dialog) => void dialog.accept());
   return page;
 }
-
-// Page code: mounts the app with a stored login and opens a new project in the editor.
-const OPEN_NEW_PROJECT = `
-  const { dbPut } = await import('/src/platform/recordStore.ts');
-  await dbPut('SETTINGS', { key: 'auth_info', token: 'e2e', user: { id: 1 }, updatedAt: Date.now() });
-  const { projectService } = await import('/src/projects/index.ts');
-  const project = await projectService.createProject('雨夜', '阿木');
-  document.body.innerHTML = '<div id="app"></div>';
-  await import('/src/main.ts');
-  const { log } = await import('/src/platform/log.ts');
-  for (let i = 0; i < 400 && !log.lines().includes('[App] 应用已挂载'); i++) await new Promise((r) => setTimeout(r, 25));
-  const { router } = await import('/src/app/router.ts');
-  await router.push('/editor/' + project.id);`;
 
 /** A small real picture of one colour, as PNG bytes. */
 function picture(page: Page, colour: string): Promise<Buffer> {
@@ -73,7 +65,7 @@ async function shareText(page: Page): Promise<string> {
 
 it('builds a cast and scenes with pictures and music, uses them in cards, and shares what is there now', async () => {
   const page = await freshPage();
-  await runInPage(page, OPEN_NEW_PROJECT);
+  await inPage(page, 'openNewProject');
   await page.waitForSelector('#splash-screen', { state: 'detached' });
   await page.click('.nb-tab:has-text("资源")');
 
@@ -97,6 +89,7 @@ it('builds a cast and scenes with pictures and music, uses them in cards, and sh
   await page.click('.add-tile:has-text("添加BGM")');
   await choose(page, '[aria-label="导入音频"]', { name: '雨声.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('ID3 music bytes') });
   await page.waitForSelector('.audio-file:has-text("雨声.mp3")');
+  await expectNoSeriousViolations(page, 'the resources tab');
 
   await page.click('.nb-tab:has-text("正文")');
   await page.click('.add-tile:has-text("添加对话")');
@@ -122,13 +115,6 @@ it('builds a cast and scenes with pictures and music, uses them in cards, and sh
 
   // Another profile imports the shared file and finds the same work.
   const other = await freshPage();
-  const imported = await runInPage<{ cards: unknown[]; hasPicture: boolean }>(
-    other,
-    `const { importNovelJson, loadNovelForReader } = await import('/src/projects/index.ts');
-     const folder = await importNovelJson(${JSON.stringify(JSON.stringify(second))});
-     const script = await loadNovelForReader(folder);
-     return { cards: script.dialogues.map((d) => ({ text: d.text, name: d.character, avatar: d.avatar?.startsWith('data:image/') })),
-              hasPicture: script.dialogues[0].bgPath?.startsWith('data:image/') ?? false };`,
-  );
+  const imported = await inPage(other, 'importShared', JSON.stringify(second));
   expect(imported).toEqual({ cards: [{ text: '雨停了。', name: '林夕', avatar: true }], hasPicture: true });
 });
