@@ -70,9 +70,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // Beside the browser journeys, after the fast suites, so its password hashing does not crowd them.
+          // Last, so that its password hashing crowds neither the fast suites nor the browser journeys.
           maxWorkers: 4,
-          sequence: { groupOrder: 1 },
+          sequence: { groupOrder: 2 },
         },
       },
       {

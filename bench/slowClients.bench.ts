@@ -1,6 +1,6 @@
 // Slow and unwanted request bodies: 4,000 connections trickle a login body one byte a second, and
 // 100 clients push 5 MB each at the publish route without a login. Figures are the connections the
-// server still holds, what it took in, and the catalogue's answer time meanwhile beside an idle server.
+// server still holds, what it read, and the catalogue's answer time meanwhile beside an idle server.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -35,8 +35,8 @@ function trickle(port: number): Trickler {
   return trickler;
 }
 
-/** Sends a large body to a route that refuses it at once; resolves with the bytes the server took. */
-function unwantedUpload(port: number): Promise<number> {
+/** Sends a large body to a route that refuses it at once; resolves when either side has hung up. */
+function unwantedUpload(port: number): Promise<void> {
   return new Promise((done) => {
     const socket = connect(port, '127.0.0.1');
     const head = `POST /api/publish HTTP/1.1\r\nHost: bench\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${UPLOAD_BYTES}\r\n\r\n`;
@@ -47,21 +47,14 @@ function unwantedUpload(port: number): Promise<number> {
         sent += chunk.length;
         if (!socket.write(chunk)) return;
       }
+      // All sent: a server that reads on has it all once the writes drain; then the client hangs up.
+      if (sent >= UPLOAD_BYTES) socket.end(() => setTimeout(() => socket.destroy(), 200));
     };
     socket.on('drain', pump);
     socket.on('error', () => undefined);
-    socket.on('close', () => done(Math.min(sent, socket.bytesWritten)));
     socket.on('data', () => undefined);
-    socket.on('end', () => socket.destroy());
+    socket.on('close', () => done());
     socket.write(head, pump);
-    // A server that reads on keeps the socket until the whole body is in; then the client hangs up.
-    const check = setInterval(() => {
-      if (sent >= UPLOAD_BYTES && socket.writableLength === 0) {
-        clearInterval(check);
-        setTimeout(() => socket.destroy(), 200);
-      }
-      if (socket.destroyed) clearInterval(check);
-    }, 50);
   });
 }
 
@@ -75,7 +68,6 @@ export async function run(): Promise<void> {
     const idle: number[] = [];
     for (let i = 0; i < 20; i++) idle.push(await timed(catalogue));
 
-    const rssBefore = process.memoryUsage().rss;
     // Opened in batches, so the listen queue takes them all.
     const tricklers: Trickler[] = [];
     while (tricklers.length < TRICKLERS) {
@@ -88,10 +80,8 @@ export async function run(): Promise<void> {
     const busy: number[] = [];
     const held: string[] = [];
     const start = performance.now();
-    let rssPeak = rssBefore;
     while (performance.now() - start < WATCH_SECONDS * 1000) {
       busy.push(await timed(catalogue));
-      rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
       const second = Math.floor((performance.now() - start) / 1000);
       if ((second === 10 || second === 29 || second === 35) && !held.some((h) => h.startsWith(`${second} s`))) {
         held.push(`${second} s: ${tricklers.filter((t) => !t.closed).length}`);
@@ -103,17 +93,20 @@ export async function run(): Promise<void> {
     const timedOut = tricklers.filter((t) => t.answer.startsWith('HTTP/1.1 408')).length;
     for (const t of tricklers) t.socket.destroy();
     console.log(`${TRICKLERS} trickled bodies, connections held after ${held.join(', ')}; ${WATCH_SECONDS} s: ${stillHeld}`);
-    console.log(`answered 408: ${timedOut}; memory +${((rssPeak - rssBefore) / 2 ** 20).toFixed(0)} MB resident at peak`);
+    console.log(`answered 408: ${timedOut}`);
     const worst = Math.max(...busy);
     console.log(
       `GET /api/novels meanwhile: median ${ms(median(busy))}, worst ${ms(worst)} (idle median ${ms(median(idle))}, ${(median(busy) / median(idle)).toFixed(1)} ×)`,
     );
 
+    // What the server read is counted on its side of the connections.
+    const serverSockets: Socket[] = [];
+    server.server.on('connection', (socket: Socket) => serverSockets.push(socket));
     const uploadStart = performance.now();
-    const taken = await Promise.all(Array.from({ length: UPLOADS }, () => unwantedUpload(port)));
-    const total = taken.reduce((sum, bytes) => sum + bytes, 0);
+    await Promise.all(Array.from({ length: UPLOADS }, () => unwantedUpload(port)));
+    const read = serverSockets.reduce((sum, socket) => sum + socket.bytesRead, 0);
     console.log(
-      `${UPLOADS} refused uploads of ${UPLOAD_BYTES / 2 ** 20} MB: ${(total / 2 ** 20).toFixed(0)} MB taken in of ${(UPLOADS * UPLOAD_BYTES) / 2 ** 20} MB, ${ms(performance.now() - uploadStart)}`,
+      `${UPLOADS} refused uploads of ${UPLOAD_BYTES / 2 ** 20} MB: the server read ${(read / 2 ** 20).toFixed(1)} MB of ${(UPLOADS * UPLOAD_BYTES) / 2 ** 20} MB, ${ms(performance.now() - uploadStart)}`,
     );
   } finally {
     await server.close();

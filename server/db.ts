@@ -2,7 +2,7 @@
 // bound parameters. SQLite or PostgreSQL stands behind them, chosen in `openDatabase` alone.
 import { CATALOGUE_CHANNEL, migrate } from './migrations';
 import { openPostgres } from './postgresDatabase';
-import type { ChangeFeed, Sql, SqlDatabase, SqlValue } from './sql';
+import type { ChangeFeed, Sql, SqlValue } from './sql';
 import { openSqlite } from './sqliteDatabase';
 
 export interface UserRecord {
@@ -528,7 +528,6 @@ export interface TableRows {
 }
 
 export interface ServerDatabase extends DataFunctions {
-  readonly engine: SqlDatabase['dialect'];
   /** Runs `work` in one transaction; it must use the data functions it is given, not these. */
   transaction<T>(work: (tx: DataFunctions) => Promise<T>): Promise<T>;
   /** True when no table holds a row. */
@@ -559,7 +558,6 @@ export async function openDatabase(location: DatabaseLocation): Promise<ServerDa
   return {
     ...data,
     catalogueState: changes ? rememberedUntilChanged(data.catalogueState, changes) : data.catalogueState,
-    engine: database.dialect,
     transaction: (work) => database.transaction((tx) => work(dataFunctions(tx))),
     async isEmpty() {
       for (const table of TABLES) if (await database.first(`SELECT 1 FROM ${table} LIMIT 1`)) return false;

@@ -228,6 +228,14 @@ const MIGRATIONS: Migration[] = [
       `,
     },
   },
+  {
+    // Each login sweeps out the sessions unused for too long.
+    id: '20261224T1230-session-use-index',
+    sql: {
+      sqlite: 'CREATE INDEX sessions_last_used ON sessions(last_used_at);',
+      postgres: 'CREATE INDEX sessions_last_used ON sessions(last_used_at);',
+    },
+  },
 ];
 
 // Any number, the same in every process: it keeps two servers starting together from migrating at once.

@@ -8,9 +8,11 @@ const KEY_LENGTH = 32;
 // scrypt needs 128 * N * r bytes; leave headroom above Node's 32 MiB default.
 const MAXMEM = 256 * 1024 * 1024;
 
-// Each hash holds 128 MiB and a thread of the shared pool that also reads files and compresses
-// answers: two at once leave that pool free, a short queue absorbs a burst, the rest wait outside.
-const RUNNING_LIMIT = 2;
+// Each hash holds 128 MiB and a thread of Node's shared pool (four threads unless
+// UV_THREADPOOL_SIZE says otherwise), which also reads files: hashes take at most two threads and
+// leave at least half of the pool free. A short queue absorbs a burst; beyond it logins are refused.
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const RUNNING_LIMIT = Math.max(1, Math.min(2, Math.floor(POOL_SIZE / 2)));
 const QUEUE_LIMIT = 8;
 let running = 0;
 const queue: (() => void)[] = [];

@@ -1,4 +1,4 @@
-import type { DataFunctions } from './db';
+import type { ServerDatabase } from './db';
 
 /** At most `max` events per key in a window of `windowMs`, starting with the key's first event. */
 export interface LimitRule {
@@ -22,29 +22,32 @@ const SWEEP_EVERY = 1000;
 export class Limits {
   private untilSweep = SWEEP_EVERY;
 
-  constructor(private readonly clock: () => number) {}
+  constructor(
+    private readonly db: ServerDatabase,
+    private readonly clock: () => number,
+  ) {}
 
-  /** Counts the event and tells whether it went over the rule's limit. `data` may be a transaction's. */
-  async hit(data: DataFunctions, rule: LimitRule, key: string): Promise<boolean> {
-    return (await this.count(data, rule, key)) > rule.max;
+  /** Counts the event and tells whether it went over the rule's limit. */
+  async hit(rule: LimitRule, key: string): Promise<boolean> {
+    return (await this.count(rule, key)) > rule.max;
   }
 
   /** Counts the event without deciding anything on it. */
-  async count(data: DataFunctions, rule: LimitRule, key: string): Promise<number> {
+  async count(rule: LimitRule, key: string): Promise<number> {
     const now = this.clock();
     if (--this.untilSweep <= 0) {
       this.untilSweep = SWEEP_EVERY;
-      await data.deleteEndedCounts(now);
+      await this.db.deleteEndedCounts(now);
     }
-    return data.countEvent(`${rule.name}:${key}`, rule.windowMs, now);
+    return this.db.countEvent(`${rule.name}:${key}`, rule.windowMs, now);
   }
 
   /** True when the key has used up the rule's window. */
-  async blocked(data: DataFunctions, rule: LimitRule, key: string): Promise<boolean> {
-    return (await data.eventCount(`${rule.name}:${key}`, this.clock())) >= rule.max;
+  async blocked(rule: LimitRule, key: string): Promise<boolean> {
+    return (await this.db.eventCount(`${rule.name}:${key}`, this.clock())) >= rule.max;
   }
 
-  async reset(data: DataFunctions, rule: LimitRule, key: string): Promise<void> {
-    await data.clearCount(`${rule.name}:${key}`);
+  async reset(rule: LimitRule, key: string): Promise<void> {
+    await this.db.clearCount(`${rule.name}:${key}`);
   }
 }

@@ -6,7 +6,7 @@ import { bubbleStyleService } from './data/bubbleStyles';
 import { readingStateService } from './data/readingState';
 import { settingsModule } from './data/settings';
 import { versionService } from './online/version';
-import { projectService, webCache } from './projects';
+import { projectService, sweepStagedCopies, webCache } from './projects';
 import { pluginManager, pluginService, registerBuiltinPlugins } from './reader/plugins';
 import { exposeTestHooks } from './platform/testHooks';
 import { registerServiceWorker } from './platform/serviceWorker';
@@ -33,4 +33,8 @@ void runStartup({
   initPlugins: () => pluginManager.initAll(),
   createApp: () => createApp(App).use(router),
   mountPoint: '#app',
-}).then(() => projectService.scheduleLeftoverSweep());
+}).then(() => {
+  projectService.scheduleLeftoverSweep();
+  // Finishes or removes folder writes that a closed or crashed tab left; never waits on running ones.
+  void sweepStagedCopies();
+});

@@ -11,7 +11,7 @@ const WRONG_LOGIN = '邮箱或密码错误';
 
 export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   const { db, settings } = context;
-  const limits = new Limits(context.now);
+  const limits = new Limits(db, context.now);
   const windowMs = settings.authWindowMs;
   const perAddress: LimitRule = { name: 'auth-address', max: settings.authMaxPerAddress, windowMs };
   // Only failures count against an account. A stranger's failures lock the account out only from the
@@ -22,18 +22,18 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
 
   // Every attempt counts against the client address, even one refused for its form.
   async function checkAddress(request: FastifyRequest): Promise<void> {
-    if (await limits.hit(db, perAddress, request.ip)) throw new ApiError(429, TOO_MANY);
+    if (await limits.hit(perAddress, request.ip)) throw new ApiError(429, TOO_MANY);
   }
 
   async function checkAccount(email: string, request: FastifyRequest): Promise<void> {
-    if ((await limits.blocked(db, perAccountAndAddress, pair(email, request))) || (await limits.blocked(db, perAccount, email))) {
+    if ((await limits.blocked(perAccountAndAddress, pair(email, request))) || (await limits.blocked(perAccount, email))) {
       throw new ApiError(429, TOO_MANY);
     }
   }
 
   async function countFailure(email: string, request: FastifyRequest): Promise<void> {
-    await limits.count(db, perAccountAndAddress, pair(email, request));
-    await limits.count(db, perAccount, email);
+    await limits.count(perAccountAndAddress, pair(email, request));
+    await limits.count(perAccount, email);
   }
 
   async function signedIn(user: UserRecord) {
@@ -84,7 +84,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       await countFailure(email, request);
       throw new ApiError(401, WRONG_LOGIN);
     }
-    await limits.reset(db, perAccountAndAddress, pair(email, request));
+    await limits.reset(perAccountAndAddress, pair(email, request));
     return reply.send(await signedIn(found.user));
   });
 

@@ -11,7 +11,7 @@ const MINUTE = 60_000;
 
 export function commentRoutes(app: FastifyInstance, context: ServerContext): void {
   const { db, settings } = context;
-  const limits = new Limits(context.now);
+  const limits = new Limits(db, context.now);
   // One account cannot flood a thread.
   const commentLimits: LimitRule[] = [
     { name: 'comments-minute', max: settings.commentsPerMinute, windowMs: MINUTE },
@@ -37,7 +37,7 @@ export function commentRoutes(app: FastifyInstance, context: ServerContext): voi
     if (calcLevel(user.coins).level < COMMENT_LEVEL) throw new ApiError(403, 'LV5 及以上才能评论');
     // Each count is a statement of its own, so one account's comments never wait on each other's locks.
     // A comment refused for the minute does not reach the day's count.
-    for (const rule of commentLimits) if (await limits.hit(db, rule, user.id)) throw new ApiError(429, TOO_OFTEN);
+    for (const rule of commentLimits) if (await limits.hit(rule, user.id)) throw new ApiError(429, TOO_OFTEN);
     const comment = await db.addComment(novelId, user, text, context.now());
     return { success: true, data: comment };
   });

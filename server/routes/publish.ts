@@ -50,7 +50,7 @@ function tagList(value: string | undefined): string[] {
 
 export async function publishRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
   const { db, settings } = context;
-  const limits = new Limits(context.now);
+  const limits = new Limits(db, context.now);
   const publishLimit: LimitRule = { name: 'publish-hour', max: settings.publishesPerHour, windowMs: 60 * 60_000 };
   await app.register(multipart, { limits: FORM_LIMITS });
 
@@ -64,7 +64,7 @@ export async function publishRoutes(app: FastifyInstance, context: ServerContext
     const totalWords = countField(form.totalWords, MAX_WORDS, '字数不正确');
     const chapterCount = countField(form.chapterCount, MAX_CHAPTERS, '章节数不正确');
     const fields = { userId: user.id, title, author, description, tags, totalWords, chapterCount, now: context.now() };
-    if (await limits.hit(db, publishLimit, user.id)) throw new ApiError(429, TOO_OFTEN);
+    if (await limits.hit(publishLimit, user.id)) throw new ApiError(429, TOO_OFTEN);
     const { submission, pending } = await submitWork(db, fields);
     request.log.info({ userId: user.id, submission: submission.id }, 'work submitted');
     // What the approval will credit: the app tells the author it is still to come.

@@ -57,3 +57,4 @@ export {
   type WebCacheStatus,
 } from './caches';
 export { webCache } from './webCache';
+export { sweepStagedCopies } from './wholeFolders';

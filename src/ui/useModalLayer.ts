@@ -16,16 +16,20 @@ function cycleFocus(panel: HTMLElement, backwards: boolean) {
   items[next].focus();
 }
 
+// The open layers, oldest first: only the top one answers the keys.
+const openLayers: symbol[] = [];
+
 /**
  * Keyboard behaviour of a layer over the screen: Escape closes it, Tab and Shift+Tab keep
  * focus inside it, focus moves into it when it opens and back to where it was when it closes.
- * A key already taken by a layer above (a host dialog) is left alone.
+ * A key already taken by a layer above (a host dialog, a later sheet) is left alone.
  */
 export function useModalLayer(open: () => boolean, panel: Ref<HTMLElement | null>, close: () => void) {
+  const layer = Symbol('layer');
   let previousFocus: HTMLElement | null = null;
 
   function onKey(event: KeyboardEvent) {
-    if (event.defaultPrevented) return;
+    if (event.defaultPrevented || openLayers.at(-1) !== layer) return;
     if (event.key === 'Escape') {
       event.preventDefault();
       close();
@@ -37,6 +41,8 @@ export function useModalLayer(open: () => boolean, panel: Ref<HTMLElement | null
 
   function detach() {
     document.removeEventListener('keydown', onKey);
+    const index = openLayers.indexOf(layer);
+    if (index >= 0) openLayers.splice(index, 1);
   }
 
   watch(
@@ -44,6 +50,7 @@ export function useModalLayer(open: () => boolean, panel: Ref<HTMLElement | null
     async (isOpen) => {
       if (isOpen) {
         previousFocus = document.activeElement as HTMLElement | null;
+        openLayers.push(layer);
         document.addEventListener('keydown', onKey);
         await nextTick();
         panel.value?.focus();
