@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testServer';
+import { closedPort, startTestServer, type TestServer } from '../../server/testServer';
 import { createCard, createProjectRecord } from '../projects/records';
 import type { NovelProject } from '../projects';
 
@@ -17,13 +16,6 @@ async function publishAt(base: string) {
   return (await import('./publish')).publishProject;
 }
 
-async function closedPort(): Promise<number> {
-  const probe = createNetServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 function project(title: string, text: string): NovelProject {
   const record = createProjectRecord(title, '作者');
@@ -42,14 +34,15 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => oddServer.listen(0, '127.0.0.1', resolve));
   oddBase = `http://127.0.0.1:${(oddServer.address() as { port: number }).port}`;
-});
+}, 30_000);
 afterAll(async () => {
   vi.unstubAllEnvs();
   await server.close();
   await new Promise((resolve) => oddServer.close(resolve));
 });
 
-describe('publishProject', () => {
+// Registration hashes at full strength and the server starts fresh: slow on a loaded machine.
+describe('publishProject', { timeout: 30_000 }, () => {
   it('sends the details and reports the counted words; the work waits for review', async () => {
     const publish = await publishAt(server.base);
     const work = project('发布测试', '一二三四五'.repeat(30));
