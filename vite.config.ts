@@ -84,7 +84,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/globalSetup.ts'],
-          testTimeout: 90_000,
+          // A long journey takes about a minute on two loaded cores.
+          testTimeout: 180_000,
           hookTimeout: 120_000,
           // A page on a loaded machine may take seconds to reach what a poll waits for.
           expect: { poll: { timeout: 15_000 } },

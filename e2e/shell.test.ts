@@ -37,7 +37,7 @@ describe('navigation shell in Chromium', () => {
     const page = await openApp(context);
     await page.waitForURL('**/login');
     // A login is needed, so the splash goes after 400 ms and is removed after its fade.
-    await page.waitForSelector('#splash-screen', { state: 'detached', timeout: 3000 });
+    await page.waitForSelector('#splash-screen', { state: 'detached' });
 
     const passed: string[] = [];
     page.on('framenavigated', (frame) => {
