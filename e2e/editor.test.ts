@@ -79,6 +79,24 @@ it('writes a chapter on a phone, survives a reload and a preview round trip', as
   expect(await page.textContent('.tile-dialogue select')).toContain('林夕');
   expect(await page.$$eval('.tile-dialogue .tile-badge', (b) => b.map((x) => x.textContent))).toEqual(['⚡']);
 
+  // Reloading in the middle of typing asks first; staying lets the save finish, and then nothing asks.
+  await page.click('.tile-narration textarea');
+  await page.keyboard.press('End');
+  await page.keyboard.insertText('天快亮了。');
+  const asked: string[] = [];
+  page.on('dialog', (dialog) => {
+    asked.push(dialog.type());
+    void dialog.dismiss();
+  });
+  await page.reload().catch(() => undefined);
+  expect(asked).toEqual(['beforeunload']);
+  await page.waitForFunction(() => document.querySelector('.nb-page-header-status')?.textContent === '已保存');
+  await page.reload();
+  expect(asked).toEqual(['beforeunload']);
+  await startEditor(page, projectId);
+  await page.click('.nb-tab:has-text("正文")');
+  expect(await texts(page)).toEqual(['雨下了一夜。天快亮了。', '你终于来了。我等了很久。']);
+
   // A change made just before the preview is saved on the way, and is there on the way back.
   await page.click('.tile-narration textarea');
   await page.keyboard.press('End');
@@ -89,7 +107,7 @@ it('writes a chapter on a phone, survives a reload and a preview round trip', as
   await page.keyboard.press('Escape');
   await page.waitForSelector('.chapter-row');
   await page.click('.nb-tab:has-text("正文")');
-  expect(await texts(page)).toEqual(['雨下了一夜。窗外很冷。', '你终于来了。我等了很久。']);
+  expect(await texts(page)).toEqual(['雨下了一夜。天快亮了。窗外很冷。', '你终于来了。我等了很久。']);
 });
 
 it('shows a way back for a project that does not exist', async () => {

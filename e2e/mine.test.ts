@@ -1,7 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openDatabase } from '../server/db';
-import { appUrl, launchBrowser, modulePage, openScreen, phoneContext, runInPage, storeLogin, waitForLog } from './browser';
+import { appUrl, launchBrowser, modulePage, openScreen, phoneContext, storeLogin, waitForLog } from './browser';
+import { pageModule } from './pageModule';
+import type * as minePage from './pages/mine';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -95,35 +97,13 @@ describe('profile in Chromium', () => {
   it('stores avatars at most 200 px wide and 400 px high, and refuses what cannot be read', async () => {
     context = await phoneContext(browser);
     const page = await modulePage(context);
-    const cases = [
+    const cases: [string, string][] = [
       ['100 px wide', await picture(page, 100, 80)],
       ['1000 px wide', await picture(page, 1000, 500)],
       ['tall', await picture(page, 300, 1200)],
       ['not a picture', 'data:image/png;base64,bm90IGEgcGljdHVyZQ=='],
     ];
-    const outcomes = await runInPage<string[]>(
-      page,
-      `const { createMine, createMineState } = await import('/src/screens/mineController.ts');
-       const { compressImage } = await import('/src/platform/imageCompression.ts');
-       const { imageSize } = await import('/src/platform/imageSize.ts');
-       const outcomes = [];
-       for (const [name, dataUrl] of ${JSON.stringify(cases)}) {
-         let stored = null;
-         let alerted = '';
-         const state = createMineState();
-         const mine = createMine({
-           settings: { setAvatar: async (url) => { stored = url; } },
-           pickImage: async () => ({ dataUrl }),
-           imageSize, compressImage,
-           alert: async (message) => { alerted = message; },
-         }, state);
-         await mine.changeAvatar();
-         if (!stored) { outcomes.push(name + ': ' + alerted); continue; }
-         const size = await imageSize(stored);
-         outcomes.push(name + ': ' + stored.slice(0, 15) + ' ' + size.width + 'x' + size.height);
-       }
-       return outcomes;`,
-    );
+    const outcomes = await pageModule<typeof minePage>('/e2e/pages/mine.ts')(page, 'avatarOutcomes', cases);
     expect(outcomes).toEqual([
       '100 px wide: data:image/jpeg 100x80',
       '1000 px wide: data:image/jpeg 200x100',

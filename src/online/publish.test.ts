@@ -42,14 +42,15 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => oddServer.listen(0, '127.0.0.1', resolve));
   oddBase = `http://127.0.0.1:${(oddServer.address() as { port: number }).port}`;
-});
+}, 30_000);
 afterAll(async () => {
   vi.unstubAllEnvs();
   await server.close();
   await new Promise((resolve) => oddServer.close(resolve));
 });
 
-describe('publishProject', () => {
+// Registration hashes at full strength and the server starts fresh: slow on a loaded machine.
+describe('publishProject', { timeout: 30_000 }, () => {
   it('sends the details and reports the counted words; the work waits for review', async () => {
     const publish = await publishAt(server.base);
     const work = project('发布测试', '一二三四五'.repeat(30));

@@ -154,8 +154,9 @@ export async function dbIndexEntries(store: StoreName, field: string): Promise<[
 
 /**
  * Puts `record` into `store` in one durable transaction that first reads the keys of `indexed`
- * whose indexed `field` equals `value` (null when that read fails) and hands them to `decide`:
- * it throws to write nothing, or names keys of `indexed` to delete along with the put.
+ * whose indexed `field` equals `value` (null when that read fails) and whether `store` holds a
+ * record of that key, and hands both to `decide`: it throws to write nothing, or names keys of
+ * `indexed` to delete along with the put.
  */
 export async function dbPutAfterIndexRead(
   store: StoreName,
@@ -163,19 +164,22 @@ export async function dbPutAfterIndexRead(
   indexed: StoreName,
   field: string,
   value: string,
-  decide: (keys: Set<string> | null) => string[],
+  decide: (keys: Set<string> | null, replacing: boolean) => string[],
 ): Promise<string[]> {
   const db = await database();
   const tx = db.transaction([store, indexed], 'readwrite', { durability: 'strict' });
-  let keys: Set<string> | null = null;
-  try {
-    keys = new Set((await tx.objectStore(indexed).index(field).getAllKeys(value)) as string[]);
-  } catch {
-    keys = null;
-  }
+  const readKeys = async () => {
+    try {
+      return new Set((await tx.objectStore(indexed).index(field).getAllKeys(value)) as string[]);
+    } catch {
+      return null;
+    }
+  };
+  const key = (record as Record<string, IDBValidKey>)[STORES[store]];
+  const [keys, present] = await Promise.all([readKeys(), tx.objectStore(store).getKey(key)]);
   let remove: string[];
   try {
-    remove = decide(keys);
+    remove = decide(keys, present !== undefined);
   } catch (error) {
     tx.abort();
     await tx.done.catch(() => undefined);

@@ -136,13 +136,14 @@ function forgetCached(assetIds: Iterable<string>): void {
 /**
  * Puts the record of a project into `store` together with the project's assets in one
  * transaction: `decide` gets the ids of the project's stored assets (null when they could not be
- * read) and throws to put nothing, or names the assets to delete with the put.
+ * read) and whether the record replaces a stored one, and throws to put nothing, or names the
+ * assets to delete with the put.
  */
 async function putWithProjectAssets(
   store: StoreName,
   record: object,
   projectId: string,
-  decide: (assetIds: Set<string> | null) => string[],
+  decide: (assetIds: Set<string> | null, replacing: boolean) => string[],
 ): Promise<void> {
   forgetCached(await dbPutAfterIndexRead(store, record, 'ASSETS', 'projectId', projectId, decide));
 }

@@ -180,6 +180,17 @@ describe('projectService', () => {
     await expectNoOrphans();
   });
 
+  it('refuses to bring back a project another tab deleted', async () => {
+    const project = await projectWithMedia();
+    await projectService.saveProject(project);
+    // Deleted elsewhere: the record and its media are gone, this tab's memory still has them.
+    await dbDelete('PROJECTS', project.id);
+    await assetStorageService.deleteProjectAssets(project.id);
+    await expect(projectService.saveProject({ ...project, title: '复活' })).rejects.toThrow('作品已在其他页面删除，无法保存');
+    expect(await dbGetAll('PROJECTS')).toEqual([]);
+    expect(await allAssets()).toEqual([]);
+  });
+
   it.each([
     ['the record read', () => vi.spyOn(IDBObjectStore.prototype, 'get')],
     ['the asset list read', () => vi.spyOn(IDBIndex.prototype, 'getAllKeys')],
@@ -208,9 +219,7 @@ describe('projectService', () => {
     expect(await storedRecord(project.id)).toEqual(old);
     assetStorageService.clearCache();
     expect((await projectService.getProject(project.id))?.coverPath).toBe(png(1));
-    // The new cover written before the put is a leftover until the next save.
-    expect(await allAssets()).toHaveLength(7);
-    await projectService.saveProject(project);
+    // The new cover written before the put went with it.
     await expectNoOrphans();
   });
 

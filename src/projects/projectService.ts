@@ -52,6 +52,9 @@ function underProjectLock<T>(projectId: string, work: () => Promise<T>): Promise
 }
 /** Projects deleted in this run: a save arriving late must not bring them back. */
 const deletedIds = new Set<string>();
+/** Projects made in this run and not stored yet; any other save needs the stored record it replaces. */
+const createdIds = new Set<string>();
+const DELETED_ELSEWHERE = '作品已在其他页面删除，无法保存';
 
 function hasNewAssets(project: NovelProject): boolean {
   return mediaSlots(project).some((slot) => isDataUrl(slot.value));
@@ -64,9 +67,12 @@ function saveAsset(projectId: string, type: AssetType, data: string, fileName: s
 /**
  * Writes the references into the copy it is given: media the project already stored keep theirs,
  * identical new media share one new asset. Gives the references kept from memory, which the
- * store may have lost since (another tab's save).
+ * store may have lost since (another tab's save), and the assets written.
  */
-async function moveMediaToAssets(copy: NovelProject, slots = mediaSlots(copy)): Promise<Set<string>> {
+async function moveMediaToAssets(
+  copy: NovelProject,
+  slots = mediaSlots(copy),
+): Promise<{ kept: Set<string>; written: Promise<string>[] }> {
   const kept = new Set<string>();
   const written = new Map<string, Promise<string>>();
   const pending: Promise<void>[] = [];
@@ -86,7 +92,7 @@ async function moveMediaToAssets(copy: NovelProject, slots = mediaSlots(copy)): 
     pending.push(saving.then((assetId) => slot.set(assetId)));
   }
   await Promise.all(pending);
-  return kept;
+  return { kept, written: [...written.values()] };
 }
 
 async function prepareProjectForStorage(copy: NovelProject): Promise<NovelProject> {
@@ -111,11 +117,13 @@ function storeProject(copy: NovelProject): Promise<void> {
     const slots = mediaSlots(copy);
     const values = slots.map((slot) => slot.value);
     for (;;) {
-      const kept = await moveMediaToAssets(copy, slots);
+      const { kept, written } = await moveMediaToAssets(copy, slots);
       copy.updatedAt = now();
       const referenced = new Set(slots.map((slot) => slot.value).filter(isAssetReference));
       try {
-        await assetStorageService.putWithProjectAssets('PROJECTS', copy, copy.id, (existing) => {
+        await assetStorageService.putWithProjectAssets('PROJECTS', copy, copy.id, (existing, replacing) => {
+          // Gone from the store though not created here: another tab deleted it.
+          if (!replacing && !createdIds.has(copy.id)) throw new Error(DELETED_ELSEWHERE);
           // Unknown: put without the check, and leave the clean-up to a later save.
           if (!existing) return [];
           const missing = [...referenced].filter((id) => !existing.has(id));
@@ -123,9 +131,14 @@ function storeProject(copy: NovelProject): Promise<void> {
           if (missing.length > 0) throw new LostReferences(missing);
           return [...existing].filter((id) => !referenced.has(id));
         });
+        createdIds.delete(copy.id);
         return;
       } catch (error) {
-        if (!(error instanceof LostReferences)) throw error;
+        if (!(error instanceof LostReferences)) {
+          // Nothing refers to what this save wrote; a failure here leaves it to the sweep.
+          await assetStorageService.deleteAssets(await Promise.all(written)).catch(() => undefined);
+          throw error;
+        }
         assetStorageService.forgetCached(error.assetIds);
         slots.forEach((slot, i) => slot.set(values[i]));
       }
@@ -145,6 +158,7 @@ async function saveProject(project: NovelProject): Promise<void> {
 
 async function createProject(title: string, author: string): Promise<NovelProject> {
   const project = createProjectRecord(title, author);
+  createdIds.add(project.id);
   await saveProject(project);
   return project;
 }
@@ -245,6 +259,7 @@ async function selfCheck(): Promise<CheckReport> {
       // The probe has its own id, so an interrupted check leaves nothing a list shows.
       const probe = { ...createProjectRecord('_selfcheck_tmp_', '_test_'), id: CRUD_PROBE_ID };
       try {
+        createdIds.add(CRUD_PROBE_ID);
         await storeProject(jsonCopy(probe));
         const stored = await dbGetAll<NovelProject>('PROJECTS');
         return stored.some((p) => p.id === CRUD_PROBE_ID) ? null : '创建后查询不到';
