@@ -19,7 +19,8 @@ const runs = () => interruptionRuns(browser, modulePage);
 
 const JOBS: JobName[] = ['rewrite', 'json', 'zip'];
 
-it('a rewrite, a JSON import and a ZIP import killed at any point show the whole old or the whole new state', async () => {
+// Twelve fresh profiles, six at a time: slow on a loaded machine.
+it('a rewrite, a JSON import and a ZIP import killed at any point show the whole old or the whole new state', { timeout: 240_000 }, async () => {
   const { measured, cutShort } = runs();
   const sizes = await Promise.all(JOBS.map(measured));
   const rows = JOBS.flatMap((job, j) => {

@@ -2,6 +2,7 @@
 // PostgreSQL run of the suite, each server also gets a fresh database of the run's cluster.
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
@@ -94,4 +95,13 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}, ap
       rmSync(root, { recursive: true, force: true });
     },
   };
+}
+
+/** A loopback port that nothing listens on, for "server unreachable" cases. */
+export async function closedPort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
 }

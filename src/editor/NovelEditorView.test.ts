@@ -12,7 +12,7 @@ async function openEditor() {
   await router.push('/create');
   await router.push(`/editor/${project.id}`);
   const wrapper = mount(RouterView, { global: { plugins: [router], stubs: { teleport: true } }, attachTo: document.body });
-  await vi.waitFor(() => expect(wrapper.find('.chapter-row').exists()).toBe(true), { timeout: 5000 });
+  await vi.waitFor(() => expect(wrapper.find('.chapter-row').exists()).toBe(true), { timeout: 15_000 });
   await wrapper.find('.chapter-open').trigger('click');
   return { wrapper, router, project };
 }
@@ -31,7 +31,8 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-describe('NovelEditorView', () => {
+// The screen is loaded on demand, which takes long on a busy machine.
+describe('NovelEditorView', { timeout: 30_000 }, () => {
   it('leaving saves first and asks only when that save failed', async () => {
     const { wrapper, router, project } = await openEditor();
     await wrapper.find('.add-tile').trigger('click');

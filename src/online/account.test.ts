@@ -1,9 +1,9 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testServer';
+import { closedPort, startTestServer, type TestServer } from '../../server/testServer';
 import { dbGet, dbPut, deleteDatabase } from '../platform/recordStore';
 import type { AuthInfo } from './account';
 
@@ -19,13 +19,6 @@ async function accountAt(base: string): Promise<Account> {
 
 const stored = () => dbGet<AuthInfo>('SETTINGS', 'auth_info');
 
-async function closedPort(): Promise<number> {
-  const probe = createNetServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 const failing: HttpServer[] = [];
 

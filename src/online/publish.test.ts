@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testServer';
+import { closedPort, startTestServer, type TestServer } from '../../server/testServer';
 import { createCard, createProjectRecord } from '../projects/records';
 import type { NovelProject } from '../projects';
 
@@ -17,13 +16,6 @@ async function publishAt(base: string) {
   return (await import('./publish')).publishProject;
 }
 
-async function closedPort(): Promise<number> {
-  const probe = createNetServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 function project(title: string, text: string): NovelProject {
   const record = createProjectRecord(title, '作者');

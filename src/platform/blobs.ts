@@ -3,7 +3,7 @@
 
 import { nextTask } from './clock';
 
-const TEXT_SLICE = 2 * 1024 * 1024;
+const TEXT_SLICE = 8 * 1024 * 1024;
 const BYTE_SLICE = 16 * 1024 * 1024;
 
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;

@@ -5,16 +5,16 @@
 // are the files moved into the project folder ("meta.json" last) and the files of the
 // old copy removed, while readers of the folder wait. A copy committed but not yet moved
 // in when its tab died is moved in by the next reader or writer of that folder; a copy
-// without its commit file is removed by the next write of the folder or the next sweep.
+// without its commit file is removed by the next write of the folder or the next sweep
+// (after start-up and before every scan).
 import { fileSystem } from '../platform/deviceFileSystem';
 import { FsError, NO_SPACE_MESSAGE } from '../platform/fileSystem';
 import { tryLock, withLock } from '../platform/locks';
 import { log } from '../platform/log';
-import { utf8 } from '../platform/base64';
 import { FOLDER_TREE, forgetCachedAssetsUnder, PROJECTS_DIR, writeDataUrlFile } from './folderFiles';
 import { randomPart, timePart } from './ids';
 
-export const STAGING_DIR = 'Quillmoor/staging';
+const STAGING_DIR = 'Quillmoor/staging';
 const COMMIT_FILE = 'commit.json';
 const COPY_DIR = 'copy';
 const TAG = 'localNovel';
@@ -25,7 +25,6 @@ const NAMES_LOCK = 'nimbrel-folder-names';
 
 /** The files of a copy being built; paths are relative to the project folder. */
 export interface StagedCopy {
-  writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Writes a data URL's bytes; a value not of that form is skipped with a warning. */
   writeDataUrl(path: string, dataUrl: string): Promise<void>;
@@ -130,7 +129,6 @@ function stagedCopy(name: string, staging: string, written: Set<string>): Staged
     return `${STAGING_DIR}/${staging}/${COPY_DIR}/${path}`;
   };
   return {
-    writeText: (path, text) => fs.writeBytes('Data', at(path), utf8.encode(text)),
     writeBytes: (path, bytes) => fs.writeBytes('Data', at(path), bytes),
     writeDataUrl: (path, dataUrl) =>
       writeDataUrlFile(`${folderOf(name)}/${path}`, dataUrl, (base64) => fs.writeBase64('Data', at(path), base64)),

@@ -1,8 +1,7 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
-import { createServer as createNetServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testServer';
+import { closedPort, startTestServer, type TestServer } from '../../server/testServer';
 import type { MineDeps, MineState } from './mineController';
 
 type Modules = {
@@ -31,13 +30,6 @@ async function modulesAt(base: string): Promise<Modules> {
   };
 }
 
-async function closedPort(): Promise<number> {
-  const probe = createNetServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 const EMAIL = 'mine@example.com';
 const PASSWORD = 'secret-pass';
