@@ -317,9 +317,20 @@ it('export of a folder keeps chapters read before a broken one and skips unliste
   await fs.writeText('Data', `${folder}/meta.json`, JSON.stringify({ id: 'a', title: 'A' }));
   await fs.writeText('Data', `${folder}/chapters/ch001_a.md`, writeChapter({ title: 'a' }));
   await fs.writeBase64('Data', `${folder}/assets/backgrounds/b.jpg`, JPG.split(',')[1]);
-  const data = JSON.parse(await exportFolderToJson(folder));
+  // Names that read as numbers come first among an object's keys: each file still lands under its own name.
+  await fs.writeBase64('Data', `${folder}/assets/bgm/rain.mp3`, MP3.split(',')[1]);
+  await fs.writeBase64('Data', `${folder}/assets/bgm/10`, PNG.split(',')[1]);
+  const text = await exportFolderToJson(folder);
+  const data = JSON.parse(text);
+  expect(text).toBe(JSON.stringify(data, null, 2));
   expect(data.characters).toEqual([]);
   expect(data.chapters).toEqual([{ title: 'a', summary: '', cards: [] }]);
-  expect(data.assets).toEqual({ covers: {}, avatars: {}, backgrounds: { 'b.jpg': JPG }, bgm: {}, sfx: {} });
+  expect(data.assets).toEqual({
+    covers: {},
+    avatars: {},
+    backgrounds: { 'b.jpg': JPG },
+    bgm: { 'rain.mp3': MP3, 10: `data:application/octet-stream;base64,${PNG.split(',')[1]}` },
+    sfx: {},
+  });
   await expect(exportFolderToJson('lib/none')).rejects.toThrow('文件或目录不存在');
 });
