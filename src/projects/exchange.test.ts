@@ -11,7 +11,8 @@ import {
   importNovelZip,
   scanDownloadsForJson,
 } from './exchange';
-import { card, entryNames, JPG, MP3, parserMessage, PNG, sampleProject, useFreshFileSystem } from './folderFixtures';
+import { card, entryNames, JPG, MP3, OGG, parserMessage, PNG, sampleProject, useFreshFileSystem } from './folderFixtures';
+import { loadAssetDataUrl } from './folderFiles';
 import { loadNovelForReader, scanLocalNovels, writeProjectFolder } from './localNovel';
 import { openNovelArchive } from './novelArchive';
 
@@ -310,6 +311,16 @@ describe('download scans', () => {
     expect(await scanDownloadsForJson()).toBeNull();
     expect(await projectFolders()).toEqual([]);
   });
+});
+
+it('export reads the media as the folder holds them now, not as this tab last loaded them', async () => {
+  const folder = await writeProjectFolder(sampleProject());
+  const path = `${folder}/assets/bgm/rain.mp3`;
+  expect(await loadAssetDataUrl(path, 'rain.mp3')).toBe(MP3);
+  // Another tab writes the folder again: this tab's loader still holds the old sound.
+  await fs.writeBase64('Data', path, OGG.split(',')[1]);
+  const data = JSON.parse(await exportFolderToJson(folder));
+  expect(data.assets.bgm['rain.mp3']).toBe(`data:audio/mpeg;base64,${OGG.split(',')[1]}`);
 });
 
 it('export of a folder keeps chapters read before a broken one and skips unlisted media kinds', async () => {
