@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { expectNoSeriousViolations } from './axe';
 import { launchBrowser, openScreen, phoneContext, storeLogin } from './browser';
+import { silentWav } from './sounds';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -38,23 +39,9 @@ function picture(page: Page, colour: string): Promise<Buffer> {
     .then((base64) => Buffer.from(base64, 'base64'));
 }
 
-/** Half a second of silence as a WAV file, something the browser really plays. */
+/** Half a second of silence. */
 function silence(): Buffer {
-  const samples = 4000;
-  const wav = Buffer.alloc(44 + samples, 128);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(8000, 24);
-  wav.writeUInt32LE(8000, 28);
-  wav.writeUInt16LE(1, 32);
-  wav.writeUInt16LE(8, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(samples, 40);
-  return wav;
+  return silentWav(4000);
 }
 
 /** Waits for the app's dialog, gives its text, types the answer if any and taps `label`. */
