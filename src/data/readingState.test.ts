@@ -33,9 +33,12 @@ describe('readingStateService', () => {
     expect(await readingStateService.getReadingState('none')).toBeNull();
   });
 
-  it('on equal times the first listed record wins', async () => {
+  it('on equal times the first listed record wins, and a leftover probe never counts', async () => {
     await dbPut('READING_STATE', { novelId: 'x', dialogueIndex: 0, updatedAt: 50, hasReadHistory: true });
     await dbPut('READING_STATE', { novelId: 'y', dialogueIndex: 0, updatedAt: 50, hasReadHistory: true });
+    expect(await readingStateService.getLastReadNovelId()).toBe('x');
+    // A probe left by a self-check cut off in the middle is never the novel last read.
+    await dbPut('READING_STATE', { novelId: '_selfcheck_', dialogueIndex: 0, updatedAt: 90, hasReadHistory: false });
     expect(await readingStateService.getLastReadNovelId()).toBe('x');
   });
 

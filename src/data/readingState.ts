@@ -1,5 +1,5 @@
 // Where the reader was in each novel, and which novel was read last.
-import { buildCheckReport, probeRoundTrip, runCheck, type CheckReport } from '../platform/checkReport';
+import { buildCheckReport, isProbeKey, probeRoundTrip, runCheck, type CheckReport } from '../platform/checkReport';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import { dbGet, dbGetAll, dbPut } from '../platform/recordStore';
@@ -41,6 +41,7 @@ async function getLastReadNovelId(): Promise<string | null> {
   try {
     let latest: ReadingState | null = null;
     for (const state of await dbGetAll<ReadingState>('READING_STATE')) {
+      if (isProbeKey(state.novelId)) continue;
       // Strictly later only: on equal times the first listed wins.
       if (!latest || state.updatedAt > latest.updatedAt) latest = state;
     }

@@ -20,6 +20,9 @@ export interface ModuleContract {
   selfCheck(): Promise<CheckReport>;
 }
 
+/** Keys of self-check probe records begin so; a probe left by an interrupted check is never listed. */
+export const isProbeKey = (key: string): boolean => key.startsWith('_selfcheck');
+
 export function buildCheckReport(module: string, checks: CheckItem[]): CheckReport {
   return { passed: checks.every((c) => c.passed), module, checks, timestamp: now() };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseChapter, writeChapter } from './chapterFormat';
-import { card, sampleProject, useFreshFileSystem } from './folderFixtures';
+import { exportFolderToJson, importNovelJson } from './exchange';
+import { card, JPG, sampleProject, useFreshFileSystem } from './folderFixtures';
 import { readFolderChapters, writeProjectFolder } from './localNovel';
 import type { BubbleCard } from './model';
 
@@ -56,7 +57,16 @@ describe('chapter files give back whatever was typed', () => {
     }
   });
 
-  it('through a whole project folder', async () => {
+  it('stays in the plain form for ordinary chapters, media values never rewritten', () => {
+    const plain = writeChapter({ title: '第一章', summary: '', cards: [card({ text: '夜里\n下着雨。', bgName: '新BGM 2', bgPath: JPG })] });
+    expect(plain).not.toContain('encoding');
+    expect(plain).toContain(`bg="新BGM 2" bgPath="${JPG}"`);
+    const marked = writeChapter({ title: ' 前后有空格 ', cards: [card({ text: ' 空格开头', bgName: '新BGM 2', bgPath: JPG })] });
+    expect(marked).toContain('encoding: uri');
+    expect(marked).toContain(`bgPath="${JPG}"`);
+  });
+
+  it('through a whole project folder and an exchange file made of it', async () => {
     useFreshFileSystem();
     const random = generator(7);
     const project = sampleProject();
@@ -67,8 +77,11 @@ describe('chapter files give back whatever was typed', () => {
       cards: randomCards(random),
     }));
     const folder = await writeProjectFolder(project);
-    const read = await readFolderChapters(folder);
-    expect(read.map((c) => [c.title, c.summary])).toEqual(project.chapters.map((c) => [c.title, c.summary]));
-    expect(read.map((c) => c.cards.map(kept))).toEqual(project.chapters.map((c) => c.cards.map(kept)));
+    const imported = await importNovelJson(await exportFolderToJson(folder));
+    for (const copy of [folder, imported]) {
+      const read = await readFolderChapters(copy);
+      expect(read.map((c) => [c.title, c.summary])).toEqual(project.chapters.map((c) => [c.title, c.summary]));
+      expect(read.map((c) => c.cards.map(kept))).toEqual(project.chapters.map((c) => c.cards.map(kept)));
+    }
   });
 });

@@ -12,7 +12,7 @@
 // once per save however often they occur. A save puts its record in one transaction with the
 // removal of the project's assets it no longer refers to; that and the leftover sweep run under
 // the project's lock, which loads take too, so no load in any tab reads a project mid-sweep.
-import { buildCheckReport, probeRoundTrip, runCheck, type CheckReport } from '../platform/checkReport';
+import { buildCheckReport, isProbeKey, probeRoundTrip, runCheck, type CheckReport } from '../platform/checkReport';
 import { now } from '../platform/clock';
 import { withLock } from '../platform/locks';
 import { log } from '../platform/log';
@@ -26,8 +26,6 @@ import { createCard, createProjectRecord } from './records';
 import { createSaveQueue } from './saveQueue';
 
 const TAG = 'projectService';
-/** Ids of the self-check's own records; they never show in a list. */
-const PROBE_PREFIX = '_selfcheck';
 const RECORD_PROBE_ID = '_selfcheck_';
 const CRUD_PROBE_ID = '_selfcheck_crud';
 /** The leftover sweep waits this long after start-up, so it never competes with it. */
@@ -164,7 +162,7 @@ async function createProject(title: string, author: string): Promise<NovelProjec
 }
 
 async function getProjectList(): Promise<NovelProject[]> {
-  const projects = (await dbGetAll<NovelProject>('PROJECTS')).filter((p) => !p.id.startsWith(PROBE_PREFIX));
+  const projects = (await dbGetAll<NovelProject>('PROJECTS')).filter((p) => !isProbeKey(p.id));
   // Array sort is stable: ties keep the store's order.
   return projects.sort((a, b) => b.updatedAt - a.updatedAt);
 }
