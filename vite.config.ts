@@ -48,7 +48,10 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: ['fake-indexeddb/auto'],
+          setupFiles: ['fake-indexeddb/auto', 'src/testSetup.ts'],
+          // Some screens talk to a real server that hashes passwords at full strength.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {
@@ -83,6 +86,8 @@ export default defineConfig({
           globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 90_000,
           hookTimeout: 120_000,
+          // A page on a loaded machine may take seconds to reach what a poll waits for.
+          expect: { poll: { timeout: 15_000 } },
           maxWorkers: 4,
           // Browser journeys run after the fast suites.
           sequence: { groupOrder: 1 },

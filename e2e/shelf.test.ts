@@ -26,11 +26,11 @@ const rowNames = (page: Page) => page.locator('.shelf-row-name').allTextContents
 
 /** Waits for the app's modal dialog, gives its text and closes it with the confirming button. */
 async function answerDialog(page: Page): Promise<string> {
-  const message = page.locator('.nb-dialog-message');
-  await message.waitFor();
+  // This dialog's own element: the next dialog may open the moment this one closes.
+  const message = await page.waitForSelector('.nb-dialog-message');
   const text = (await message.textContent()) ?? '';
   await page.click('.nb-dialog-button-primary');
-  await message.waitFor({ state: 'detached' });
+  await page.waitForFunction((element) => !element.isConnected, message);
   return text;
 }
 

@@ -180,6 +180,8 @@ describe('store and novel detail in Chromium', () => {
     const account = await register('return', '回来');
     const page = await openAs(await phone(), account, '/store');
     await page.locator('.novel-card').first().waitFor();
+    // A pull while the first load is still finishing is ignored, as it should be.
+    await expect.poll(() => page.getByRole('button', { name: '刷新' }).isEnabled()).toBe(true);
 
     // Pulling down at the top of the list asks the server again.
     const fetches = async () => (await logLines(page)).filter((l) => l.startsWith('[store] API 拉取成功')).length;

@@ -22,10 +22,10 @@ const notifications = async (token?: string) =>
   (await server.call('/api/notifications', { token })).body.data as { title: string; body: string; _private: boolean }[];
 const catalogue = async () => (await server.call('/api/novels')).body.data as any[];
 // After an admin change: on PostgreSQL the running server hears of a change made through another
-// connection by notification, a moment after it is made.
+// connection by notification, a moment after it is made (a long moment on a loaded machine).
 const changedCatalogue = async () => {
   const latest = (await db.transaction((tx) => tx.catalogueState())).version;
-  for (let tries = 0; tries < 40; tries++) {
+  for (const giveUp = Date.now() + 20_000; Date.now() < giveUp; ) {
     const { version, data } = (await server.call('/api/novels')).body;
     if (version === latest) return data as any[];
     await new Promise((resolve) => setTimeout(resolve, 25));

@@ -27,7 +27,7 @@ describe('login and registration limits', () => {
   });
 
   it('locks an account after repeated failures for one window only, even for the right password', async () => {
-    server = await startTestServer({ authMaxFailuresPerAccount: 2, authWindowMs: 1500 });
+    server = await startTestServer({ authMaxFailuresPerAccount: 2, authWindowMs: MINUTE });
     const registered = await server.call('/api/auth/register', { json: { email: 'owner@example.com', password: 'right' } });
     expect(registered.body.success).toBe(true);
     expect((await login('owner@example.com')).status).toBe(401);
@@ -35,7 +35,9 @@ describe('login and registration limits', () => {
     expect(await login('owner@example.com', 'right')).toEqual(TOO_MANY);
     // Another account from the same address is unaffected.
     expect((await login('other@example.com')).status).toBe(401);
-    await new Promise((resolve) => setTimeout(resolve, 1600));
+    server.advance(MINUTE / 2);
+    expect(await login('owner@example.com', 'right')).toEqual(TOO_MANY);
+    server.advance(MINUTE / 2);
     expect((await login('owner@example.com', 'right')).body.success).toBe(true);
   });
 });

@@ -6,7 +6,8 @@
 // that snapshot or a newer one, and fails when that write fails (a caller counting its changes
 // can tell which change is stored by the one it last handed in). A copy whose asset references
 // no longer exist is refused with `StaleProjectError`: reload the project and apply the change
-// again. `deleteProject` waits for the project's queued saves; later saves of that id are dropped.
+// again. A save of a project that another tab deleted fails too; it is never stored again.
+// `deleteProject` waits for the project's queued saves; later saves of that id are dropped.
 //
 // Assets: media already stored for the project keep their references; new media are written
 // once per save however often they occur. A save puts its record in one transaction with the
