@@ -4,7 +4,7 @@ import { now } from '../platform/clock';
 import { fileSystem } from '../platform/deviceFileSystem';
 import { log } from '../platform/log';
 import { utf8 } from '../platform/base64';
-import { blobInSlices } from '../platform/blobs';
+import { blobInSlices, utf8Slices } from '../platform/blobs';
 import { streamFromWorker, workersSupported } from '../platform/workerStreams';
 import { clearAssetLoaderCache, MEDIA_KINDS, mediaPath, readJsonFile, textField } from './folderFiles';
 import { EXCHANGE_FORMAT, UNSUPPORTED, unpackImport, type ImportItem, type ImportJob } from './importUnpack';
@@ -90,6 +90,15 @@ function importedMeta(meta: Record<string, unknown>, time: number): Record<strin
   return { ...meta, id: id || `imported-${time}`, updatedAt: time };
 }
 
+/**
+ * The job as the worker takes it: cloning a large text or array would hold the page up,
+ * so a text goes over as UTF-8 slices that are handed over, and bytes as a Blob.
+ */
+async function handedOver(job: ImportJob): Promise<ImportJob> {
+  if (job.kind === 'json') return typeof job.source === 'string' ? { kind: 'json', source: await utf8Slices(job.source) } : job;
+  return job.source instanceof Uint8Array ? { kind: 'zip', source: await blobInSlices(job.source) } : job;
+}
+
 /** The unpacked files of an import, made in a worker where there is one. */
 async function* unpacked(job: ImportJob): AsyncGenerator<ImportItem> {
   if (!workersSupported) {
@@ -99,15 +108,15 @@ async function* unpacked(job: ImportJob): AsyncGenerator<ImportItem> {
   const { default: ImportWorker } = await import('./importWorker?worker');
   // Started first, so it loads while the source is prepared.
   const worker = new ImportWorker();
-  // Cloning a large text or array for the worker would hold the page up; a Blob is handed over by reference.
-  let source: Blob;
+  let request: ImportJob;
   try {
-    source = job.source instanceof Blob ? job.source : await blobInSlices(job.source);
+    request = await handedOver(job);
   } catch (error) {
     worker.terminate();
     throw error;
   }
-  yield* streamFromWorker<ImportItem>(worker, { ...job, source });
+  const buffers = Array.isArray(request.source) ? request.source.map((slice) => slice.buffer as ArrayBuffer) : [];
+  yield* streamFromWorker<ImportItem>(worker, request, buffers);
 }
 
 const PARALLEL_WRITES = 4;
