@@ -1,11 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { expectNoSeriousViolations } from './axe';
-import { launchBrowser, modulePage, phoneContext } from './browser';
-import { pageModule } from './pageModule';
-import type * as editorPage from './pages/editor';
-
-const inPage = pageModule<typeof editorPage>('/e2e/pages/editor.ts');
+import { launchBrowser, openScreen, phoneContext, storeLogin } from './browser';
+import { silentWav } from './sounds';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -17,11 +14,15 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
 
-async function freshPage(): Promise<Page> {
+/** A fresh profile with a stored login, on the given screen. */
+async function freshUser(path: string): Promise<Page> {
   const context = await phoneContext(browser);
   contexts.push(context);
-  const page = await modulePage(context);
+  const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
+  await openScreen(page, '/');
+  await storeLogin(page);
+  await openScreen(page, path);
   return page;
 }
 
@@ -38,11 +39,20 @@ function picture(page: Page, colour: string): Promise<Buffer> {
     .then((base64) => Buffer.from(base64, 'base64'));
 }
 
-async function answerDialog(page: Page, label: string, input?: string) {
-  await page.waitForSelector('.nb-dialog');
+/** Half a second of silence. */
+function silence(): Buffer {
+  return silentWav(4000);
+}
+
+/** Waits for the app's dialog, gives its text, types the answer if any and taps `label`. */
+async function answerDialog(page: Page, label = '确定', input?: string): Promise<string> {
+  const message = page.locator('.nb-dialog-message');
+  await message.waitFor();
+  const text = (await message.textContent()) ?? '';
   if (input !== undefined) await page.fill('.nb-dialog-input', input);
   await page.click(`.nb-dialog button:has-text("${label}")`);
-  await page.waitForSelector('.nb-dialog', { state: 'detached' });
+  await message.waitFor({ state: 'detached' });
+  return text;
 }
 
 async function choose(page: Page, tap: string, file: { name: string; mimeType: string; buffer: Buffer }) {
@@ -51,22 +61,54 @@ async function choose(page: Page, tap: string, file: { name: string; mimeType: s
   await (await chooser).setFiles(file);
 }
 
-async function shareText(page: Page): Promise<string> {
+async function share(page: Page): Promise<{ name: string; text: string }> {
   const download = page.waitForEvent('download');
   await page.click('.out-tile:has-text("分享为 JSON 文件")');
   const file = await download;
-  expect(file.suggestedFilename()).toBe('雨夜.json');
-  await answerDialog(page, '确定');
-  const stream = await file.createReadStream();
+  expect(await answerDialog(page)).toContain('“导入小说”');
   const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
+  for await (const chunk of await file.createReadStream()) chunks.push(chunk as Buffer);
+  return { name: file.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') };
 }
 
-it('builds a cast and scenes with pictures and music, uses them in cards, and shares what is there now', async () => {
-  const page = await freshPage();
-  await inPage(page, 'openNewProject');
-  await page.waitForSelector('#splash-screen', { state: 'detached' });
+/** Opens the shelf row of `title` and gives what the reader shows of its first card. */
+async function readFromShelf(page: Page, title: string) {
+  await page.click(`.shelf-row:has-text("${title}")`);
+  await page.waitForSelector('.reader[aria-busy="false"] .progress-text');
+  await page.waitForSelector('.reader .avatar img');
+  return {
+    progress: await page.textContent('.reader .progress-text'),
+    text: (await page.textContent('.chat-list .bubble'))?.trim(),
+    avatar: (await page.getAttribute('.reader .avatar img', 'src'))?.slice(0, 11),
+    backdrop: (await page.getAttribute('.backdrop-image', 'src'))?.slice(0, 11),
+  };
+}
+
+/** The bytes of every music file of the project folders, by file name. */
+function musicFiles(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const found: Record<string, string> = {};
+    const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('Data');
+    const projects = await (await data.getDirectoryHandle('Quillmoor')).getDirectoryHandle('projects');
+    for await (const folder of (projects as unknown as { values(): AsyncIterable<FileSystemDirectoryHandle> }).values()) {
+      const bgm = await (await folder.getDirectoryHandle('assets')).getDirectoryHandle('bgm');
+      for await (const file of (bgm as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+        const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
+        found[file.name] = btoa(String.fromCharCode(...bytes));
+      }
+    }
+    return found;
+  });
+}
+
+const FIRST_CARD = { progress: '1 / 2', text: '雨停了。', avatar: 'data:image/', backdrop: 'data:image/' };
+
+it('makes a work from nothing, hears it, reads it, exports and shares it, and the shared file opens on another phone', async () => {
+  const page = await freshUser('/create');
+  await page.getByText('还没有作品').click();
+  await page.getByPlaceholder('输入作品名称').fill('雨夜');
+  await page.getByRole('button', { name: '创建', exact: true }).click();
+  await page.waitForURL(/\/editor\/.+/);
   await page.click('.nb-tab:has-text("资源")');
 
   await page.click('.add-tile:has-text("添加角色")');
@@ -87,9 +129,14 @@ it('builds a cast and scenes with pictures and music, uses them in cards, and sh
 
   await page.click('.section-head:has-text("背景音乐")');
   await page.click('.add-tile:has-text("添加BGM")');
-  await choose(page, '[aria-label="导入音频"]', { name: '雨声.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('ID3 music bytes') });
-  await page.waitForSelector('.audio-file:has-text("雨声.mp3")');
+  await choose(page, '[aria-label="导入音频"]', { name: '雨声.wav', mimeType: 'audio/wav', buffer: silence() });
+  await page.waitForSelector('.audio-file:has-text("雨声.wav")');
   await expectNoSeriousViolations(page, 'the resources tab');
+  // Listening: marked once the sound plays, a second tap stops it.
+  await page.click('.audio [aria-label="试听"]');
+  await page.waitForSelector('.audio-playing [aria-label="停止"]');
+  await page.click('.audio [aria-label="停止"]');
+  await page.waitForSelector('.audio-playing', { state: 'detached' });
 
   await page.click('.nb-tab:has-text("正文")');
   await page.click('.add-tile:has-text("添加对话")');
@@ -98,23 +145,51 @@ it('builds a cast and scenes with pictures and music, uses them in cards, and sh
   await page.click('.tile-more-toggle');
   await page.selectOption('select[aria-label="背景"]', { label: '街道' });
   await page.selectOption('select[aria-label="背景音乐"]', { label: '新BGM' });
+  await page.click('.add-tile:has-text("添加旁白")');
+  await page.keyboard.insertText('街灯亮了。');
+
+  await page.click('[aria-label="预览"]');
+  await page.waitForSelector('.reader[aria-busy="false"] .progress-text');
+  expect(await page.textContent('.chat-list .bubble')).toContain('雨停了。');
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('.chapter-row');
 
   await page.click('.nb-tab:has-text("资源")');
-  const first = JSON.parse(await shareText(page));
-  expect(Object.keys(first.assets.avatars).sort()).toEqual(['image-2.jpg', 'image.jpg']);
-  expect(Object.keys(first.assets.backgrounds)).toEqual(['image.jpg']);
-  expect(Object.keys(first.assets.bgm)).toEqual(['雨声.mp3']);
-  expect(first.chapters[0].cards).toMatchObject([{ text: '雨停了。', characterName: '林夕', bgName: '街道', bgmName: '新BGM' }]);
+  await page.click('.out-tile:has-text("导出小说文件")');
+  expect(await answerDialog(page)).toBe('确定将当前作品导出为本地小说文件？');
+  expect(await answerDialog(page)).toBe('导出成功！请在书架的“小说”分页中查看。');
+
+  const first = await share(page);
+  expect(first.name).toBe('雨夜.json');
+  const shared = JSON.parse(first.text);
+  expect(Object.keys(shared.assets.avatars).sort()).toEqual(['image-2.jpg', 'image.jpg']);
+  expect(Object.keys(shared.assets.backgrounds)).toEqual(['image.jpg']);
+  expect(Object.keys(shared.assets.bgm)).toEqual(['雨声.wav']);
+  expect(shared.chapters[0].cards).toMatchObject([
+    { text: '雨停了。', characterName: '林夕', bgName: '街道', bgmName: '新BGM' },
+    { text: '街灯亮了。' },
+  ]);
 
   // A new background under the same file name reaches the next share, and the card follows it.
   await page.click('.section-head:has-text("场景")');
   await choose(page, '.scene-picture', { name: 'image.png', mimeType: 'image/png', buffer: await picture(page, '#ff0') });
-  await answerDialog(page, '确定');
-  const second = JSON.parse(await shareText(page));
-  expect(second.assets.backgrounds['image.jpg']).not.toBe(first.assets.backgrounds['image.jpg']);
+  expect(await answerDialog(page)).toBe('有 1 个气泡使用场景“街道”，是否换成新的背景？');
+  const second = JSON.parse((await share(page)).text);
+  expect(second.assets.backgrounds['image.jpg']).not.toBe(shared.assets.backgrounds['image.jpg']);
 
-  // Another profile imports the shared file and finds the same work.
-  const other = await freshPage();
-  const imported = await inPage(other, 'importShared', JSON.stringify(second));
-  expect(imported).toEqual({ cards: [{ text: '雨停了。', name: '林夕', avatar: true }], hasPicture: true });
+  // The exported novel is on the shelf and opens at its first card.
+  await page.click('.nb-page-header [aria-label="返回"]');
+  await page.waitForURL('**/create');
+  await page.click('.tabbar-tab[aria-label="消息"]');
+  expect(await readFromShelf(page, '雨夜')).toEqual(FIRST_CARD);
+
+  // Another phone imports the shared file through the file manager and finds the same work.
+  const other = await freshUser('/file-manager');
+  const chooser = other.waitForEvent('filechooser');
+  await other.click('[data-row=import-file]');
+  await (await chooser).setFiles({ name: '雨夜.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(second)) });
+  expect(await answerDialog(other)).toBe('导入成功！');
+  await openScreen(other, '/shelf');
+  expect(await readFromShelf(other, '雨夜')).toEqual(FIRST_CARD);
+  expect(await musicFiles(other)).toEqual({ '雨声.wav': silence().toString('base64') });
 });

@@ -5,6 +5,7 @@ import { pageModule } from './pageModule';
 import type * as readerPage from './pages/reader';
 import { expectNoSeriousViolations } from './axe';
 import { CHROMIUM_ARGS } from './chromium';
+import { silentWav } from './sounds';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -306,19 +307,5 @@ describe('reader on a phone, by touch, keyboard and screen reader', () => {
 // Page code: mounts the app from its modules in a module page, with a stored login.
 /** A tenth of a second of silence as a WAV data URL. */
 function tinyWav(): string {
-  const samples = 800;
-  const data = Buffer.alloc(44 + samples, 128);
-  data.write('RIFF', 0);
-  data.writeUInt32LE(36 + samples, 4);
-  data.write('WAVEfmt ', 8);
-  data.writeUInt32LE(16, 16);
-  data.writeUInt16LE(1, 20); // PCM
-  data.writeUInt16LE(1, 22); // mono
-  data.writeUInt32LE(8000, 24);
-  data.writeUInt32LE(8000, 28);
-  data.writeUInt16LE(1, 32);
-  data.writeUInt16LE(8, 34);
-  data.write('data', 36);
-  data.writeUInt32LE(samples, 40);
-  return `data:audio/wav;base64,${data.toString('base64')}`;
+  return `data:audio/wav;base64,${silentWav(800).toString('base64')}`;
 }

@@ -7,8 +7,11 @@ type ToWorker = { start: unknown } | { next: true };
 
 export const workersSupported = typeof Worker !== 'undefined';
 
-/** The items the worker makes for `request`; the worker is ended when the stream ends or is left. */
-export async function* streamFromWorker<T>(worker: Worker, request: unknown): AsyncGenerator<T> {
+/**
+ * The items the worker makes for `request` (with the buffers in `handOver` moved, not copied);
+ * the worker is ended when the stream ends or is left.
+ */
+export async function* streamFromWorker<T>(worker: Worker, request: unknown, handOver: Transferable[] = []): AsyncGenerator<T> {
   let waiting: { resolve: (m: FromWorker<T>) => void; reject: (e: Error) => void } | null = null;
   const failed = (error: Error) => waiting?.reject(error);
   worker.onmessage = (event: MessageEvent<FromWorker<T>>) => waiting?.resolve(event.data);
@@ -17,13 +20,13 @@ export async function* streamFromWorker<T>(worker: Worker, request: unknown): As
     failed(new Error(event.message || '后台任务失败'));
   };
   worker.onmessageerror = () => failed(new Error('后台任务的数据无法读取'));
-  const answer = (message: ToWorker) =>
+  const answer = (message: ToWorker, transfer: Transferable[] = []) =>
     new Promise<FromWorker<T>>((resolve, reject) => {
       waiting = { resolve, reject };
-      worker.postMessage(message);
+      worker.postMessage(message, transfer);
     });
   try {
-    for (let message = await answer({ start: request }); ; message = await answer({ next: true })) {
+    for (let message = await answer({ start: request }, handOver); ; message = await answer({ next: true })) {
       if (message.kind === 'done') return;
       if (message.kind === 'error') throw new Error(message.message);
       yield message.item;

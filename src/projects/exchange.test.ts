@@ -11,7 +11,8 @@ import {
   importNovelZip,
   scanDownloadsForJson,
 } from './exchange';
-import { card, entryNames, JPG, MP3, parserMessage, PNG, sampleProject, useFreshFileSystem } from './folderFixtures';
+import { card, entryNames, JPG, MP3, OGG, parserMessage, PNG, sampleProject, useFreshFileSystem } from './folderFixtures';
+import { loadAssetDataUrl } from './folderFiles';
 import { loadNovelForReader, scanLocalNovels, writeProjectFolder } from './localNovel';
 import { openNovelArchive } from './novelArchive';
 
@@ -312,14 +313,35 @@ describe('download scans', () => {
   });
 });
 
+it('export reads the media as the folder holds them now, not as this tab last loaded them', async () => {
+  const folder = await writeProjectFolder(sampleProject());
+  const path = `${folder}/assets/bgm/rain.mp3`;
+  expect(await loadAssetDataUrl(path, 'rain.mp3')).toBe(MP3);
+  // Another tab writes the folder again: this tab's loader still holds the old sound.
+  await fs.writeBase64('Data', path, OGG.split(',')[1]);
+  const data = JSON.parse(await exportFolderToJson(folder));
+  expect(data.assets.bgm['rain.mp3']).toBe(`data:audio/mpeg;base64,${OGG.split(',')[1]}`);
+});
+
 it('export of a folder keeps chapters read before a broken one and skips unlisted media kinds', async () => {
   const folder = 'lib/a';
   await fs.writeText('Data', `${folder}/meta.json`, JSON.stringify({ id: 'a', title: 'A' }));
   await fs.writeText('Data', `${folder}/chapters/ch001_a.md`, writeChapter({ title: 'a' }));
   await fs.writeBase64('Data', `${folder}/assets/backgrounds/b.jpg`, JPG.split(',')[1]);
-  const data = JSON.parse(await exportFolderToJson(folder));
+  // Names that read as numbers come first among an object's keys: each file still lands under its own name.
+  await fs.writeBase64('Data', `${folder}/assets/bgm/rain.mp3`, MP3.split(',')[1]);
+  await fs.writeBase64('Data', `${folder}/assets/bgm/10`, PNG.split(',')[1]);
+  const text = await exportFolderToJson(folder);
+  const data = JSON.parse(text);
+  expect(text).toBe(JSON.stringify(data, null, 2));
   expect(data.characters).toEqual([]);
   expect(data.chapters).toEqual([{ title: 'a', summary: '', cards: [] }]);
-  expect(data.assets).toEqual({ covers: {}, avatars: {}, backgrounds: { 'b.jpg': JPG }, bgm: {}, sfx: {} });
+  expect(data.assets).toEqual({
+    covers: {},
+    avatars: {},
+    backgrounds: { 'b.jpg': JPG },
+    bgm: { 'rain.mp3': MP3, 10: `data:application/octet-stream;base64,${PNG.split(',')[1]}` },
+    sfx: {},
+  });
   await expect(exportFolderToJson('lib/none')).rejects.toThrow('文件或目录不存在');
 });

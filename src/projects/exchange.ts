@@ -4,12 +4,14 @@ import { now } from '../platform/clock';
 import { fileSystem } from '../platform/deviceFileSystem';
 import { log } from '../platform/log';
 import { utf8 } from '../platform/base64';
-import { blobInSlices } from '../platform/blobs';
+import { blobInSlices, utf8Slices } from '../platform/blobs';
 import { streamFromWorker, workersSupported } from '../platform/workerStreams';
-import { clearAssetLoaderCache, loadAssetDataUrl, MEDIA_KINDS, mediaPath, readJsonFile, textField } from './folderFiles';
+import { clearAssetLoaderCache, MEDIA_KINDS, mediaPath, readJsonFile, textField } from './folderFiles';
 import { EXCHANGE_FORMAT, UNSUPPORTED, unpackImport, type ImportItem, type ImportJob } from './importUnpack';
 import { readFolderChapters, readFolderCharacters } from './localNovel';
 import { openNovelArchive } from './novelArchive';
+import { randomPart } from './ids';
+import { mimeForFileName } from './mime';
 import { boundedTasks } from './parallel';
 import { FOLDER_NAME_LENGTH, safeName } from './safeNames';
 import { createFolderWhole, readFolderWhole } from './wholeFolders';
@@ -21,14 +23,36 @@ export const DOWNLOAD_DIRS = ['Download', 'Downloads', 'storage/emulated/0/Downl
 const TAG = 'localNovel';
 const NO_META = '文件数据异常：缺少 meta 信息';
 
-export function exportFolderToJson(folder: string): Promise<string> {
+export async function exportFolderToJson(folder: string): Promise<string> {
+  return (await exportFolderToJsonFile(folder)).text();
+}
+
+/**
+ * The exchange file of a folder as a JSON file, built piece by piece: each media file is
+ * read and handed to the file on its own, so the page never holds all of them at once.
+ * Media are read from the folder itself, never from the loader's cache.
+ */
+export function exportFolderToJsonFile(folder: string): Promise<Blob> {
   return readFolderWhole(folder, () => folderAsJson(folder));
 }
 
-async function folderAsJson(folder: string): Promise<string> {
+async function readMedia(path: string, fileName: string): Promise<Blob | null> {
+  try {
+    const base64 = await fileSystem().readBase64('Data', path);
+    return new Blob([`"data:${mimeForFileName(fileName)};base64,`, base64, '"']);
+  } catch (error) {
+    log.warn(TAG, `加载资源失败: ${path}`, error);
+    return null;
+  }
+}
+
+async function folderAsJson(folder: string): Promise<Blob> {
   const meta = await readJsonFile(`${folder}/meta.json`);
   const characters = await readFolderCharacters(folder);
   const chapters = await readFolderChapters(folder);
+  // Each media value stands in the text as a unique mark until its file takes the place.
+  const mark = `nimbrel-media-${randomPart(16)}-`;
+  const media: Blob[] = [];
   const assets: Record<string, Record<string, string>> = {};
   for (const kind of MEDIA_KINDS) {
     assets[kind] = {};
@@ -40,11 +64,23 @@ async function folderAsJson(folder: string): Promise<string> {
     }
     for (const entry of entries) {
       if (entry.type !== 'file') continue;
-      const dataUrl = await loadAssetDataUrl(mediaPath(folder, kind, entry.name), entry.name);
-      if (dataUrl) assets[kind][entry.name] = dataUrl;
+      const file = await readMedia(mediaPath(folder, kind, entry.name), entry.name);
+      if (!file) continue;
+      assets[kind][entry.name] = `${mark}${media.length}`;
+      media.push(file);
     }
   }
-  return JSON.stringify({ format: EXCHANGE_FORMAT, exportedAt: now(), meta, characters, chapters, assets }, null, 2);
+  const text = JSON.stringify({ format: EXCHANGE_FORMAT, exportedAt: now(), meta, characters, chapters, assets }, null, 2);
+  // Split with the marks' numbers kept: odd places hold the number of the file that goes there.
+  const pieces: (string | Blob)[] = text.split(new RegExp(`"${mark}(\\d+)"`));
+  const used = new Set<number>();
+  for (let at = 1; at < pieces.length; at += 2) {
+    const index = Number(pieces[at]);
+    used.add(index);
+    pieces[at] = media[index];
+  }
+  if (used.size !== media.length || pieces.length !== media.length * 2 + 1) throw new Error('导出内容与标记冲突，请重试');
+  return new Blob(pieces, { type: 'application/json' });
 }
 
 /** The imported details: their own id as a text (or a new one), the import time; other keys kept in place. */
@@ -52,6 +88,15 @@ function importedMeta(meta: Record<string, unknown>, time: number): Record<strin
   const own = meta.id;
   const id = typeof own === 'string' && own !== '' ? own : typeof own === 'number' && Number.isFinite(own) ? String(own) : '';
   return { ...meta, id: id || `imported-${time}`, updatedAt: time };
+}
+
+/**
+ * The job as the worker takes it: cloning a large text or array would hold the page up,
+ * so a text goes over as UTF-8 slices that are handed over, and bytes as a Blob.
+ */
+async function handedOver(job: ImportJob): Promise<ImportJob> {
+  if (job.kind === 'json') return typeof job.source === 'string' ? { kind: 'json', source: await utf8Slices(job.source) } : job;
+  return job.source instanceof Uint8Array ? { kind: 'zip', source: await blobInSlices(job.source) } : job;
 }
 
 /** The unpacked files of an import, made in a worker where there is one. */
@@ -63,15 +108,15 @@ async function* unpacked(job: ImportJob): AsyncGenerator<ImportItem> {
   const { default: ImportWorker } = await import('./importWorker?worker');
   // Started first, so it loads while the source is prepared.
   const worker = new ImportWorker();
-  // Cloning a large text or array for the worker would hold the page up; a Blob is handed over by reference.
-  let source: Blob;
+  let request: ImportJob;
   try {
-    source = job.source instanceof Blob ? job.source : await blobInSlices(job.source);
+    request = await handedOver(job);
   } catch (error) {
     worker.terminate();
     throw error;
   }
-  yield* streamFromWorker<ImportItem>(worker, { ...job, source });
+  const buffers = Array.isArray(request.source) ? request.source.map((slice) => slice.buffer as ArrayBuffer) : [];
+  yield* streamFromWorker<ImportItem>(worker, request, buffers);
 }
 
 const PARALLEL_WRITES = 4;

@@ -15,7 +15,13 @@ export const UNSUPPORTED = '不支持文件格式，请使用Nimbrel导出的 JS
 const NO_META = '文件数据异常：缺少 meta 信息';
 export const NO_ZIP_META = 'ZIP 文件中缺少 meta.json';
 
-export type ImportJob = { kind: 'json'; source: string | Blob } | { kind: 'zip'; source: Blob | Uint8Array };
+/** A JSON file is given as its text, the file, or its UTF-8 bytes in slices of whole characters. */
+export type ImportJob = { kind: 'json'; source: string | Blob | Uint8Array[] } | { kind: 'zip'; source: Blob | Uint8Array };
+
+async function textOf(source: string | Blob | Uint8Array[]): Promise<string> {
+  if (typeof source === 'string') return source;
+  return Array.isArray(source) ? source.map((slice) => utf8.decode(slice)).join('') : source.text();
+}
 
 /** The details come first, with the bytes the files will take; then the files and warnings in any order. */
 export type ImportItem =
@@ -37,9 +43,9 @@ function chapterSource(item: unknown): ChapterSource {
 
 const decodedSize = (payload: string) => Math.floor((payload.replace(/=+$/, '').length * 3) / 4);
 
-async function* unpackExchange(source: string | Blob): AsyncGenerator<ImportItem> {
+async function* unpackExchange(source: string | Blob | Uint8Array[]): AsyncGenerator<ImportItem> {
   // A parse error fails the import with the parser's own message.
-  const data: unknown = JSON.parse(typeof source === 'string' ? source : await source.text());
+  const data: unknown = JSON.parse(await textOf(source));
   if (!isRecord(data) || data.format !== EXCHANGE_FORMAT) throw new Error(UNSUPPORTED);
   const meta = checkedMeta(data.meta);
   const characters = Array.isArray(data.characters) ? data.characters : [];

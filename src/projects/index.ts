@@ -1,6 +1,7 @@
 // What screens and other services use of the novel projects.
 export type * from './model';
 export type * from './readerScript';
+export { jsonCopy } from './jsonCopy';
 export { BGM_STOP } from './model';
 export { projectService, StaleProjectError } from './projectService';
 export { previewService, type PreviewRecord } from './previewService';
@@ -40,6 +41,7 @@ export {
   DOWNLOAD_DIRS,
   EXCHANGE_FORMAT,
   exportFolderToJson,
+  exportFolderToJsonFile,
   importFromDownloads,
   importNovelJson,
   importNovelZip,

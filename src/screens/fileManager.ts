@@ -59,8 +59,8 @@ export interface FileManagerDeps {
     addScanDir(dir: string): Promise<void>;
     removeScanDir(dir: string): Promise<void>;
   };
-  importNovelJson(text: string): Promise<string>;
-  importNovelZip(bytes: Uint8Array): Promise<string>;
+  importNovelJson(source: Blob): Promise<string>;
+  importNovelZip(source: Blob): Promise<string>;
   importFromDownloads(): Promise<string | null>;
   getCacheSize(): Promise<number>;
   clearCaches(): Promise<void>;
@@ -78,8 +78,11 @@ export interface FileManagerDeps {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-const isZip = (file: File, bytes: Uint8Array) =>
-  file.name.toLowerCase().endsWith('.zip') || (bytes[0] === 0x50 && bytes[1] === 0x4b);
+async function isZip(file: File): Promise<boolean> {
+  if (file.name.toLowerCase().endsWith('.zip')) return true;
+  const start = new Uint8Array(await file.slice(0, 2).arrayBuffer());
+  return start[0] === 0x50 && start[1] === 0x4b;
+}
 
 export function createFileManager(deps: FileManagerDeps, state: FileManagerState) {
   async function measure(): Promise<void> {
@@ -102,9 +105,9 @@ export function createFileManager(deps: FileManagerDeps, state: FileManagerState
 
   async function importFile(file: File): Promise<void> {
     if (file.size > PICKED_FILE_LIMIT) throw new Error(`文件过大（最大 ${PICKED_FILE_LIMIT / MB} MB）`);
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    if (isZip(file, bytes)) await deps.importNovelZip(bytes);
-    else await deps.importNovelJson(new TextDecoder().decode(bytes));
+    // The file itself goes to the import, which reads it in slices off the page.
+    if (await isZip(file)) await deps.importNovelZip(file);
+    else await deps.importNovelJson(file);
   }
 
   /** The chooser opens before the first wait, so it stays inside the tap. */
