@@ -23,7 +23,9 @@ export default async function setup(project: TestProject) {
   if (!chromiumPath) throw new Error(CHROMIUM_MISSING);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbrel-e2e-'));
-  const server = await createServer({ distDir: resolve('dist'), dataDir });
+  // Every journey of the run signs up from this one address: the login limits are not under test here.
+  const settings = { authMaxPerAddress: 1000, authMaxFailuresPerAccount: 1000, authMaxFailuresPerAccountTotal: 1000 };
+  const server = await createServer({ distDir: resolve('dist'), dataDir, settings });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
