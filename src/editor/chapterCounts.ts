@@ -1,7 +1,6 @@
 // Character counts of chapters, kept per chapter so typing recounts only the chapter typed in.
 import { computed, toRaw, type ComputedRef } from 'vue';
-import type { ProjectChapter } from '../projects';
-import { characterCount } from './projectEdits';
+import { cardsCharacterCount, type ProjectChapter } from '../projects';
 
 const counts = new WeakMap<ProjectChapter, ComputedRef<number>>();
 
@@ -10,7 +9,7 @@ export function chapterCharacterCount(chapter: ProjectChapter): number {
   const raw = toRaw(chapter);
   let count = counts.get(raw);
   if (!count) {
-    count = computed(() => characterCount(chapter.cards));
+    count = computed(() => cardsCharacterCount(chapter.cards));
     counts.set(raw, count);
   }
   return count.value;

@@ -143,9 +143,3 @@ export function setCover(project: NovelProject, coverPath: string, coverName: st
   return assignFields(project, { coverPath, coverName }, chaptersPlace());
 }
 
-/** Characters counted as UTF-16 code units. */
-export function characterCount(cards: readonly BubbleCard[]): number {
-  let total = 0;
-  for (const card of cards) total += card.text?.length ?? 0;
-  return total;
-}
