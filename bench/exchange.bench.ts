@@ -11,24 +11,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Zip, ZipDeflate, ZipPassThrough, strToU8 } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
-import { inPage, median, startModuleEnv } from './harness';
+import { pageModule } from '../e2e/pageModule';
+import { median, startModuleEnv } from './harness';
+import type * as exchangePage from './pages/exchange';
 
 const RUNS = 3;
 const BIG_MB = Number(process.env.BENCH_BIG_MB ?? 1000);
 const AS_BYTES = process.env.BENCH_ZIP_AS_BYTES === '1';
-const PAGE = `const b = await import('/bench/exchangePage.ts');`;
+const inPage = pageModule<typeof exchangePage>('/bench/pages/exchange.ts');
 
-interface FolderFigures {
-  megabytes: number;
-  jsonMegabytes: number;
-  raw: number;
-  raw4: number;
-  write: number;
-  rewrite: number;
-  exportMs: number;
-  jsonImport: { ms: number; longest: number };
-  zipImport: { ms: number; longest: number };
-}
+type FolderFigures = Awaited<ReturnType<typeof exchangePage.folderRun>>;
 
 /** Writes a ZIP archive to a file, entry by entry, without holding it in memory. */
 async function writeZip(path: string, fill: (add: (name: string, chunks: Iterable<Uint8Array>, deflate: boolean) => void) => void) {
@@ -116,7 +108,7 @@ async function rendererPeakMb(browser: Browser): Promise<number> {
 async function pick(page: Page, path: string) {
   await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<input type="file">'));
   await page.setInputFiles('input[type=file]', path);
-  return inPage<{ outcome: string; ms: number; longest: number }>(page, `${PAGE} return b.pickedRun(${AS_BYTES});`);
+  return inPage(page, 'pickedRun', AS_BYTES);
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -128,7 +120,7 @@ export async function run(): Promise<void> {
     const runs: FolderFigures[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await env.browser.newContext();
-      runs.push(await inPage<FolderFigures>(await env.modulePage(context), `${PAGE} return b.folderRun();`));
+      runs.push(await inPage(await env.modulePage(context), 'folderRun'));
       await context.close();
     }
     const m = (pick: (f: FolderFigures) => number) => median(runs.map(pick));

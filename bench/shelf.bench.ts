@@ -1,9 +1,10 @@
 // Shelf with 500 novels (50 KB covers each) while the notifications take 5 s: cold entry
 // (a fresh page) and warm entry (from another tab) to the first novel row, beside the same
 // entries on an empty shelf; and the file manager's cache size of a 200-folder web cache.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { writeChapter } from '../src/projects/chapterFormat';
-import { inPage, median, ms, startBenchEnv, type BenchEnv } from './harness';
+import { median, ms, startBenchEnv, type BenchEnv } from './harness';
+import { fillShelf, go } from './pages/shelfScreen';
 
 const NOVELS = 500;
 const COVER_BYTES = 50 * 1024;
@@ -13,50 +14,10 @@ const RUNS = 5;
 
 const chapterText = writeChapter({ title: '第一章', cards: [{ bubbleType: 'narration', text: '开头' }] });
 
-/** Writes the novels (or cache folders) straight into the private file system, and a stored login. */
-async function fill(page: Page, novels: number, cacheFolders: number): Promise<void> {
-  // Passed as text: the bench runner's transform would add helpers the page does not have.
-  const params = JSON.stringify({ novels, coverBytes: COVER_BYTES, cacheFolders, chapterText });
-  await inPage(
-    page,
-    `const { novels, coverBytes, cacheFolders, chapterText } = ${params};
-     const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('Data', { create: true });
-     const dirAt = async (path) => {
-       let dir = root;
-       for (const part of path.split('/')) dir = await dir.getDirectoryHandle(part, { create: true });
-       return dir;
-     };
-     const write = async (dir, name, data) => {
-       const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-       await writable.write(data);
-       await writable.close();
-     };
-     const cover = new Uint8Array(coverBytes);
-     cover.set([0xff, 0xd8, 0xff, 0xe0]);
-     for (let i = 0; i < novels; i++) {
-       const folder = 'Quillmoor/projects/novel_' + i;
-       const meta = { id: 'bench-' + i, title: '基准小说 ' + i, description: '简介', coverName: 'cover.jpg', updatedAt: Date.now() - i * 60000 };
-       await write(await dirAt(folder), 'meta.json', JSON.stringify(meta));
-       await write(await dirAt(folder), 'characters.json', '[]');
-       await write(await dirAt(folder + '/chapters'), 'ch001_第一章.md', chapterText);
-       await write(await dirAt(folder + '/assets/covers'), 'cover.jpg', cover);
-     }
-     for (let i = 0; i < cacheFolders; i++) await write(await dirAt('Quillmoor/web/page_' + i), 'index.html', 'x'.repeat(1000));
-     await new Promise((resolve, reject) => {
-       const open = indexedDB.open('nimbrel');
-       open.onerror = () => reject(open.error);
-       open.onsuccess = () => {
-         const tx = open.result.transaction('SETTINGS', 'readwrite');
-         tx.objectStore('SETTINGS').put({ key: 'auth_info', token: 'bench', user: { id: 1 }, updatedAt: Date.now() });
-         tx.oncomplete = () => resolve();
-         tx.onerror = () => reject(tx.error);
-       };
-     });`,
-  );
-}
-
 async function preparedContext(env: BenchEnv, novels: number, cacheFolders: number): Promise<BrowserContext> {
   const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
+  // The runner names its functions through a helper the page lacks.
+  await context.addInitScript('window.__name = (f) => f');
   // The notices answer late, as from a slow server.
   await context.route('**/api/notifications', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, NOTICE_DELAY_MS));
@@ -65,7 +26,7 @@ async function preparedContext(env: BenchEnv, novels: number, cacheFolders: numb
   const page = await context.newPage();
   await page.goto(env.appUrl);
   await page.waitForFunction(() => (window.nimbrel?.logLines() ?? []).includes('[App] 应用已挂载'));
-  await fill(page, novels, cacheFolders);
+  await page.evaluate(fillShelf, { novels, coverBytes: COVER_BYTES, cacheFolders, chapterText });
   await page.close();
   return context;
 }
@@ -107,7 +68,7 @@ async function cacheSizeShown(context: BrowserContext, appUrl: string, expected:
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now();
-    await inPage(page, `history.pushState({}, '', '/file-manager'); dispatchEvent(new PopStateEvent('popstate'));`);
+    await page.evaluate(go, '/file-manager');
     await page.waitForSelector(`[data-row=clear-cache] .nb-menu-row-value:text-is("${expected}")`, { timeout: 30_000 });
     times.push(performance.now() - start);
     await page.goBack();

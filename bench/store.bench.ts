@@ -4,12 +4,15 @@
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import type { Browser, Page } from 'playwright-core';
-import { inPage, median, ms, startBenchEnv, startModuleEnv, type BenchEnv } from './harness';
+import { pageModule } from '../e2e/pageModule';
+import { median, ms, startBenchEnv, startModuleEnv, type BenchEnv } from './harness';
+import type * as cachePage from './pages/store';
 import { seedCatalogue } from './storeSeed';
 
 const LARGE = 5000;
 const SMALL = 50;
 const RUNS = 10;
+const inPage = pageModule<typeof cachePage>('/bench/pages/store.ts');
 
 async function login(env: BenchEnv): Promise<{ token: string; user: unknown }> {
   const response = await fetch(`${env.appUrl}/api/auth/register`, {
@@ -103,29 +106,7 @@ async function cacheReadTimes(): Promise<{ service: number; bare: number }> {
   try {
     const context = await env.browser.newContext();
     const page = await env.modulePage(context);
-    return await inPage(
-      page,
-      `const { fileSystem } = await import('/src/platform/deviceFileSystem.ts');
-       const { catalogueService, CACHE_FILE } = await import('/src/online/catalogue.ts');
-       const novels = Array.from({ length: ${LARGE} }, (_, i) => ({
-         id: 'n' + i, title: '作品' + i, author: '作者' + (i % 300), tags: ['治愈', '古风', '悬疑'].slice(0, 1 + (i % 3)),
-         coverUrl: 'http://127.0.0.1/media/covers/x.svg', rating: '8.' + (i % 10), chapterCount: i % 60, wordCount: (i % 30) + '.5万',
-         updatedAt: 1700000000000 + i, description: '一段作品简介，'.repeat(12), screenshots: ['http://127.0.0.1/s/a.svg', 'http://127.0.0.1/s/b.svg'],
-         downloadLinks: [{ name: '网盘', url: 'https://pan.example.com/s/' + i, password: 'abcd' }],
-       }));
-       await fileSystem().writeText('Data', CACHE_FILE, JSON.stringify({ version: 2, updatedAt: 1, novels, promotions: [], fetchedAt: Date.now() }, null, 2));
-       const median = (v) => v.sort((a, b) => a - b)[Math.floor(v.length / 2)];
-       const service = [], bare = [];
-       for (let i = 0; i < ${RUNS}; i++) {
-         let t = performance.now();
-         await catalogueService.loadCatalogFrom(false);
-         service.push(performance.now() - t);
-         t = performance.now();
-         JSON.parse(await fileSystem().readText('Data', CACHE_FILE));
-         bare.push(performance.now() - t);
-       }
-       return { service: median(service), bare: median(bare) };`,
-    );
+    return await inPage(page, 'cacheReadTimes', LARGE, RUNS);
   } finally {
     await env.close();
   }

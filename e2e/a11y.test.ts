@@ -1,13 +1,17 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousViolations } from './axe';
-import { appUrl, launchBrowser, openScreen, phoneContext, storeLogin, waitForLog } from './browser';
+import { appUrl, launchBrowser, modulePage, openScreen, phoneContext, storeLogin, waitForLog } from './browser';
+import { pageModule } from './pageModule';
+import type * as editorPage from './pages/editor';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser?.close());
+
+const editor = pageModule<typeof editorPage>('/e2e/pages/editor.ts');
 
 const SCREENS = ['/login', '/store', '/shelf', '/mine', '/create', '/settings', '/file-manager', '/creator', '/reader'];
 
@@ -42,6 +46,35 @@ describe.each(['dark', 'light'] as const)('accessibility of the built screens, %
       await page.click('.login-agreement-link');
       await page.waitForSelector('[role="dialog"]');
       await expectNoSeriousViolations(page, `the agreement dialog (${theme})`);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the novel editor has no serious or critical finding in any tab', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await modulePage(context);
+      const projectId = await editor(page, 'projectWithCharacter');
+      await storeLogin(page, theme);
+      await editor(page, 'openEditor', projectId);
+      await page.waitForSelector('.chapter-row');
+      expect(await page.evaluate(() => document.documentElement.classList.contains('light-mode'))).toBe(theme === 'light');
+      await expectNoSeriousViolations(page, `the chapters tab (${theme})`);
+
+      await page.click('.nb-tab:has-text("正文")');
+      await page.click('.add-tile:has-text("添加旁白")');
+      await page.keyboard.type('雨下了一夜。');
+      await page.click('.add-tile:has-text("添加对话")');
+      await page.click('.picker-row:has-text("林夕")');
+      await page.keyboard.type('你终于来了。');
+      await page.click('.tile-dialogue .tile-more-toggle');
+      await page.waitForFunction(() => document.querySelector('.tile-more')?.getAnimations().length === 0);
+      await expectNoSeriousViolations(page, `the cards tab with a card's more settings open (${theme})`);
+
+      await page.click('.nb-tab:has-text("资源")');
+      await page.waitForSelector('.nb-tab[aria-selected="true"]:has-text("资源")');
+      await expectNoSeriousViolations(page, `the resources tab (${theme})`);
     } finally {
       await context.close();
     }

@@ -32,14 +32,6 @@ export async function modulePage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/**
- * Runs an async function body given as text in a module page. Text escapes the typecheck:
- * put page code in a typed module under e2e/pages/ and call it with `pageModule` instead.
- */
-export function runInPage<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
-}
-
 /** Registers a new account through the login screen, which must be open. */
 export async function register(page: Page, email: string, password: string) {
   await page.getByRole('tab', { name: '注册' }).click();

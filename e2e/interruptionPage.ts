@@ -142,3 +142,17 @@ export const loadedVersions = () => [OLD, NEW].map((p) => [p.description, p.chap
 export function writeVersion(which: 'old' | 'new'): Promise<string> {
   return writeProjectFolder(which === 'old' ? OLD : NEW);
 }
+
+/** The rewrite's message when it fails, or 'written'. */
+export const writeOutcome = (which: 'old' | 'new') =>
+  writeVersion(which).then(
+    () => 'written',
+    (e: Error) => e.message,
+  );
+
+/** The folder loaded `times` times one after another, as a tab reading meanwhile sees it. */
+export async function loadedRepeatedly(folder: string, times: number) {
+  const seen = [];
+  for (let i = 0; i < times; i++) seen.push(await loaded(folder));
+  return seen;
+}

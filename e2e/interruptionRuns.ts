@@ -4,10 +4,11 @@
 // After reopening, the app must show the state before the job or after it, whole, and
 // the next scan must leave nothing staged behind.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type * as interruptionPage from './interruptionPage';
 import type { JobName } from './interruptionPage';
+import { pageModule } from './pageModule';
 
-export const PAGE = `const h = await import('/e2e/interruptionPage.ts');`;
-const inPage = <T>(page: Page, body: string) => page.evaluate(`(async () => { ${PAGE} ${body} })()`) as Promise<T>;
+export const inPage = pageModule<typeof interruptionPage>('/e2e/interruptionPage.ts');
 
 export type Kill = 'close' | 'crash';
 export type Point = { change: number } | { ms: number };
@@ -38,13 +39,13 @@ export function interruptionRuns(browser: Browser, openPage: (context: BrowserCo
     const context = await fresh();
     try {
       const page = await openPage(context);
-      await inPage(page, `await h.prepare('${job}');`);
-      await inPage(page, `h.start('${job}', ${'change' in point ? point.change : null});`);
+      await inPage(page, 'prepare', job);
+      await inPage(page, 'start', job, 'change' in point ? point.change : null);
       if ('change' in point) await page.waitForFunction(() => window.interruption?.held);
       else await page.waitForTimeout(point.ms);
       await kill(context, page, how);
       const reopened = await openPage(context);
-      const [seen, allowed] = await inPage<[unknown, unknown[]]>(reopened, `return [await h.shown(), h.allowed('${job}')];`);
+      const [seen, allowed] = [await inPage(reopened, 'shown'), await inPage(reopened, 'allowed', job)];
       const at = allowed.findIndex((state) => JSON.stringify(state) === JSON.stringify(seen));
       return at === 0 ? 'before' : at === 1 ? 'after' : JSON.stringify(seen);
     } finally {
@@ -57,8 +58,8 @@ export function interruptionRuns(browser: Browser, openPage: (context: BrowserCo
     const context = await fresh();
     try {
       const page = await openPage(context);
-      await inPage(page, `await h.prepare('${job}');`);
-      return await inPage(page, `return h.measure('${job}');`);
+      await inPage(page, 'prepare', job);
+      return await inPage(page, 'measure', job);
     } finally {
       await context.close();
     }

@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, modulePage, modulesUrl, phoneContext, runInPage } from './browser';
+import { launchBrowser, modulePage, modulesUrl, phoneContext } from './browser';
 import type { JobName } from './interruptionPage';
-import { interruptionRuns, limited, PAGE, type Kill, type Point } from './interruptionRuns';
+import { inPage, interruptionRuns, limited, type Kill, type Point } from './interruptionRuns';
 
 // Folder rewrites and imports cut short by closing the tab or killing its renderer at a
 // few points (the sweep over every point is a benchmark script); two tabs writing one
@@ -14,7 +14,6 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const inPage = <T>(page: Page, body: string) => runInPage<T>(page, `${PAGE} ${body}`);
 const runs = () => interruptionRuns(browser, modulePage);
 
 const JOBS: JobName[] = ['rewrite', 'json', 'zip'];
@@ -42,30 +41,30 @@ it('a rewrite, a JSON import and a ZIP import killed at any point show the whole
 it('two tabs writing one folder at once both finish, and a third tab reading meanwhile sees whole copies', async () => {
   const context = await phoneContext(browser);
   const [one, two, reader] = [await modulePage(context), await modulePage(context), await modulePage(context)];
-  const folder = await inPage<string>(one, `return h.writeVersion('old');`);
-  const versions = await inPage<unknown[]>(reader, `return h.loadedVersions();`);
+  const folder = await inPage(one, 'writeVersion', 'old');
+  const versions = await inPage(reader, 'loadedVersions');
   const [a, b, seen] = await Promise.all([
-    inPage<string>(one, `return h.writeVersion('new');`),
-    inPage<string>(two, `return h.writeVersion('old');`),
-    inPage<unknown[]>(reader, `const seen = []; for (let i = 0; i < 8; i++) seen.push(await h.loaded('${folder}')); return seen;`),
+    inPage(one, 'writeVersion', 'new'),
+    inPage(two, 'writeVersion', 'old'),
+    inPage(reader, 'loadedRepeatedly', folder, 8),
   ]);
   expect([a, b]).toEqual([folder, folder]);
   for (const state of seen) expect(versions).toContainEqual(state);
-  const allowed = await inPage<unknown[]>(reader, `return h.allowed('rewrite');`);
-  expect(allowed).toContainEqual(await inPage(reader, `return h.shown();`));
+  const allowed = await inPage(reader, 'allowed', 'rewrite');
+  expect(allowed).toContainEqual(await inPage(reader, 'shown'));
   await context.close();
 });
 
 it('a quota that runs out in the middle of a rewrite leaves the old copy whole and says so', async () => {
   const context = await phoneContext(browser);
   const page = await modulePage(context);
-  await inPage(page, `await h.writeVersion('old');`);
+  await inPage(page, 'writeVersion', 'old');
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: modulesUrl(), quotaSize: usage + 50_000 });
-  const failure = await inPage<string>(page, `return h.writeVersion('new').then(() => 'written', (e) => e.message);`);
+  const failure = await inPage(page, 'writeOutcome', 'new');
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: modulesUrl() });
-  const [seen, allowed] = await inPage<[unknown, unknown[]]>(page, `return [await h.shown(), h.allowed('rewrite')];`);
+  const [seen, allowed] = [await inPage(page, 'shown'), await inPage(page, 'allowed', 'rewrite')];
   expect(failure).toBe('存储空间不足');
   expect(seen).toEqual(allowed[0]);
   await context.close();

@@ -2,13 +2,13 @@
 // beside it as plain files, the folder exported and imported as JSON and as ZIP, and the
 // imports of large and hostile archives picked as files, with the longest main-thread task.
 import { zipSync } from 'fflate';
-import { base64ToBytes, bytesToBase64, utf8 } from '../src/platform/base64';
-import { fileSystem } from '../src/platform/deviceFileSystem';
-import * as projects from '../src/projects';
-import { writeChapter } from '../src/projects/chapterFormat';
-import { card, sampleProject } from '../src/projects/folderFixtures';
-import { runLimited } from '../src/projects/parallel';
-import { chapterFileName } from '../src/projects/safeNames';
+import { base64ToBytes, bytesToBase64, utf8 } from '../../src/platform/base64';
+import { fileSystem } from '../../src/platform/deviceFileSystem';
+import * as projects from '../../src/projects';
+import { writeChapter } from '../../src/projects/chapterFormat';
+import { card, sampleProject } from '../../src/projects/folderFixtures';
+import { runLimited } from '../../src/projects/parallel';
+import { chapterFileName } from '../../src/projects/safeNames';
 
 function media(type: string, size: number): string {
   const bytes = new Uint8Array(size);
