@@ -203,7 +203,9 @@ describe('store and novel detail in Chromium', () => {
     const last = page.locator('.novel-row').last();
     const title = await last.locator('.novel-row-title').textContent();
     await last.click();
-    await page.getByRole('heading', { name: title! }).waitFor();
+    // The row's own title is a heading too: only the detail page's counts.
+    await page.waitForURL('**/novel/**');
+    await page.locator('.detail-title', { hasText: title! }).waitFor();
     await page.goBack();
     await page.locator('.novel-row').first().waitFor();
     expect(await page.getByRole('tab', { name: '排行' }).getAttribute('aria-selected')).toBe('true');
