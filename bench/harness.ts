@@ -76,9 +76,6 @@ export async function startModuleEnv(): Promise<ModuleEnv> {
   };
 }
 
-/** Runs an async function body given as text in a page; typed page modules (`pageModule`) are checked, text is not. */
-export const inPage = <T>(page: Page, body: string) => page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
-
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

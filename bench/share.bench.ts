@@ -3,10 +3,12 @@
 // at a time) in the same profile, the share from the tap to its closing alert, and the page's
 // JS heap peak during the share beside the size of the file it offers.
 import type { Page } from 'playwright-core';
-import { inPage, median, startModuleEnv } from './harness';
+import { pageModule } from '../e2e/pageModule';
+import { median, startModuleEnv } from './harness';
+import type * as sharePage from './pages/share';
 
 const RUNS = 3;
-const PAGE = `const b = await import('/bench/sharePage.ts');`;
+const inPage = pageModule<typeof sharePage>('/bench/pages/share.ts');
 
 interface Figures {
   megabytes: number;
@@ -50,14 +52,14 @@ async function usedHeapMb(page: Page): Promise<number> {
 }
 
 async function once(page: Page): Promise<Figures> {
-  const { id, megabytes } = await inPage<{ id: string; megabytes: number }>(page, `${PAGE} return b.storeProject();`);
-  const writes = await inPage<{ raw: number; raw4: number; folder: number }>(page, `${PAGE} return b.writes(${JSON.stringify(id)});`);
-  await inPage(page, `${PAGE} return b.openResources(${JSON.stringify(id)});`);
+  const { id, megabytes } = await inPage(page, 'storeProject');
+  const writes = await inPage(page, 'writes', id);
+  await inPage(page, 'openResources', id);
   const heapBeforeMb = await usedHeapMb(page);
   const download = page.waitForEvent('download', { timeout: 300_000 });
   let shareMs = 0;
   const heapPeakMb = await heapPeak(page, async () => {
-    shareMs = await inPage<number>(page, `${PAGE} return b.share();`);
+    shareMs = await inPage(page, 'share');
   });
   let fileBytes = 0;
   for await (const chunk of await (await download).createReadStream()) fileBytes += (chunk as Buffer).length;

@@ -74,7 +74,13 @@ describe.each(['dark', 'light'] as const)('accessibility of the built screens, %
 
       await page.click('.nb-tab:has-text("资源")');
       await page.waitForSelector('.nb-tab[aria-selected="true"]:has-text("资源")');
-      await expectNoSeriousViolations(page, `the resources tab (${theme})`);
+      await page.click('.character-meta');
+      await page.waitForSelector('.expressions');
+      await expectNoSeriousViolations(page, `the resources tab with a character open (${theme})`);
+
+      await page.click('.nb-tab:has-text("章节")');
+      await page.waitForSelector('.chapter-row-current');
+      await expectNoSeriousViolations(page, `the chapters tab with a chapter open (${theme})`);
     } finally {
       await context.close();
     }

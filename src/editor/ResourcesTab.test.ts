@@ -96,3 +96,18 @@ describe('export and share', () => {
     expect(wrapper.find('.character .name-field').element).toHaveProperty('value', '林夕');
   });
 });
+
+describe('characters', () => {
+  it('open and close from a named button, for keyboards and screen readers', async () => {
+    const wrapper = await openResources('雨夜');
+    const sectionHead = wrapper.findAll('button').find((b) => b.text().includes('角色'));
+    if (!wrapper.find('.character').exists()) await sectionHead!.trigger('click');
+    const toggle = () => wrapper.find('.character button[aria-expanded]');
+    expect(toggle().attributes()).toMatchObject({ 'aria-label': '展开表情', 'aria-expanded': 'false' });
+    await toggle().trigger('click');
+    expect(wrapper.find('.expressions').exists()).toBe(true);
+    expect(toggle().attributes()).toMatchObject({ 'aria-label': '收起表情', 'aria-expanded': 'true' });
+    await toggle().trigger('click');
+    expect(wrapper.find('.expressions').exists()).toBe(false);
+  });
+});

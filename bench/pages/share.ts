@@ -1,10 +1,10 @@
 // Page side of the share benchmark: a project with 50 MB of media, stored and opened in the
 // editor, its files written raw beside the folder writer, and the share tapped in the tab.
-import { base64ToBytes, bytesToBase64 } from '../src/platform/base64';
-import { fileSystem } from '../src/platform/deviceFileSystem';
-import * as projects from '../src/projects';
-import { runLimited } from '../src/projects/parallel';
-import { openRoute, startApp, until } from '../e2e/pages/app';
+import { base64ToBytes, bytesToBase64 } from '../../src/platform/base64';
+import { fileSystem } from '../../src/platform/deviceFileSystem';
+import * as projects from '../../src/projects';
+import { runLimited } from '../../src/projects/parallel';
+import { openRoute, startApp, until } from '../../e2e/pages/app';
 
 function media(type: string, size: number): string {
   const bytes = new Uint8Array(size);
