@@ -106,7 +106,7 @@ async function rendererPeakMb(browser: Browser): Promise<number> {
 }
 
 async function pick(page: Page, path: string) {
-  await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<input type="file">'));
+  await page.evaluate(() => document.body.append(Object.assign(document.createElement('input'), { type: 'file' })));
   await page.setInputFiles('input[type=file]', path);
   return inPage(page, 'pickedRun', AS_BYTES);
 }

@@ -11,7 +11,7 @@ export async function until(test: () => unknown): Promise<void> {
 
 export async function startApp(): Promise<void> {
   await dbPut('SETTINGS', { key: 'auth_info', token: 'e2e', user: { id: 1 }, updatedAt: Date.now() });
-  document.body.innerHTML = '<div id="app"></div>';
+  document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }));
   await import('../../src/main');
   await until(() => log.lines().includes('[App] 应用已挂载'));
 }

@@ -25,7 +25,7 @@ async function answer(label: string) {
 }
 
 beforeEach(async () => {
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
   await deleteDatabase();
 });
 

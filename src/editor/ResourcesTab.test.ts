@@ -15,7 +15,7 @@ let fs: FileSystem;
 let offered: { name: string; type: string; text: Promise<string> }[];
 
 beforeEach(async () => {
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
   await deleteDatabase();
   fs = useFreshFileSystem();
   offered = [];

@@ -12,7 +12,7 @@ const nameOf = (el: HTMLElement) =>
     .join(' ');
 
 afterEach(() => {
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
 });
 
 describe('host dialogs', () => {

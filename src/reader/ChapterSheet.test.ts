@@ -18,7 +18,7 @@ async function openSheet() {
 
 afterEach(() => {
   mounted?.unmount();
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
 });
 
 describe('ChapterSheet', () => {

@@ -21,7 +21,7 @@ function layer(name: string, closed: string[]) {
 const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
 
 afterEach(() => {
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
 });
 
 describe('useModalLayer', () => {
