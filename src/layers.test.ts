@@ -139,7 +139,7 @@ describe('layers', () => {
 
   it.each<[string, string]>([
     ['src/data/x.ts', "const o = { fetch: 1, document: 'a' }; o.fetch; type T = Window['document'];"],
-    ['src/online/StoreView.vue', "import { ref } from 'vue';"],
+    ['src/store/StoreView.vue', "import { ref } from 'vue';"],
     ['src/data/x.test.ts', "indexedDB.deleteDatabase('x');"],
     ['src/ui/x.ts', "document.body;"],
   ])('leaves alone what is not a fault: %s', (path, text) => {

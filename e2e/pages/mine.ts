@@ -1,7 +1,7 @@
 // Runs in the page: the profile's avatar change with the real canvas, image decoding and shrinking.
 import { compressImage } from '../../src/platform/imageCompression';
 import { imageSize } from '../../src/platform/imageSize';
-import { createMine, createMineState, type MineDeps } from '../../src/screens/mineController';
+import { createMine, createMineState, type MineDeps } from '../../src/mine/mineController';
 
 /** For each named picture: the stored avatar's type and size, or the alert shown instead. */
 export async function avatarOutcomes(cases: [string, string][]): Promise<string[]> {

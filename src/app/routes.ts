@@ -1,7 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
-import StoreView from '../online/StoreView.vue';
-import ShelfView from '../screens/ShelfView.vue';
-import MineView from '../screens/MineView.vue';
+import StoreView from '../store/StoreView.vue';
+import ShelfView from '../shelf/ShelfView.vue';
+import MineView from '../mine/MineView.vue';
 import CreateView from '../editor/CreateView.vue';
 
 declare module 'vue-router' {
@@ -23,7 +23,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/login',
     name: 'Login',
-    component: () => import('../online/LoginView.vue'),
+    component: () => import('../login/LoginView.vue'),
     meta: { title: '登录', tabbar: false, requiresAuth: false },
   },
   {
@@ -39,7 +39,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/novel/:novelId',
     name: 'NovelDetail',
-    component: () => import('../online/NovelDetailView.vue'),
+    component: () => import('../store/NovelDetailView.vue'),
     meta: { title: '小说详情', tabbar: true, parent: '/store' },
   },
   { path: '/create', name: 'Create', component: CreateView, meta: { title: '创作', tabbar: true } },
@@ -52,19 +52,19 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/settings',
     name: 'Settings',
-    component: () => import('../screens/SettingsView.vue'),
+    component: () => import('../mine/SettingsView.vue'),
     meta: { title: '设置', tabbar: false, parent: '/mine' },
   },
   {
     path: '/file-manager',
     name: 'FileManager',
-    component: () => import('../screens/FileManagerView.vue'),
+    component: () => import('../mine/FileManagerView.vue'),
     meta: { title: '文件管理', tabbar: false, parent: '/mine' },
   },
   {
     path: '/creator',
     name: 'CreatorCenter',
-    component: () => import('../screens/CreatorCenterView.vue'),
+    component: () => import('../mine/CreatorCenterView.vue'),
     meta: { title: '创作者中心', tabbar: false, parent: '/mine' },
   },
   // An address that names no screen opens the shelf rather than an empty page.

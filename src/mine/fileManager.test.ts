@@ -16,7 +16,7 @@ import {
   type FileManagerDeps,
   type FileManagerState,
 } from './fileManager';
-import { appFileManagerDeps } from './fileManagerServices';
+import { appFileManagerDeps } from './fileManagerWiring';
 
 describe('sizeText', () => {
   it.each([

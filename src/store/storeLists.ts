@@ -1,6 +1,6 @@
 // The store's lists, derived from the catalogue: tags, search, rankings and recommendations.
 // Every sort is stable, so novels with equal keys keep the server's order.
-import { numberOr0, type CatalogNovel } from './catalogRecords';
+import { numberOr0, type CatalogNovel } from '../online/catalogRecords';
 
 export type SortKey = 'rating' | 'newest' | 'words';
 

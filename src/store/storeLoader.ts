@@ -1,8 +1,8 @@
 // The store screen's loads: the cache at once, a refresh behind it when the cache is old,
 // only the latest load's answer applied, and every load given up when the screen closes.
 import { log } from '../platform/log';
-import type { CatalogLoad, CatalogNovel } from './catalogue';
-import { catalogueService } from './catalogue';
+import type { CatalogLoad, CatalogNovel } from '../online/catalogue';
+import { catalogueService } from '../online/catalogue';
 
 export const FETCH_FAILED = '拉取失败，请检查网络或稍后重试';
 export const REFRESH_FELL_BACK = '刷新失败，显示的是缓存数据';

@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { routes } from '../app/routes';
-import { accountService, type AccountResult } from './account';
+import { accountService, type AccountResult } from '../online/account';
 import LoginView from './LoginView.vue';
 
 interface Fields {

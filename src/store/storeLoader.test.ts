@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogData, CatalogLoad } from './catalogue';
-import { readNovels } from './catalogRecords';
+import type { CatalogData, CatalogLoad } from '../online/catalogue';
+import { readNovels } from '../online/catalogRecords';
 import { createStoreLoader, FETCH_FAILED, REFRESH_FELL_BACK, type StoreLoadState } from './storeLoader';
 
 const catalog = (...ids: string[]): CatalogData => ({

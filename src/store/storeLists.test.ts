@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readNovels } from './catalogRecords';
+import { readNovels } from '../online/catalogRecords';
 import { allTags, createSearchIndex, parseWordCount, rankingList, recommendationList, wordFigure } from './storeLists';
 
 const novels = readNovels([

@@ -1,6 +1,6 @@
 // What the store screen shows, kept while a novel is open, so coming back from it finds the
 // same tab, filters, list and scroll position. A new visit starts afresh.
-import type { CatalogNovel } from './catalogRecords';
+import type { CatalogNovel } from '../online/catalogRecords';
 import type { SortKey } from './storeLists';
 
 export type StoreTab = 'recommend' | 'ranking';
