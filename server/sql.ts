@@ -26,7 +26,11 @@ export interface SqlDatabase extends Sql {
   readonly dialect: Dialect;
   /** Listens for notifications on `channel`; engines without them have none. */
   listen?(channel: string): ChangeFeed;
-  /** Runs `work` in one transaction that holds the write lock (SQLite) or serialises its migrations (PostgreSQL). */
+  /**
+   * Runs `work` in one transaction that holds the write lock (SQLite) or serialises its migrations
+   * (PostgreSQL). It never fails because another caller's transaction is running, statements made
+   * outside it are never part of it, and its rollback takes back only what `work` did through `tx`.
+   */
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }

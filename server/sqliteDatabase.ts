@@ -5,7 +5,7 @@ import type { Sql, SqlDatabase, SqlValue } from './sql';
 
 /**
  * The database file `nimbrel.db` in `dataDir`. One connection: a transaction holds it until it
- * ends, and statements from outside the transaction wait for that.
+ * ends; statements from outside wait for that, and so does the next transaction.
  */
 export function openSqlite(dataDir: string): SqlDatabase {
   mkdirSync(dataDir, { recursive: true });
@@ -33,53 +33,41 @@ export function openSqlite(dataDir: string): SqlDatabase {
     exec: async (script) => void sqlite.exec(script),
   };
 
-  // The transaction under way; statements from outside it wait until it ends.
-  let open: Promise<unknown> | null = null;
-  async function whenFree(): Promise<void> {
-    while (open) await open.catch(() => undefined);
+  // The transaction under way, settled when it ends. Each statement from outside and each BEGIN
+  // checks it with no await between the check and the call (the direct statements run at once,
+  // before their promise), so nothing else can start on the connection in between. Outside statements therefore never run inside
+  // another caller's transaction (nor share its rollback), and transactions run one after another
+  // instead of failing to nest; the PostgreSQL seam gives the same with a connection of its own.
+  let open: Promise<void> | null = null;
+  async function outside<T>(statement: () => Promise<T>): Promise<T> {
+    while (open) await open;
+    return statement();
   }
 
   return {
     dialect: 'sqlite',
-    async all<T>(text: string, params?: SqlValue[]) {
-      await whenFree();
-      return direct.all<T>(text, params);
-    },
-    async first<T>(text: string, params?: SqlValue[]) {
-      await whenFree();
-      return direct.first<T>(text, params);
-    },
-    async mutate(text, params) {
-      await whenFree();
-      return direct.mutate(text, params);
-    },
-    async exec(script) {
-      await whenFree();
-      return direct.exec(script);
-    },
+    all: (text, params) => outside(() => direct.all(text, params)),
+    first: (text, params) => outside(() => direct.first(text, params)),
+    mutate: (text, params) => outside(() => direct.mutate(text, params)),
+    exec: (script) => outside(() => direct.exec(script)),
     async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-      await whenFree();
+      while (open) await open;
       sqlite.exec('BEGIN IMMEDIATE');
-      const run = (async () => {
-        try {
-          const result = await work(direct);
-          sqlite.exec('COMMIT');
-          return result;
-        } catch (error) {
-          sqlite.exec('ROLLBACK');
-          throw error;
-        }
-      })();
-      open = run;
+      let ended!: () => void;
+      open = new Promise((resolve) => (ended = resolve));
       try {
-        return await run;
+        const result = await work(direct);
+        sqlite.exec('COMMIT');
+        return result;
+      } catch (error) {
+        // A failed COMMIT may have ended the transaction already.
+        if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+        throw error;
       } finally {
-        if (open === run) open = null;
+        open = null;
+        ended();
       }
     },
-    async close() {
-      await whenFree();
-      sqlite.close();
-    },
+    close: () => outside(async () => void sqlite.close()),
   };
 }
