@@ -215,6 +215,49 @@ describe('hostile shapes', () => {
     expect(await projectFolders()).toEqual([]);
   });
 
+  // Built as text: the test's own JSON.stringify would overflow its stack.
+  const nested = (depth: number) => '{"id":"c","expressions":['.repeat(depth) + '{}' + ']}'.repeat(depth);
+  const DEEP = '文件的嵌套层级超过 32 层，已拒绝导入';
+
+  it('a JSON file with characters nested 3,000 deep is refused and writes nothing', async () => {
+    const text = exchangeWith({ characters: ['deep'] }).replace('"deep"', nested(3000));
+    await expect(importNovelJson(text)).rejects.toThrow(DEEP);
+    expect(await projectFolders()).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, (text: string) => string, (folder: string, exported: any) => Promise<void>]>([
+    ['chapters that are not records', { chapters: [1, 'a', null] }, (text) => text, async (folder) => {
+      expect(await names(`${folder}/chapters`)).toEqual(['ch001_未命名.md', 'ch002_未命名.md', 'ch003_未命名.md']);
+    }],
+    [
+      'card fields of the wrong kind',
+      { chapters: [{ title: '一', cards: [{ text: 5, bubbleType: 'dialogue', characterName: 7, expression: {}, bgName: 3, bgPath: [] }, 'junk'] }] },
+      (text) => text,
+      async (folder) => {
+        const script = await loadNovelForReader(folder);
+        expect(script!.dialogues.map((d) => [d.text, d.character, d.bgPath])).toEqual([['', '', '']]);
+      },
+    ],
+    ['an asset named __proto__', { assets: { covers: { ['__proto__']: PNG, 'a.png': PNG } } }, (text) => text, async (folder, exported) => {
+      expect(await names(`${folder}/assets/covers`)).toEqual(['__proto__', 'a.png']);
+      expect(Object.keys(exported.assets.covers).sort()).toEqual(['__proto__', 'a.png']);
+    }],
+    [
+      'times of 400 digits',
+      { chapters: [{ cards: [{ text: 'x', effectType: 'shake', effectDuration: 1, bgmName: 'm', bgmPath: MP3, bgmFadeIn: 2 }] }] },
+      (text) => text.replace('"effectDuration":1', `"effectDuration":${'9'.repeat(400)}`).replace('"bgmFadeIn":2', `"bgmFadeIn":${'9'.repeat(400)}`),
+      async (folder) => {
+        const [step] = (await loadNovelForReader(folder))!.dialogues;
+        expect([step.effect?.duration, step.bgmFadeIn]).toEqual([60_000, 60_000]);
+      },
+    ],
+  ])('a JSON file with %s imports cleanly, plays and exports again', async (_name, fields, edit, check) => {
+    const folder = await importNovelJson(edit(JSON.stringify({ format: 'nimbrel-v1', meta: { id: 'h', title: '敌意' }, ...fields })));
+    expect(await loadNovelForReader(folder)).not.toBeNull();
+    expect((await scanLocalNovels([])).map((e) => e.projectDir)).toEqual([folder]);
+    await check(folder, JSON.parse(await exportFolderToJson(folder)));
+  });
+
   it('skips over-long names and malformed payloads with a few warnings and a count of the rest', async () => {
     const covers: Record<string, string> = { ['长'.repeat(121) + '.png']: PNG, 'ok.png': PNG, 'one-over.png': 'data:image/png;base64,AAAAA' };
     for (let i = 0; i < 20; i++) covers[`bad${i}.png`] = 'data:image/png;base64,%%';
@@ -261,6 +304,8 @@ describe('hostile shapes', () => {
     ['with a changed byte in an entry', patched(goodBytes, (v) => v.setUint8(offsetOf(goodBytes, 0x04034b50, chapter) + 30 + 25, 0x41)), '校验失败: chapters/ch001_一.md'],
     ['with an encrypted entry', patched(good, (v) => v.setUint16(offsetOf(good, 0x02014b50, chapter) + 8, 1, true)), '加密的条目'],
     ['with 1,001 characters', zip({ 'meta.json': META, 'characters.json': JSON.stringify(many(1001)) }), '角色超过 1000 个'],
+    ['with a cast nested 3,000 deep', zip({ 'meta.json': META, 'characters.json': `[${nested(3000)}]` }), DEEP],
+    ['with details nested 3,000 deep', zip({ 'meta.json': META.replace('}', `,"x":${nested(3000)}}`) }), DEEP],
     [
       'with 20,001 cards in a chapter',
       zip({ 'meta.json': META, [chapter]: '<!-- BUBBLE type=narration -->\nx\n<!-- /BUBBLE -->\n'.repeat(20_001) }),

@@ -53,9 +53,10 @@ async function folderAsJson(folder: string): Promise<Blob> {
   // Each media value stands in the text as a unique mark until its file takes the place.
   const mark = `nimbrel-media-${randomPart(16)}-`;
   const media: Blob[] = [];
+  // Without a prototype, a file named "__proto__" is a key like any other.
   const assets: Record<string, Record<string, string>> = {};
   for (const kind of MEDIA_KINDS) {
-    assets[kind] = {};
+    assets[kind] = Object.create(null) as Record<string, string>;
     let entries;
     try {
       entries = await fileSystem().list('Data', `${folder}/assets/${kind}`);

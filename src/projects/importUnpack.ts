@@ -4,7 +4,7 @@
 import { base64ToBytes, utf8 } from '../platform/base64';
 import { writeChapter, type ChapterSource } from './chapterFormat';
 import { isRecord, textField } from './fields';
-import { checkCardCount, checkCast, checkChapterCount, importedFileName } from './importLimits';
+import { checkCardCount, checkCast, checkChapterCount, checkNesting, importedFileName } from './importLimits';
 import { dataUrlPayload, isDataUrl } from './media';
 import { MEDIA_KINDS } from './mediaKinds';
 import { openNovelArchive } from './novelArchive';
@@ -49,6 +49,7 @@ async function* unpackExchange(source: string | Blob | Uint8Array[]): AsyncGener
   // A parse error fails the import with the parser's own message.
   const data: unknown = JSON.parse(await textOf(source));
   if (!isRecord(data) || data.format !== EXCHANGE_FORMAT) throw new Error(UNSUPPORTED);
+  checkNesting(data);
   const meta = checkedMeta(data.meta);
   const rawCast = Array.isArray(data.characters) ? data.characters : [];
   const rawChapters = Array.isArray(data.chapters) ? data.chapters : [];
@@ -92,19 +93,23 @@ async function* unpackExchange(source: string | Blob | Uint8Array[]): AsyncGener
 const CARD_OPENING = /<!--\s*BUBBLE\s/g;
 
 function castOf(bytes: Uint8Array): unknown[] {
+  let cast: unknown;
   try {
-    const cast = JSON.parse(utf8.decode(bytes)) as unknown;
-    return Array.isArray(cast) ? cast : [];
+    cast = JSON.parse(utf8.decode(bytes));
   } catch {
     // Copied as it is: a broken cast is the reader's to report.
     return [];
   }
+  checkNesting(cast);
+  return Array.isArray(cast) ? cast : [];
 }
 
 async function* unpackArchive(source: Blob | Uint8Array): AsyncGenerator<ImportItem> {
   const archive = await openNovelArchive(source);
   if (!archive.meta) throw new Error(NO_ZIP_META);
-  const meta = checkedMeta(JSON.parse(utf8.decode(await archive.read(archive.meta))));
+  const rawMeta: unknown = JSON.parse(utf8.decode(await archive.read(archive.meta)));
+  checkNesting(rawMeta);
+  const meta = checkedMeta(rawMeta);
   const cast = archive.characters ? await archive.read(archive.characters) : null;
   if (cast) checkCast(castOf(cast));
 
