@@ -8,6 +8,7 @@ import { checkCardCount, checkCast, checkChapterCount, importedFileName } from '
 import { dataUrlPayload, isDataUrl } from './media';
 import { MEDIA_KINDS } from './mediaKinds';
 import { openNovelArchive } from './novelArchive';
+import { restoreCards, restoreCast } from './restore';
 import { chapterFileName } from './safeNames';
 
 export const EXCHANGE_FORMAT = 'nimbrel-v1';
@@ -35,10 +36,11 @@ function checkedMeta(meta: unknown): Record<string, unknown> {
 }
 
 /** A chapter of an exchange file in the shape the writer takes; anything else counts as empty. */
-function chapterSource(item: unknown): ChapterSource {
+function chapterSource(item: unknown, position: number): ChapterSource {
   if (!isRecord(item)) return {};
-  const cards = Array.isArray(item.cards) ? item.cards.filter(isRecord) : [];
-  return { title: textField(item.title), summary: textField(item.summary), cards };
+  const title = textField(item.title);
+  const cards = Array.isArray(item.cards) ? restoreCards(item.cards, title || String(position)) : [];
+  return { title, summary: textField(item.summary), cards };
 }
 
 const decodedSize = (payload: string) => Math.floor((payload.replace(/=+$/, '').length * 3) / 4);
@@ -48,11 +50,13 @@ async function* unpackExchange(source: string | Blob | Uint8Array[]): AsyncGener
   const data: unknown = JSON.parse(await textOf(source));
   if (!isRecord(data) || data.format !== EXCHANGE_FORMAT) throw new Error(UNSUPPORTED);
   const meta = checkedMeta(data.meta);
-  const characters = Array.isArray(data.characters) ? data.characters : [];
-  const chapters = Array.isArray(data.chapters) ? data.chapters.map(chapterSource) : [];
-  checkCast(characters);
-  checkChapterCount(chapters.length);
-  chapters.forEach((chapter, index) => checkCardCount(index + 1, chapter.cards?.length ?? 0));
+  const rawCast = Array.isArray(data.characters) ? data.characters : [];
+  const rawChapters = Array.isArray(data.chapters) ? data.chapters : [];
+  checkCast(rawCast);
+  checkChapterCount(rawChapters.length);
+  rawChapters.forEach((chapter, index) => checkCardCount(index + 1, isRecord(chapter) && Array.isArray(chapter.cards) ? chapter.cards.length : 0));
+  const characters = restoreCast(rawCast);
+  const chapters = rawChapters.map((chapter, index) => chapterSource(chapter, index + 1));
 
   const warnings: string[] = [];
   const media: { path: string; payload: string }[] = [];
