@@ -4,6 +4,7 @@ import { setFileSystem } from '../platform/deviceFileSystem';
 import type { FileSystem } from '../platform/fileSystem';
 import { log } from '../platform/log';
 import { writeChapter } from './chapterFormat';
+import type { BubbleCard } from './model';
 import {
   exportFolderToJson,
   importFromDownloads,
@@ -50,13 +51,62 @@ describe('JSON exchange file', () => {
     expect(Object.keys(meta)[0]).toBe('id');
 
     const [original, imported] = [await loadNovelForReader(folder), await loadNovelForReader(copy)];
-    expect(withoutIds(imported!.dialogues)).toEqual(withoutIds(original!.dialogues));
+    // A card that plays a file carries the file's name, which the reader never shows.
+    const played = (script: typeof original) => withoutIds(script!.dialogues).map(({ bgmName: _name, ...rest }) => rest);
+    expect(played(imported)).toEqual(played(original));
     expect(imported!.chapters).toEqual(original!.chapters);
     expect(imported!.novel).toEqual(original!.novel);
 
     // Same id twice on the shelf: the newer import is the one shown.
     expect((await scanLocalNovels([])).map((e) => e.projectDir)).toEqual([copy]);
     expect(log.lines()).toContain(`[localNovel] 项目已导入: ${copy}`);
+  });
+
+  it('holds each medium once: cards and faces name the file that holds their data', async () => {
+    const lone = 'data:image/webp;base64,UklGRg==';
+    const wav = 'data:audio/wav;base64,UklGRiQ=';
+    const project = sampleProject();
+    project.chapters[1].cards = [
+      card({ id: 'c3', bgName: '街道', bgPath: JPG }),
+      // Media no resource holds any more are added once, under a name of their own.
+      card({ id: 'c4', bgName: '旧图', bgPath: lone }),
+      card({ id: 'c5', bgName: '旧图', bgPath: lone, sfxName: 'knock.ogg', sfxPath: wav }),
+      card({ id: 'c6', sfxName: '敲门', sfxPath: wav }),
+    ];
+    const text = await exportFolderToJson(await writeProjectFolder(project));
+    const data = JSON.parse(text);
+    const assetCount = Object.values(data.assets as Record<string, object>).reduce((sum, files) => sum + Object.keys(files).length, 0);
+    expect(text.split('"data:').length - 1).toBe(assetCount);
+    const media = (c: BubbleCard) => [c.bgName, c.bgPath, c.bgmName, c.bgmPath, c.sfxName, c.sfxPath];
+    expect(data.chapters.flatMap((chapter: { cards: BubbleCard[] }) => chapter.cards.map(media))).toEqual([
+      ['street.jpg', 'assets/backgrounds/street.jpg', 'rain.mp3', 'assets/bgm/rain.mp3', '', ''],
+      ['', '', '', '', 'knock.ogg', 'assets/sfx/knock.ogg'],
+      ['street.jpg', 'assets/backgrounds/street.jpg', '', '', '', ''],
+      ['旧图.webp', 'assets/backgrounds/旧图.webp', '', '', '', ''],
+      ['旧图.webp', 'assets/backgrounds/旧图.webp', '', '', 'knock.wav', 'assets/sfx/knock.wav'],
+      ['', '', '', '', 'knock.wav', 'assets/sfx/knock.wav'],
+    ]);
+    expect(data.characters[0].expressions.map((e: { path: string }) => e.path)).toEqual(['assets/avatars/lin.png', 'assets/avatars/lin-smile.jpg']);
+    expect(data.assets.backgrounds).toEqual({ 'street.jpg': JPG, '旧图.webp': lone });
+    expect(data.assets.sfx).toEqual({ 'knock.ogg': OGG, 'knock.wav': wav });
+
+    // The loader resolves a reference through the card's name, as copies before references did.
+    const copy = await loadNovelForReader(await importNovelJson(text));
+    expect(copy!.dialogues.map((d) => [d.bgPath, d.sfxPath])).toEqual([
+      [JPG, ''],
+      ['', OGG],
+      [JPG, ''],
+      [lone, ''],
+      [lone, wav],
+      ['', wav],
+    ]);
+  });
+
+  it('imports the older form, whose cards hold their media inline', async () => {
+    const cards = [card({ bgName: '街道', bgPath: JPG, bgmName: '雨声', bgmPath: MP3 })];
+    const assets = { backgrounds: { 'street.jpg': JPG } };
+    const folder = await importNovelJson(JSON.stringify({ format: 'nimbrel-v1', meta: { title: 't' }, chapters: [{ title: 'a', cards }], assets }));
+    expect((await loadNovelForReader(folder))!.dialogues[0]).toMatchObject({ bgPath: JPG, bgmName: '雨声', bgmPath: MP3 });
   });
 
   it.each([
