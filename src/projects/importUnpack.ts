@@ -3,6 +3,7 @@
 // place where there are no workers. Nothing here touches storage.
 import { base64ToBytes, utf8 } from '../platform/base64';
 import { writeChapter, type ChapterSource } from './chapterFormat';
+import { EXCHANGE_FORMAT, NO_META, UNSUPPORTED } from './exchangeFormat';
 import { isRecord, textField } from './fields';
 import { checkCardCount, checkCast, checkChapterCount, importedFileName } from './importLimits';
 import { dataUrlPayload, isDataUrl } from './media';
@@ -10,9 +11,7 @@ import { MEDIA_KINDS } from './mediaKinds';
 import { openNovelArchive } from './novelArchive';
 import { chapterFileName } from './safeNames';
 
-export const EXCHANGE_FORMAT = 'nimbrel-v1';
-export const UNSUPPORTED = '不支持文件格式，请使用Nimbrel导出的 JSON 文件';
-const NO_META = '文件数据异常：缺少 meta 信息';
+export { EXCHANGE_FORMAT, UNSUPPORTED } from './exchangeFormat';
 export const NO_ZIP_META = 'ZIP 文件中缺少 meta.json';
 
 /** A JSON file is given as its text, the file, or its UTF-8 bytes in slices of whole characters. */
