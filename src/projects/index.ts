@@ -30,6 +30,7 @@ export {
   type MediaKind,
 } from './folderFiles';
 export {
+  folderCardIds,
   loadNovelForReader,
   scanLocalNovels,
   validateProjectFolder,
@@ -46,6 +47,7 @@ export {
   importNovelJson,
   importNovelZip,
   projectExchangeFile,
+  type ImportTarget,
   scanDownloadsForJson,
   scanDownloadsForZip,
 } from './exchange';
