@@ -99,9 +99,16 @@ describe('reader in Chromium', () => {
     await page.mouse.click(100, 150); // empty space above the bubbles
     expect(await progress(page)).toBe('2 / 25');
     await notTyping(page);
-    await page.mouse.click(100, 20); // the top bar
+    // A tap anywhere moves the story: the top bar, a bubble, an avatar.
+    await page.mouse.click(100, 20);
+    expect(await progress(page)).toBe('3 / 25');
+    await notTyping(page);
     await page.locator('.chat-list [data-index]').last().locator('.bubble, .narration').click();
+    expect(await progress(page)).toBe('4 / 25');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
     expect(await progress(page)).toBe('2 / 25');
+    await notTyping(page);
 
     await page.keyboard.press('ArrowRight');
     expect(await progress(page)).toBe('3 / 25');

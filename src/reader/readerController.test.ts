@@ -333,6 +333,17 @@ describe('moving', () => {
     }
   });
 
+  it('opens a card menu for the current card with the menu key and leaves the story keys to it', async () => {
+    await openCards();
+    press('ContextMenu');
+    expect(reader.state.cardMenu?.id).toBe('c1');
+    expect(press('ArrowRight')).toBe(false);
+    expect(reader.state.position).toBe(0);
+    reader.closeCardMenu();
+    reader.openCardMenu(reader.state.cards[4]);
+    expect(reader.state.cardMenu?.id).toBe('c5');
+  });
+
   it('leaves the keys to the chapter sheet while it is open', async () => {
     await openCards(cards('c', 6), [{ id: 'a', title: '一', startIndex: 0, endIndex: 5 }]);
     reader.openChapterPicker();
@@ -523,6 +534,36 @@ describe('music and sound effects', () => {
     reader.userGesture();
     await vi.advanceTimersByTimeAsync(0);
     expect(playing()).toEqual([]);
+  });
+
+  it('a resumed position or a chapter jump shows the background and plays the music set before it', async () => {
+    const list = [
+      card('a', '', { bgPath: 'room.jpg', bgmPath: 'song.mp3' }),
+      card('b', ''),
+      card('c', '', { bgmName: '__stop__', bgPath: 'street.jpg' }),
+      card('d', ''),
+    ];
+    f.states.set('n1', { novelId: 'n1', dialogueIndex: 1, updatedAt: 1, hasReadHistory: true });
+    await openCards(list, [
+      { id: '1', title: '一', startIndex: 0, endIndex: 1 },
+      { id: '2', title: '二', startIndex: 3, endIndex: 3 },
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reader.state.backdrop).toBe('room.jpg');
+    expect(playing()).toEqual(['song.mp3']);
+    reader.jumpToChapter(reader.state.chapters[1]);
+    expect(reader.state.backdrop).toBe('street.jpg');
+    expect(playing()).toEqual([]);
+  });
+
+  it('fades music in over the card\'s fade-in time', async () => {
+    await openCards([card('a', '', { bgmPath: 'song.mp3', bgmFadeIn: 1000 })]);
+    const [music] = f.audios;
+    expect(music.volume).toBe(0);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(music.volume).toBeCloseTo(0.15);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(music.volume).toBeCloseTo(0.3);
   });
 
   it('drops the music when the reader is left', async () => {

@@ -12,6 +12,8 @@ import {
   msPerChar,
   type ReaderState,
 } from './readerState';
+import { fadeIn } from './musicFade';
+import { sceneAt } from './sceneAt';
 import { screenEffectOf } from './screenEffects';
 import { nextSpeedIndex } from './speeds';
 import { createTypewriter } from './typewriter';
@@ -24,6 +26,7 @@ export const MOVE_SAVE_DELAY = 1000;
 export interface ReaderAudio {
   play(): Promise<void>;
   pause(): void;
+  setVolume(volume: number): void;
 }
 
 export type ReaderSettings = Pick<UserSettings, 'bgmEnabled' | 'sfxEnabled' | 'bgmVolume' | 'sfxVolume' | 'fontSize'>;
@@ -104,7 +107,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
   let secondTimer: ReturnType<typeof setInterval> | null = null;
   let saveTimer: ReturnType<typeof setInterval> | null = null;
   let moveSaveTimer: ReturnType<typeof setTimeout> | null = null;
-  let music: { player: ReaderAudio; refused: boolean } | null = null;
+  let music: { player: ReaderAudio; refused: boolean; stopFade: () => void } | null = null;
   // Each start or stop of music takes a new number; a start whose settings arrive after a
   // newer request gives up, so a quick "__stop__" is never undone by a slower start.
   let musicRequest = 0;
@@ -170,7 +173,11 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     }, effect.durationMs);
   }
 
-  function showCurrent() {
+  /**
+   * Shows the card at the position. `wholeScene` is for arriving somewhere other than by one step
+   * (a resumed position, a chapter jump): the background and music are those the cards up to here set.
+   */
+  function showCurrent(wholeScene = false) {
     if (left) return;
     const card = currentCard(state);
     if (!card) {
@@ -181,9 +188,16 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     }
     applyEffect(card);
     typewriter.start(card.text ?? '');
-    if (card.bgPath) state.backdrop = card.bgPath;
-    if (card.bgmName === BGM_STOP) stopMusic();
-    else if (card.bgmPath) void startMusic(card.bgmPath);
+    if (wholeScene) {
+      const scene = sceneAt(state.cards, state.position);
+      state.backdrop = scene.backdrop;
+      if (scene.music) void startMusic(scene.music.path, scene.music.fadeIn);
+      else stopMusic();
+    } else {
+      if (card.bgPath) state.backdrop = card.bgPath;
+      if (card.bgmName === BGM_STOP) stopMusic();
+      else if (card.bgmPath) void startMusic(card.bgmPath, card.bgmFadeIn ?? 0);
+    }
     if (card.sfxPath) void playSound(card.sfxPath);
     if (state.mode === 'chat' && !state.history.has(card.id)) {
       state.history.append(card);
@@ -199,6 +213,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
   // ---- audio ----------------------------------------------------------------------------
 
   function dropMusic() {
+    music?.stopFade();
     music?.player.pause();
     music = null;
   }
@@ -218,19 +233,19 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     }
   }
 
-  async function startMusic(path: string) {
+  async function startMusic(path: string, fadeInMs: number) {
     const request = ++musicRequest;
     const settings = await readAudioSettings('BGM play failed:');
     if (!settings || !settings.bgmEnabled || request !== musicRequest || left || state.muted) return;
     dropMusic();
     let player: ReaderAudio;
     try {
-      player = deps.createAudio(path, { loop: true, volume: settings.bgmVolume });
+      player = deps.createAudio(path, { loop: true, volume: fadeInMs > 0 ? 0 : settings.bgmVolume });
     } catch (error) {
       log.warn(TAG, 'BGM play failed:', error);
       return;
     }
-    const entry = { player, refused: false };
+    const entry = { player, refused: false, stopFade: fadeIn(player, settings.bgmVolume, fadeInMs) };
     music = entry;
     try {
       await player.play();
@@ -252,7 +267,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     }
   }
 
-  async function resumeMusic(entry: { player: ReaderAudio; refused: boolean }) {
+  async function resumeMusic(entry: NonNullable<typeof music>) {
     entry.refused = false;
     try {
       await entry.player.play();
@@ -290,7 +305,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     chatStart = state.position;
     state.history.replace([]);
     touchHistory();
-    showCurrent();
+    showCurrent(true);
     state.chapterPickerOpen = false;
     saveSoon();
   }
@@ -379,6 +394,11 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     deps.navigate(returnPath || '/shelf');
   }
 
+  /** Opens the menu of a card (the current one unless named); a card that is not shown has none. */
+  function openCardMenu(card: ReaderDialogue | null = currentCard(state)) {
+    if (state.ready && card) state.cardMenu = card;
+  }
+
   /** Any tap, swipe or key: where the browser refused to start music without a gesture, try again now. */
   function userGesture() {
     if (music?.refused && !state.muted) void resumeMusic(music);
@@ -390,6 +410,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     Enter: next,
     ' ': () => (state.typing ? finishTyping() : toggleAutoPlay()),
     Escape: close,
+    ContextMenu: () => openCardMenu(),
   };
 
   function onKey(event: Event) {
@@ -397,7 +418,8 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     // While the chapter sheet is open its keys are its own (Enter picks the focused row), a key
     // already taken by a layer above the reader (Escape closing a sheet) is left alone, and so
     // is a key that a focused control acts on.
-    if (!action || event.defaultPrevented || state.chapterPickerOpen || keyBelongsToFocus(event as KeyboardEvent)) return;
+    if (!action || event.defaultPrevented || state.chapterPickerOpen || state.cardMenu || keyBelongsToFocus(event as KeyboardEvent))
+      return;
     event.preventDefault();
     userGesture();
     if (state.ready || action === close) action();
@@ -524,7 +546,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     await deps.afterDraw();
     if (left) return;
     state.ready = true;
-    showCurrent();
+    showCurrent(true);
     secondTimer = setInterval(countSecond, 1000);
     saveTimer = setInterval(() => void saveProgress(), 30_000);
   }
@@ -581,6 +603,10 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     toggleFavorite,
     close,
     userGesture,
+    openCardMenu,
+    closeCardMenu: () => {
+      state.cardMenu = null;
+    },
     openChapterPicker: () => {
       state.chapterPickerOpen = true;
     },

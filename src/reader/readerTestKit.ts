@@ -116,6 +116,9 @@ export function fakeServices(): FakeServices {
         pause: () => {
           audio.playing = false;
         },
+        setVolume: (v) => {
+          audio.volume = v;
+        },
       };
     },
     navigate: (path) => void f.navigations.push(path),
