@@ -2,7 +2,7 @@
 // so a history stored with the work runs again on the work loaded from storage. Media values
 // are kept once per step: a picture set on a thousand cards is written once.
 import { jsonCopy, type NovelProject, type ProjectChapter, type ProjectCharacter } from '../projects';
-import type { EditStep, StepPlace } from './editHistory';
+import type { EditStep, SavedHistory, StepPlace } from './editHistory';
 import { runBackward, runForward, type EditOp, type Fields } from './editOps';
 
 type RecordAt =
@@ -183,4 +183,14 @@ export function loadStep(project: () => NovelProject | null, saved: SavedStep): 
     undo: () => run([...saved.ops].reverse(), runBackward),
     redo: () => run(saved.ops, runForward),
   };
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+const isSavedStep = (value: unknown): value is SavedStep =>
+  isRecord(value) && isRecord(value.place) && Array.isArray(value.ops) && value.ops.every(isRecord) && Array.isArray(value.media);
+
+/** A stored history in the form this version writes, or null. */
+export function asSavedHistory(value: unknown): SavedHistory | null {
+  if (!isRecord(value) || !Array.isArray(value.done) || !Array.isArray(value.undone)) return null;
+  return value.done.every(isSavedStep) && value.undone.every(isSavedStep) ? (value as unknown as SavedHistory) : null;
 }
