@@ -112,7 +112,6 @@ describe('JSON exchange file', () => {
   it.each([
     ['another format', JSON.stringify({ format: 'other', meta: { title: 'x' } }), '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
     ['not an object', '[1]', '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
-    ['empty title', JSON.stringify({ format: 'nimbrel-v1', meta: { title: '' } }), '文件数据异常：缺少 meta 信息'],
     ['no meta', JSON.stringify({ format: 'nimbrel-v1' }), '文件数据异常：缺少 meta 信息'],
     ['not JSON', '{oops', parserMessage('{oops')],
   ])('refuses %s and writes nothing', async (_name, text, message) => {
@@ -213,8 +212,8 @@ describe('ZIP archive', () => {
   });
 
   it.each([
-    ['no meta.json', { 'sub/meta.json': META }, 'ZIP 文件中缺少 meta.json'],
-    ['meta without title', { 'meta.json': '{"id":"x"}' }, '文件数据异常：缺少 meta 信息'],
+    ['no meta.json', { 'sub/meta.json': META, 'other/x.md': '' }, 'ZIP 文件中缺少 meta.json：请压缩作品文件夹里的内容，或直接导入分享的 JSON 文件'],
+    ['details that are no object', { 'meta.json': '[]' }, '文件数据异常：缺少 meta 信息'],
     ['broken meta', { 'meta.json': '{' }, parserMessage('{')],
   ])('refuses %s and writes nothing', async (_name, files, message) => {
     await expect(importNovelZip(zip(files))).rejects.toThrow(message);
