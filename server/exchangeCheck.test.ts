@@ -26,6 +26,8 @@ function check(input: string | Buffer, size = 7) {
 }
 
 const text = (value: unknown) => JSON.stringify(value, null, 2);
+/** A work whose deepest list sits `depth` levels down, counting the file's own record as one. */
+const nested = (depth: number) => `{"format":"nimbrel-v1","meta":{},"x":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`;
 const many = (count: number, make: (i: number) => unknown = () => ({})) => Array.from({ length: count }, (_, i) => make(i));
 
 describe('checking an exchange file as it streams in', () => {
@@ -36,21 +38,21 @@ describe('checking an exchange file as it streams in', () => {
   it('reads escapes and numeric ids as the app does', () => {
     const escaped = text(work({ meta: { id: 42, title: '\u96e8' } })).replace('"data:image/png', '"\\u0064ata:image\\/png');
     expect(check(escaped, 3)).toMatchObject({ projectId: '42' });
-    expect(check(text(work({ meta: { title: 't' }, chapters: 'none' })))).toEqual({ projectId: null, chapterCount: 0, cardCount: 0 });
+    expect(check(text(work({ meta: { title: '' }, chapters: 'none' })))).toEqual({ projectId: null, chapterCount: 0, cardCount: 0 });
+    expect(check(nested(32))).toMatchObject({ projectId: null });
   });
 
-  const deep = '{"format":"nimbrel-v1","meta":{"title":"t"},"x":' + '['.repeat(70) + ']'.repeat(70) + '}';
   it.each([
     ['empty', '', '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
     ['not JSON', '{oops', '作品文件不是有效的 JSON（第 2 个字符附近），已拒绝发布'],
     ['not an object', '[1]', '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
     ['another format', text(work({ format: 'other' })), '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
     ['no details', text(work({ meta: undefined })), '文件数据异常：缺少 meta 信息'],
-    ['an empty title', text(work({ meta: { id: 'x', title: '' } })), '文件数据异常：缺少 meta 信息'],
+    ['details that are not a record', text(work({ meta: ['雨夜'] })), '文件数据异常：缺少 meta 信息'],
     ['a cut-off file', text(work()).slice(0, 300), '作品文件不完整，已拒绝发布'],
     ['something after the work', `${text(work())} {}`, '作品文件不是有效的 JSON'],
     ['a repeated key', text(work()).replace('"exportedAt"', '"format": "nimbrel-v1", "x"'), '作品文件中有重复的字段 "format"，已拒绝发布'],
-    ['nesting 70 deep', deep, '作品文件嵌套过深，已拒绝发布'],
+    ['nesting 33 deep', nested(33), '文件的嵌套层级超过 32 层，已拒绝发布'],
     ['1,001 characters', text(work({ characters: many(1001) })), '角色超过 1000 个，已拒绝发布'],
     ['501 expressions', text(work({ characters: [{}, { expressions: many(501) }] })), '第 2 个角色的表情超过 500 个，已拒绝发布'],
     ['5,001 chapters', text(work({ chapters: many(5001) })), '章节超过 5000 个，已拒绝发布'],

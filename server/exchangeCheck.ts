@@ -1,6 +1,6 @@
 // Checks a published work, an exchange file, as its bytes stream in: the JSON is read token by
 // token and never built, so a 100 MB work costs a few kB of state. It applies the app's own
-// import rules (format tag, details, caps on cast, chapters, cards and names) and refuses what
+// import rules (format tag, details, caps on cast, chapters, cards, nesting and names) and refuses what
 // the app would only skip: media that are not picture or audio data URLs, card media that point
 // outside the work, names that cannot be files, and repeated keys.
 import { EXCHANGE_FORMAT, NO_META, UNSUPPORTED } from '../src/projects/exchangeFormat';
@@ -21,7 +21,6 @@ export interface WorkSummary {
 }
 
 const REFUSED = '，已拒绝发布';
-const MAX_DEPTH = 64;
 const MAX_KEY = 4096;
 const MAX_PROJECT_ID = 200;
 const MAX_REFERENCE = 1000;
@@ -50,7 +49,6 @@ type Text =
   | { kind: 'skip' }
   | { kind: 'format' }
   | { kind: 'projectId' }
-  | { kind: 'title' }
   | { kind: 'media'; media: Media; where: () => string; dataOnly: boolean };
 
 interface Frame {
@@ -190,7 +188,6 @@ export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): Work
   let format: KeptText | null = null;
   let projectId: string | null = null;
   let metaSeen = false;
-  let titled = false;
   let chapterCount = 0;
   let cardCount = 0;
 
@@ -223,7 +220,6 @@ export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): Work
         return { container: 'any', text: { kind: 'skip' } };
       case 'meta':
         if (at === 'id') return { container: 'any', text: { kind: 'projectId' } };
-        if (at === 'title') return { container: 'any', text: { kind: 'title' } };
         if (at === 'coverPath') return { container: 'any', text: { kind: 'media', media: 'image', where: () => '作品封面', dataOnly: false } };
         return { container: 'any', text: { kind: 'skip' } };
       case 'characters':
@@ -306,7 +302,7 @@ export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): Work
 
   function open(type: 'object' | 'array'): void {
     const { container } = beginValue(type);
-    if (stack.length >= MAX_DEPTH) throw new WorkRefused(`作品文件嵌套过深${REFUSED}`);
+    if (stack.length >= IMPORT_LIMITS.nesting) throw new WorkRefused(`文件的嵌套层级超过 ${IMPORT_LIMITS.nesting} 层${REFUSED}`);
     const parent = top();
     const tracked = container === 'root' || container === 'meta' || container === 'assets' || container === 'assetKind';
     stack.push({
@@ -337,7 +333,7 @@ export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): Work
         ? new MediaValueCheck(text.media, text.where, text.dataOnly)
         : text.kind === 'format'
           ? (format = new KeptText(EXCHANGE_FORMAT.length + 1))
-          : text.kind === 'projectId' || text.kind === 'title'
+          : text.kind === 'projectId'
             ? new KeptText(MAX_PROJECT_ID)
             : { feed: () => undefined };
     string = { sink, isKey, escape: null };
@@ -366,7 +362,7 @@ export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): Work
     else if (text.kind === 'projectId' && sink instanceof KeptText) {
       if (sink.over) throw new WorkRefused(`作品编号过长${REFUSED}`);
       projectId = sink.value || null;
-    } else if (text.kind === 'title' && sink instanceof KeptText) titled = sink.value !== '';
+    }
     valueDone();
   }
 
@@ -492,7 +488,7 @@ export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): Work
         throw new WorkRefused(`作品文件不完整${REFUSED}`);
       }
       if (format?.value !== EXCHANGE_FORMAT) throw new WorkRefused(UNSUPPORTED);
-      if (!metaSeen || !titled) throw new WorkRefused(NO_META);
+      if (!metaSeen) throw new WorkRefused(NO_META);
       return { projectId, chapterCount, cardCount };
     },
   };

@@ -30,6 +30,7 @@ export {
   type MediaKind,
 } from './folderFiles';
 export {
+  folderCardIds,
   loadNovelForReader,
   scanLocalNovels,
   validateProjectFolder,
@@ -45,6 +46,8 @@ export {
   importFromDownloads,
   importNovelJson,
   importNovelZip,
+  projectExchangeFile,
+  type ImportTarget,
   scanDownloadsForJson,
   scanDownloadsForZip,
 } from './exchange';

@@ -19,6 +19,7 @@ import { jsonCopy } from './jsonCopy';
 import { isDataUrl } from './media';
 import type { BubbleCard, NovelProject, ProjectCharacter } from './model';
 import { cardExpression, cardToStep, chapterRange, defaultExpression } from './readerConversion';
+import { restoreCards, restoreCast } from './restore';
 import type { ChapterRange, ReaderDialogue, ReaderScript } from './readerScript';
 import { chapterFileName, projectFolderName } from './safeNames';
 import { runLimited } from './parallel';
@@ -41,6 +42,9 @@ export interface LocalNovelEntry
   coverDataUrl: string;
   projectDir: string;
   chapterCount: number;
+  /** A copy read from the store: its catalogue novel and the version it holds. */
+  catalogueId?: string;
+  workVersion?: string;
 }
 
 const time = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
@@ -181,7 +185,9 @@ async function readEntry(path: string, name: string, covers: boolean): Promise<L
       return null;
     }
     const meta = report.meta;
+    const origin = textField(meta.catalogueId) ? { catalogueId: textField(meta.catalogueId), workVersion: textField(meta.workVersion) } : {};
     return {
+      ...origin,
       id: textField(meta.id),
       title: textField(meta.title, name),
       author: textField(meta.author, '未知'),
@@ -272,7 +278,10 @@ async function startChapterReads(folder: string): Promise<Promise<string>[]> {
 async function chaptersFrom(reads: Promise<Promise<string>[]>): Promise<ChapterText[]> {
   const chapters: ChapterText[] = [];
   try {
-    for (const read of await reads) chapters.push(parseChapter(await read));
+    for (const read of await reads) {
+      const chapter = parseChapter(await read);
+      chapters.push({ ...chapter, cards: restoreCards(chapter.cards, chapter.title) });
+    }
   } catch (error) {
     log.warn(TAG, '读取章节失败:', error);
   }
@@ -287,10 +296,16 @@ export function readFolderChapters(folder: string): Promise<ChapterText[]> {
   return chaptersFrom(startChapterReads(folder));
 }
 
-async function charactersFrom(read: Promise<unknown>): Promise<unknown[]> {
+/** The ids of the folder's cards in reading order, as the reader names its steps. */
+export function folderCardIds(folder: string): Promise<string[]> {
+  return readFolderWhole(folder, async () =>
+    (await readFolderChapters(folder)).flatMap((chapter) => chapter.cards).map((card, index) => cardToStep(card, index, '').id),
+  );
+}
+
+async function charactersFrom(read: Promise<unknown>): Promise<ProjectCharacter[]> {
   try {
-    const characters = await read;
-    return Array.isArray(characters) ? characters : [];
+    return restoreCast(await read);
   } catch (error) {
     log.warn(TAG, '读取 characters.json 失败:', error);
     return [];
@@ -300,7 +315,7 @@ async function charactersFrom(read: Promise<unknown>): Promise<unknown[]> {
 const charactersFile = (folder: string) => readJsonFile(`${folder}/characters.json`);
 
 /** The parsed "characters.json"; an empty cast when it cannot be read. */
-export function readFolderCharacters(folder: string): Promise<unknown[]> {
+export function readFolderCharacters(folder: string): Promise<ProjectCharacter[]> {
   return charactersFrom(charactersFile(folder));
 }
 
@@ -310,14 +325,11 @@ type FolderCharacter = Pick<ProjectCharacter, 'defaultExpressionId' | 'expressio
  * The speakers' pictures of a folder (each file is read once, by the asset cache). The default
  * expressions are asked for at once, with the chapters still being read; others when a card names them.
  */
-function folderAvatars(folder: string, characters: unknown[]) {
+function folderAvatars(folder: string, characters: ProjectCharacter[]) {
   const cast = new Map<string, FolderCharacter>();
-  for (const item of characters) {
+  for (const character of characters) {
     // Of characters sharing an id, the first is the one a card names.
-    if (!isRecord(item) || typeof item.id !== 'string' || cast.has(item.id)) continue;
-    const character = item as Partial<ProjectCharacter>;
-    const expressions = (Array.isArray(character.expressions) ? character.expressions.filter(isRecord) : []) as FolderCharacter['expressions'];
-    cast.set(item.id, { defaultExpressionId: textField(character.defaultExpressionId), expressions });
+    if (!cast.has(character.id)) cast.set(character.id, character);
   }
   const fileOf = (fileName: string) => loadAssetDataUrl(mediaPath(folder, 'avatars', fileName), fileName);
   for (const character of cast.values()) {
