@@ -142,9 +142,16 @@ async function copyTo(db: ServerDatabase, url: string): Promise<string[]> {
   }
   try {
     if (!(await target.isEmpty())) throw new AdminError(`目标数据库 ${host} 不是空的，没有复制任何数据`);
-    const tables = await db.readAllTables();
-    await target.writeAllTables(tables);
-    return [`已复制到 ${host}: ${tables.map(({ table, rows }) => `${table} ${rows.length} 行`).join('，')}`];
+    const counts = new Map<string, number>();
+    await target.writeAllTables(
+      (async function* () {
+        for await (const page of db.readAllTables()) {
+          counts.set(page.table, (counts.get(page.table) ?? 0) + page.rows.length);
+          yield page;
+        }
+      })(),
+    );
+    return [`已复制到 ${host}: ${[...counts].map(([table, rows]) => `${table} ${rows} 行`).join('，')}`];
   } finally {
     await target.close();
   }

@@ -4,6 +4,7 @@ import { CATALOGUE_CHANNEL, migrate } from './migrations';
 import { openPostgres } from './postgresDatabase';
 import type { ChangeFeed, Sql, SqlValue } from './sql';
 import { openSqlite } from './sqliteDatabase';
+import { fileRecords, fileStore, type FileStore } from './workStore';
 
 export interface UserRecord {
   id: string;
@@ -308,6 +309,8 @@ function rowId(id: string): number {
 /** The data functions on one connection or transaction. */
 function dataFunctions(sql: Sql) {
   const data = {
+    files: fileRecords(sql),
+
     /** The new user, or null when the address is taken. Without a nickname the user is named "读者" + id. */
     async createUser(email: string, nickname: string, passwordHash: string, now: number): Promise<UserRecord | null> {
       const row = await sql.first<UserRow>(SQL.insertUser, [email, nickname, passwordHash, now]);
@@ -519,22 +522,30 @@ const TABLES = [
   'submissions',
   'meta',
   'rate_counters',
+  'stored_files',
+  'file_chunks',
 ] as const;
 
-/** Every row of every table as stored, for copying a database; columns in the schema's own names. */
+/** Rows of one table as stored, for copying a database; columns in the schema's own names. */
 export interface TableRows {
   table: (typeof TABLES)[number];
   rows: Record<string, SqlValue>[];
 }
 
+// Chunks are read a few at a time, so a copy never holds the stored files whole.
+const CHUNKS_PER_PAGE = 8;
+
 export interface ServerDatabase extends DataFunctions {
+  /** Stored files outside transactions: writing, reading and sweeping them. */
+  storedFiles: FileStore;
   /** Runs `work` in one transaction; it must use the data functions it is given, not these. */
   transaction<T>(work: (tx: DataFunctions) => Promise<T>): Promise<T>;
   /** True when no table holds a row. */
   isEmpty(): Promise<boolean>;
-  readAllTables(): Promise<TableRows[]>;
+  /** Every row of every table, parents first; a table may come in several pages. */
+  readAllTables(): AsyncGenerator<TableRows>;
   /** Writes copied rows into this (empty) database in one transaction, keeping their ids. */
-  writeAllTables(tables: TableRows[]): Promise<void>;
+  writeAllTables(tables: AsyncIterable<TableRows>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -557,20 +568,32 @@ export async function openDatabase(location: DatabaseLocation): Promise<ServerDa
   const changes = database.listen?.(CATALOGUE_CHANNEL);
   return {
     ...data,
+    storedFiles: fileStore(database),
     catalogueState: changes ? rememberedUntilChanged(data.catalogueState, changes) : data.catalogueState,
     transaction: (work) => database.transaction((tx) => work(dataFunctions(tx))),
     async isEmpty() {
       for (const table of TABLES) if (await database.first(`SELECT 1 FROM ${table} LIMIT 1`)) return false;
       return true;
     },
-    async readAllTables() {
-      const result: TableRows[] = [];
-      for (const table of TABLES) result.push({ table, rows: await database.all(`SELECT * FROM ${table}`) });
-      return result;
+    async *readAllTables() {
+      for (const table of TABLES) {
+        if (table !== 'file_chunks') {
+          yield { table, rows: await database.all(`SELECT * FROM ${table}`) };
+          continue;
+        }
+        for (let offset = 0; ; offset += CHUNKS_PER_PAGE) {
+          const rows = await database.all<Record<string, SqlValue>>(
+            'SELECT * FROM file_chunks ORDER BY file_id, seq LIMIT ? OFFSET ?',
+            [CHUNKS_PER_PAGE, offset],
+          );
+          if (offset === 0 || rows.length > 0) yield { table, rows };
+          if (rows.length < CHUNKS_PER_PAGE) break;
+        }
+      }
     },
     writeAllTables: (tables) =>
       database.transaction(async (tx) => {
-        for (const { table, rows } of tables) {
+        for await (const { table, rows } of tables) {
           for (const row of rows) {
             const columns = Object.keys(row);
             await tx.mutate(
@@ -581,7 +604,7 @@ export async function openDatabase(location: DatabaseLocation): Promise<ServerDa
         }
         // Generated ids go on after the copied ones.
         if (database.dialect === 'postgres') {
-          for (const table of ['users', 'comments', 'notifications', 'submissions']) {
+          for (const table of ['users', 'comments', 'notifications', 'submissions', 'stored_files']) {
             await tx.first(
               `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ${table}`,
             );

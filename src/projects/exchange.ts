@@ -6,9 +6,11 @@ import { log } from '../platform/log';
 import { utf8 } from '../platform/base64';
 import { blobInSlices, utf8Slices } from '../platform/blobs';
 import { streamFromWorker, workersSupported } from '../platform/workerStreams';
-import { clearAssetLoaderCache, MEDIA_KINDS, mediaPath, readJsonFile, textField } from './folderFiles';
+import { clearAssetLoaderCache, MEDIA_KINDS, mediaPath, readJsonFile, textField, type MediaKind } from './folderFiles';
+import { shareMedia } from './exchangeMedia';
 import { EXCHANGE_FORMAT, UNSUPPORTED, unpackImport, type ImportItem, type ImportJob } from './importUnpack';
-import { readFolderChapters, readFolderCharacters } from './localNovel';
+import { readFolderChapters, readFolderCharacters, writeProjectFolder } from './localNovel';
+import type { NovelProject } from './model';
 import { openNovelArchive } from './novelArchive';
 import { randomPart } from './ids';
 import { mimeForFileName } from './mime';
@@ -36,38 +38,55 @@ export function exportFolderToJsonFile(folder: string): Promise<Blob> {
   return readFolderWhole(folder, () => folderAsJson(folder));
 }
 
-async function readMedia(path: string, fileName: string): Promise<Blob | null> {
+/**
+ * The exchange file of a project, as sharing and publishing send it: the project is written
+ * as its folder, and the file is built from what that write put there, never from cached media.
+ */
+export async function projectExchangeFile(project: NovelProject): Promise<Blob> {
+  return exportFolderToJsonFile(await writeProjectFolder(project));
+}
+
+async function readMedia(path: string): Promise<string | null> {
   try {
-    const base64 = await fileSystem().readBase64('Data', path);
-    return new Blob([`"data:${mimeForFileName(fileName)};base64,`, base64, '"']);
+    return await fileSystem().readBase64('Data', path);
   } catch (error) {
     log.warn(TAG, `加载资源失败: ${path}`, error);
     return null;
   }
 }
 
+const mediaValue = (fileName: string, base64: string) => new Blob([`"data:${mimeForFileName(fileName)};base64,`, base64, '"']);
+
 async function folderAsJson(folder: string): Promise<Blob> {
   const meta = await readJsonFile(`${folder}/meta.json`);
   const characters = await readFolderCharacters(folder);
   const chapters = await readFolderChapters(folder);
+  // Cards and faces that hold a file's data name the file instead.
+  const shared = shareMedia(characters, chapters);
   // Each media value stands in the text as a unique mark until its file takes the place.
   const mark = `nimbrel-media-${randomPart(16)}-`;
   const media: Blob[] = [];
+  // Without a prototype, a file named "__proto__" is a key like any other.
   const assets: Record<string, Record<string, string>> = {};
+  const add = (kind: MediaKind, name: string, file: Blob) => {
+    assets[kind][name] = `${mark}${media.length}`;
+    media.push(file);
+  };
   for (const kind of MEDIA_KINDS) {
-    assets[kind] = {};
-    let entries;
-    try {
-      entries = await fileSystem().list('Data', `${folder}/assets/${kind}`);
-    } catch {
-      continue;
-    }
+    assets[kind] = Object.create(null) as Record<string, string>;
+    // A kind without a folder has no files; its cards' media are added below.
+    const entries = await fileSystem()
+      .list('Data', `${folder}/assets/${kind}`)
+      .catch(() => []);
     for (const entry of entries) {
       if (entry.type !== 'file') continue;
-      const file = await readMedia(mediaPath(folder, kind, entry.name), entry.name);
-      if (!file) continue;
-      assets[kind][entry.name] = `${mark}${media.length}`;
-      media.push(file);
+      const base64 = await readMedia(mediaPath(folder, kind, entry.name));
+      if (base64 === null) continue;
+      shared.claim(kind, entry.name, base64);
+      add(kind, entry.name, mediaValue(entry.name, base64));
+    }
+    for (const medium of shared.unclaimed(kind, Object.keys(assets[kind]))) {
+      add(kind, medium.name, new Blob([JSON.stringify(medium.dataUrl)]));
     }
   }
   const text = JSON.stringify({ format: EXCHANGE_FORMAT, exportedAt: now(), meta, characters, chapters, assets }, null, 2);

@@ -4,10 +4,11 @@
 import { base64ToBytes, utf8 } from '../platform/base64';
 import { writeChapter, type ChapterSource } from './chapterFormat';
 import { isRecord, textField } from './fields';
-import { checkCardCount, checkCast, checkChapterCount, importedFileName } from './importLimits';
+import { checkCardCount, checkCast, checkChapterCount, checkNesting, importedFileName } from './importLimits';
 import { dataUrlPayload, isDataUrl } from './media';
 import { MEDIA_KINDS } from './mediaKinds';
 import { openNovelArchive } from './novelArchive';
+import { restoreCards, restoreCast } from './restore';
 import { chapterFileName } from './safeNames';
 
 export const EXCHANGE_FORMAT = 'nimbrel-v1';
@@ -35,10 +36,11 @@ function checkedMeta(meta: unknown): Record<string, unknown> {
 }
 
 /** A chapter of an exchange file in the shape the writer takes; anything else counts as empty. */
-function chapterSource(item: unknown): ChapterSource {
+function chapterSource(item: unknown, position: number): ChapterSource {
   if (!isRecord(item)) return {};
-  const cards = Array.isArray(item.cards) ? item.cards.filter(isRecord) : [];
-  return { title: textField(item.title), summary: textField(item.summary), cards };
+  const title = textField(item.title);
+  const cards = Array.isArray(item.cards) ? restoreCards(item.cards, title || String(position)) : [];
+  return { title, summary: textField(item.summary), cards };
 }
 
 const decodedSize = (payload: string) => Math.floor((payload.replace(/=+$/, '').length * 3) / 4);
@@ -47,12 +49,15 @@ async function* unpackExchange(source: string | Blob | Uint8Array[]): AsyncGener
   // A parse error fails the import with the parser's own message.
   const data: unknown = JSON.parse(await textOf(source));
   if (!isRecord(data) || data.format !== EXCHANGE_FORMAT) throw new Error(UNSUPPORTED);
+  checkNesting(data);
   const meta = checkedMeta(data.meta);
-  const characters = Array.isArray(data.characters) ? data.characters : [];
-  const chapters = Array.isArray(data.chapters) ? data.chapters.map(chapterSource) : [];
-  checkCast(characters);
-  checkChapterCount(chapters.length);
-  chapters.forEach((chapter, index) => checkCardCount(index + 1, chapter.cards?.length ?? 0));
+  const rawCast = Array.isArray(data.characters) ? data.characters : [];
+  const rawChapters = Array.isArray(data.chapters) ? data.chapters : [];
+  checkCast(rawCast);
+  checkChapterCount(rawChapters.length);
+  rawChapters.forEach((chapter, index) => checkCardCount(index + 1, isRecord(chapter) && Array.isArray(chapter.cards) ? chapter.cards.length : 0));
+  const characters = restoreCast(rawCast);
+  const chapters = rawChapters.map((chapter, index) => chapterSource(chapter, index + 1));
 
   const warnings: string[] = [];
   const media: { path: string; payload: string }[] = [];
@@ -88,19 +93,23 @@ async function* unpackExchange(source: string | Blob | Uint8Array[]): AsyncGener
 const CARD_OPENING = /<!--\s*BUBBLE\s/g;
 
 function castOf(bytes: Uint8Array): unknown[] {
+  let cast: unknown;
   try {
-    const cast = JSON.parse(utf8.decode(bytes)) as unknown;
-    return Array.isArray(cast) ? cast : [];
+    cast = JSON.parse(utf8.decode(bytes));
   } catch {
     // Copied as it is: a broken cast is the reader's to report.
     return [];
   }
+  checkNesting(cast);
+  return Array.isArray(cast) ? cast : [];
 }
 
 async function* unpackArchive(source: Blob | Uint8Array): AsyncGenerator<ImportItem> {
   const archive = await openNovelArchive(source);
   if (!archive.meta) throw new Error(NO_ZIP_META);
-  const meta = checkedMeta(JSON.parse(utf8.decode(await archive.read(archive.meta))));
+  const rawMeta: unknown = JSON.parse(utf8.decode(await archive.read(archive.meta)));
+  checkNesting(rawMeta);
+  const meta = checkedMeta(rawMeta);
   const cast = archive.characters ? await archive.read(archive.characters) : null;
   if (cast) checkCast(castOf(cast));
 

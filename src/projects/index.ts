@@ -45,6 +45,7 @@ export {
   importFromDownloads,
   importNovelJson,
   importNovelZip,
+  projectExchangeFile,
   scanDownloadsForJson,
   scanDownloadsForZip,
 } from './exchange';

@@ -19,6 +19,7 @@ import { jsonCopy } from './jsonCopy';
 import { isDataUrl } from './media';
 import type { BubbleCard, NovelProject, ProjectCharacter } from './model';
 import { cardExpression, cardToStep, chapterRange, defaultExpression } from './readerConversion';
+import { restoreCards, restoreCast } from './restore';
 import type { ChapterRange, ReaderDialogue, ReaderScript } from './readerScript';
 import { chapterFileName, projectFolderName } from './safeNames';
 import { runLimited } from './parallel';
@@ -272,7 +273,10 @@ async function startChapterReads(folder: string): Promise<Promise<string>[]> {
 async function chaptersFrom(reads: Promise<Promise<string>[]>): Promise<ChapterText[]> {
   const chapters: ChapterText[] = [];
   try {
-    for (const read of await reads) chapters.push(parseChapter(await read));
+    for (const read of await reads) {
+      const chapter = parseChapter(await read);
+      chapters.push({ ...chapter, cards: restoreCards(chapter.cards, chapter.title) });
+    }
   } catch (error) {
     log.warn(TAG, '读取章节失败:', error);
   }
@@ -287,10 +291,9 @@ export function readFolderChapters(folder: string): Promise<ChapterText[]> {
   return chaptersFrom(startChapterReads(folder));
 }
 
-async function charactersFrom(read: Promise<unknown>): Promise<unknown[]> {
+async function charactersFrom(read: Promise<unknown>): Promise<ProjectCharacter[]> {
   try {
-    const characters = await read;
-    return Array.isArray(characters) ? characters : [];
+    return restoreCast(await read);
   } catch (error) {
     log.warn(TAG, '读取 characters.json 失败:', error);
     return [];
@@ -300,7 +303,7 @@ async function charactersFrom(read: Promise<unknown>): Promise<unknown[]> {
 const charactersFile = (folder: string) => readJsonFile(`${folder}/characters.json`);
 
 /** The parsed "characters.json"; an empty cast when it cannot be read. */
-export function readFolderCharacters(folder: string): Promise<unknown[]> {
+export function readFolderCharacters(folder: string): Promise<ProjectCharacter[]> {
   return charactersFrom(charactersFile(folder));
 }
 
@@ -310,14 +313,11 @@ type FolderCharacter = Pick<ProjectCharacter, 'defaultExpressionId' | 'expressio
  * The speakers' pictures of a folder (each file is read once, by the asset cache). The default
  * expressions are asked for at once, with the chapters still being read; others when a card names them.
  */
-function folderAvatars(folder: string, characters: unknown[]) {
+function folderAvatars(folder: string, characters: ProjectCharacter[]) {
   const cast = new Map<string, FolderCharacter>();
-  for (const item of characters) {
+  for (const character of characters) {
     // Of characters sharing an id, the first is the one a card names.
-    if (!isRecord(item) || typeof item.id !== 'string' || cast.has(item.id)) continue;
-    const character = item as Partial<ProjectCharacter>;
-    const expressions = (Array.isArray(character.expressions) ? character.expressions.filter(isRecord) : []) as FolderCharacter['expressions'];
-    cast.set(item.id, { defaultExpressionId: textField(character.defaultExpressionId), expressions });
+    if (!cast.has(character.id)) cast.set(character.id, character);
   }
   const fileOf = (fileName: string) => loadAssetDataUrl(mediaPath(folder, 'avatars', fileName), fileName);
   for (const character of cast.values()) {

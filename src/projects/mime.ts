@@ -18,3 +18,9 @@ export function mimeForFileName(fileName: string): string {
   const extension = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
   return MIME_BY_EXTENSION.get(extension) ?? 'application/octet-stream';
 }
+
+/** The usual extension of a media type, or empty for one not listed. */
+export function extensionForMime(mime: string): string {
+  for (const [extension, type] of MIME_BY_EXTENSION) if (type === mime) return extension;
+  return '';
+}

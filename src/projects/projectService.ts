@@ -24,6 +24,7 @@ import { assetReferences, isAssetReference, isDataUrl, mediaSlots, type AssetTyp
 import type { NovelProject } from './model';
 import { exportToReaderFormat } from './readerConversion';
 import { createCard, createProjectRecord } from './records';
+import { restoreProject } from './restore';
 import { createSaveQueue } from './saveQueue';
 
 const TAG = 'projectService';
@@ -163,7 +164,7 @@ async function createProject(title: string, author: string): Promise<NovelProjec
 }
 
 async function getProjectList(): Promise<NovelProject[]> {
-  const projects = (await dbGetAll<NovelProject>('PROJECTS')).filter((p) => !isProbeKey(p.id));
+  const projects = (await dbGetAll('PROJECTS')).map(restoreProject).filter((p) => !isProbeKey(p.id));
   // Array sort is stable: ties keep the store's order.
   return projects.sort((a, b) => b.updatedAt - a.updatedAt);
 }
@@ -181,8 +182,9 @@ async function restoreProjectAssets(project: NovelProject): Promise<void> {
 
 function getProject(id: string): Promise<NovelProject | null> {
   return underProjectLock(id, async () => {
-    const project = await dbGet<NovelProject>('PROJECTS', id);
-    if (!project) return null;
+    const stored = await dbGet('PROJECTS', id);
+    if (!stored) return null;
+    const project = restoreProject(stored);
     await restoreProjectAssets(project);
     return project;
   });
@@ -219,8 +221,8 @@ async function sweepLeftoverAssets(): Promise<void> {
   let removed = 0;
   for (const projectId of (await assetStorageService.assetIdsByProject()).keys()) {
     removed += await underProjectLock(projectId, async () => {
-      const record = await dbGet<NovelProject>('PROJECTS', projectId);
-      const referenced = record ? assetReferences(record) : new Set<string>();
+      const record = await dbGet('PROJECTS', projectId);
+      const referenced = record ? assetReferences(restoreProject(record)) : new Set<string>();
       const unreferenced = (await assetStorageService.projectAssetIds(projectId)).filter((id) => !referenced.has(id));
       await assetStorageService.deleteAssets(unreferenced);
       return unreferenced.length;

@@ -65,7 +65,9 @@ function fake(): Fake {
     fetchNotifications: () => f.notices(),
     scanLocalNovels: () => f.scan(),
     loadNovelForReader: (folder) => f.load(folder),
-    preview: { set: (novel, _d, _c, folder) => f.calls.push(`set ${novel.id} ${folder ?? ''}`.trim()) },
+    openInReader: async (script, handOff) => {
+      f.calls.push(`read ${script.novel.id} ${script.projectDir ?? ''} ${handOff?.returnPath ?? ''}`.trim());
+    },
     tutorial: { novel: { id: 'tutorial-novel', title: '新手指南', author: '', cover: 'c.svg', description: '教程' }, dialogues: [] },
     novelTimeText: () => '刚刚',
     notificationTarget: (url) => (url ? { kind: 'external', url } : null),
@@ -211,7 +213,7 @@ describe('openNovel', () => {
   it('hands the tutorial over without a folder', async () => {
     await shelf.refreshShelf();
     await shelf.openNovel(state.items[1]);
-    expect(f.calls).toEqual(['set tutorial-novel', 'go /reader?preview=true&source=tutorial']);
+    expect(f.calls).toEqual(['read tutorial-novel']);
   });
 
   it('opens one novel at a time and hands over its folder', async () => {
@@ -221,7 +223,7 @@ describe('openNovel', () => {
     await shelf.openNovel(local('b'));
     slow.resolve({ novel: { id: 'a', title: 'A', author: '', cover: '', description: '' }, dialogues: [], chapters: [] });
     await opening;
-    expect(f.calls).toEqual(['set a p/a', 'go /reader?preview=true&source=local']);
+    expect(f.calls).toEqual(['read a p/a']);
     expect(state.opening).toBe(false);
   });
 

@@ -3,7 +3,8 @@
 import type { UserSettings } from '../data/settings';
 import type { NotificationsAnswer, NotificationTarget, ShelfNotification } from '../online/notifications';
 import { log } from '../platform/log';
-import type { ChapterRange, LocalNovelEntry, NovelHeader, ReaderDialogue, ReaderScript } from '../projects';
+import type { LocalNovelEntry, ReaderScript } from '../projects';
+import type { OpenInReader } from '../reader/openInReader';
 import { localNovelItem, shelfItems, TUTORIAL_ITEM_ID, tutorialItem, type ShelfItem } from './shelfItems';
 
 const TAG = 'ShelfView';
@@ -61,8 +62,8 @@ export interface ShelfDeps {
   fetchNotifications(token: string | null): Promise<NotificationsAnswer>;
   scanLocalNovels(scanDirs: readonly string[]): Promise<LocalNovelEntry[]>;
   loadNovelForReader(folder: string): Promise<ReaderScript | null>;
-  preview: { set(novel: NovelHeader, dialogues: ReaderDialogue[], chapters?: ChapterRange[], projectDir?: string): void };
-  tutorial: { novel: NovelHeader; dialogues: ReaderDialogue[] };
+  openInReader: OpenInReader;
+  tutorial: ReaderScript;
   novelTimeText(time: number): string;
   notificationTarget(actionUrl: string | undefined): NotificationTarget | null;
   openExternal(url: string): void;
@@ -145,8 +146,7 @@ export function createShelfController(deps: ShelfDeps, state: ShelfState) {
   async function openNovel(item: ShelfItem): Promise<void> {
     if (item.type !== 'novel' || state.opening) return;
     if (item.id === TUTORIAL_ITEM_ID) {
-      deps.preview.set(deps.tutorial.novel, deps.tutorial.dialogues);
-      deps.navigate('/reader?preview=true&source=tutorial');
+      await deps.openInReader(deps.tutorial);
       return;
     }
     if (!item.projectDir) return;
@@ -154,8 +154,7 @@ export function createShelfController(deps: ShelfDeps, state: ShelfState) {
     try {
       const script = await deps.loadNovelForReader(item.projectDir);
       if (script) {
-        deps.preview.set(script.novel, script.dialogues, script.chapters, item.projectDir);
-        deps.navigate('/reader?preview=true&source=local');
+        await deps.openInReader({ ...script, projectDir: item.projectDir });
       } else {
         await deps.alert('加载小说失败，请检查项目目录');
       }

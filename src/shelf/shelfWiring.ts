@@ -9,7 +9,8 @@ import { openExternal } from '../platform/browser';
 import { apiUrl } from '../platform/buildSettings';
 import { now } from '../platform/clock';
 import { showAlert, showConfirm } from '../platform/dialogs';
-import { loadNovelForReader, previewService, scanLocalNovels } from '../projects';
+import { loadNovelForReader, scanLocalNovels } from '../projects';
+import { readerOpener } from '../reader/openInReader';
 import { createShelfMemory, type ShelfDeps } from './shelfController';
 import { relativeTime } from '../ui/relativeTime';
 import { NOVEL_TIME } from './shelfItems';
@@ -30,7 +31,7 @@ export function appShelfDeps(router: Router): ShelfDeps {
     fetchNotifications,
     scanLocalNovels,
     loadNovelForReader,
-    preview: previewService,
+    openInReader: readerOpener(router),
     tutorial: { novel: tutorialNovel, dialogues: tutorialDialogues },
     novelTimeText: (time) => relativeTime(time, now(), NOVEL_TIME),
     notificationTarget: (url) => notificationTarget(url, appOrigin, isAppPath),

@@ -1,0 +1,26 @@
+// The app's own services, as the novel detail's controller wants them.
+import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
+import { catalogueService } from '../online/catalogue';
+import { commentsService, createCommentSubmitter } from '../online/comments';
+import { openExternal } from '../platform/browser';
+import { now } from '../platform/clock';
+import { showAlert } from '../platform/dialogs';
+import type { NovelDetailDeps } from './novelDetailController';
+
+export function appNovelDetailDeps(router: Router, route: RouteLocationNormalizedLoaded, novelId: string): NovelDetailDeps {
+  const submitter = createCommentSubmitter(() => novelId);
+  return {
+    findNovelById: (id) => catalogueService.findNovelById(id),
+    getComments: (id, signal) => commentsService.getComments(id, signal),
+    saveDraft: (id, text) => commentsService.saveDraft(id, text),
+    submitComment: (input) => submitter.submit(input),
+    now,
+    alert: showAlert,
+    toLogin: () => router.push({ path: '/login', query: { return: route.fullPath } }),
+    openExternal,
+    backToStore() {
+      if (router.options.history.state.back) router.back();
+      else void router.replace('/store');
+    },
+  };
+}
