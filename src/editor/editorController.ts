@@ -5,6 +5,7 @@ import type { NovelProject, ProjectChapter, ReaderScript } from '../projects';
 import type { OpenInReader } from '../reader/openInReader';
 import { createEditHistory, createHistoryState, type EditStep, type HistoryState, type StepPlace } from './editHistory';
 import type { EditorTab } from './editorContext';
+import { editorPath, stepIndexOf, type EditorPlace } from './editorPlace';
 import { createSaveScheduler, createSaveState, type SaveState } from './saveScheduler';
 
 export type EditorLoadState = 'loading' | 'ready' | 'missing';
@@ -16,6 +17,8 @@ export interface EditorState {
   /** A new object on every request, so asking for the open section again reopens it. */
   resourceSection: { name: string };
   currentChapterId: string;
+  /** A scroll offset to give the shown tab once it is drawn (coming back from a preview). */
+  restoreScroll: number;
   save: SaveState;
   history: HistoryState;
 }
@@ -26,6 +29,7 @@ export const createEditorState = (): EditorState => ({
   tab: 'chapters',
   resourceSection: { name: '' },
   currentChapterId: '',
+  restoreScroll: 0,
   save: createSaveState(),
   history: createHistoryState(),
 });
@@ -100,7 +104,7 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
     if (showCards) state.tab = 'cards';
   }
 
-  async function load(id: string) {
+  async function load(id: string, place: EditorPlace | null = null) {
     state.loadState = 'loading';
     state.project = loaded = null;
     state.save.status = 'idle';
@@ -112,6 +116,11 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
       }
       state.project = loaded = project;
       state.currentChapterId = project.chapters[0]?.id ?? '';
+      if (place) {
+        if (project.chapters.some((c) => c.id === place.chapterId)) state.currentChapterId = place.chapterId;
+        state.tab = place.tab;
+        state.restoreScroll = place.scroll;
+      }
       await deps.afterDraw();
       state.loadState = 'ready';
     } catch (error) {
@@ -136,9 +145,17 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
     return true;
   }
 
-  async function preview() {
+  /**
+   * Plays the work from the card being edited (else the current chapter's start); the reader
+   * comes back to this tab, chapter and scroll.
+   */
+  async function preview(where: { cardId?: string; scroll?: number } = {}) {
     if (!loaded) return;
-    await deps.openInReader(deps.readerScript(loaded), { returnPath: `/editor/${loaded.id}` });
+    const place = { tab: state.tab, chapterId: state.currentChapterId, scroll: where.scroll ?? 0 };
+    await deps.openInReader(deps.readerScript(loaded), {
+      returnPath: editorPath(loaded.id, place),
+      startIndex: stepIndexOf(loaded, state.currentChapterId, where.cardId),
+    });
   }
 
   /** Runs the shortcut a key press means; false when it means none. */
