@@ -3,7 +3,15 @@
 import { log } from '../platform/log';
 import type { NovelProject, ProjectChapter, ReaderScript } from '../projects';
 import type { OpenInReader } from '../reader/openInReader';
-import { createEditHistory, createHistoryState, type EditStep, type HistoryState, type StepPlace } from './editHistory';
+import {
+  createEditHistory,
+  createHistoryState,
+  type EditStep,
+  type HistoryState,
+  type SavedHistory,
+  type StepPlace,
+} from './editHistory';
+import { asSavedHistory, loadStep, saveStep } from './savedSteps';
 import type { EditorTab } from './editorContext';
 import { editorPath, stepIndexOf, type EditorPlace } from './editorPlace';
 import { createSaveScheduler, createSaveState, type SaveState } from './saveScheduler';
@@ -36,7 +44,10 @@ export const createEditorState = (): EditorState => ({
 
 export interface EditorDeps {
   getProject(id: string): Promise<NovelProject | null>;
-  saveProject(project: NovelProject): Promise<void>;
+  /** Stores the work with its undo history, in one write. */
+  saveProject(project: NovelProject, history: SavedHistory): Promise<void>;
+  /** The undo history stored with the work, as stored (unchecked). */
+  getEditHistory(id: string): Promise<unknown>;
   readerScript(project: NovelProject): ReaderScript;
   openInReader: OpenInReader;
   confirm(message: string): Promise<boolean>;
@@ -60,12 +71,24 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
   const scheduler = createSaveScheduler<NovelProject>(
     {
       project: () => (state.loadState === 'ready' ? loaded : null),
-      save: (project) => deps.saveProject(project),
+      save: (project) => deps.saveProject(project, history.saved()),
       onFailure: deps.showSaveFailure,
     },
     state.save,
   );
-  const history = createEditHistory(state.history);
+  const history = createEditHistory(state.history, {
+    save: (step) => (state.project ? saveStep(state.project, step) : null),
+  });
+
+  /** Takes up the history stored with the work; one that cannot be read is left behind. */
+  async function restoreHistory(id: string) {
+    try {
+      const saved = asSavedHistory(await deps.getEditHistory(id));
+      if (saved) history.restore(saved, (step) => loadStep(() => state.project, step));
+    } catch (error) {
+      log.warn('editor', 'undo history not read:', error);
+    }
+  }
 
   /** A deleted or undone chapter hands "current" to the first one left. */
   function keepCurrentChapter() {
@@ -121,6 +144,7 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
         state.tab = place.tab;
         state.restoreScroll = place.scroll;
       }
+      await restoreHistory(id);
       await deps.afterDraw();
       state.loadState = 'ready';
     } catch (error) {

@@ -47,7 +47,8 @@ describe('JSON exchange file', () => {
     expect(copy).toBe(`Quillmoor/projects/雨夜_${(1_700_000_005_000).toString(36)}`);
     expect(await names(`${copy}/assets/avatars`)).toEqual(['lin-smile.jpg', 'lin.png']);
     const meta = JSON.parse(await fs.readText('Data', `${copy}/meta.json`));
-    expect(meta).toMatchObject({ id: 'novel-mj1abcde-abc1234', updatedAt: 1_700_000_005_000 });
+    // The original is still listed under its id, so the copy gets an id of its own.
+    expect(meta).toMatchObject({ id: expect.stringMatching(/^novel-loyw3yx4-[0-9a-z]{7}$/), updatedAt: 1_700_000_005_000 });
     expect(Object.keys(meta)[0]).toBe('id');
 
     const [original, imported] = [await loadNovelForReader(folder), await loadNovelForReader(copy)];
@@ -55,10 +56,9 @@ describe('JSON exchange file', () => {
     const played = (script: typeof original) => withoutIds(script!.dialogues).map(({ bgmName: _name, ...rest }) => rest);
     expect(played(imported)).toEqual(played(original));
     expect(imported!.chapters).toEqual(original!.chapters);
-    expect(imported!.novel).toEqual(original!.novel);
-
-    // Same id twice on the shelf: the newer import is the one shown.
-    expect((await scanLocalNovels([])).map((e) => e.projectDir)).toEqual([copy]);
+    expect(imported!.novel).toEqual({ ...original!.novel, id: meta.id });
+    expect((await scanLocalNovels([])).map((e) => e.projectDir)).toEqual([copy, folder]);
+    expect(log.lines()).toContain(`[localNovel] 作品 id novel-mj1abcde-abc1234 已被占用，导入为: ${meta.id}`);
     expect(log.lines()).toContain(`[localNovel] 项目已导入: ${copy}`);
   });
 
@@ -112,7 +112,6 @@ describe('JSON exchange file', () => {
   it.each([
     ['another format', JSON.stringify({ format: 'other', meta: { title: 'x' } }), '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
     ['not an object', '[1]', '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
-    ['empty title', JSON.stringify({ format: 'nimbrel-v1', meta: { title: '' } }), '文件数据异常：缺少 meta 信息'],
     ['no meta', JSON.stringify({ format: 'nimbrel-v1' }), '文件数据异常：缺少 meta 信息'],
     ['not JSON', '{oops', parserMessage('{oops')],
   ])('refuses %s and writes nothing', async (_name, text, message) => {
@@ -137,6 +136,8 @@ describe('JSON exchange file', () => {
     setFileSystem(fs);
     const [first, second] = await Promise.all([importNovelJson(text), importNovelJson(text)]);
     expect([first, second]).toEqual(['Quillmoor/projects/t_loyw3v28', 'Quillmoor/projects/t_loyw3v28-2']);
+    // Running side by side, neither hides the other.
+    expect((await scanLocalNovels([])).map((e) => e.projectDir).sort()).toEqual([first, second]);
     failing();
     await expect(importNovelJson(text)).rejects.toThrow('写入失败');
     expect(await projectFolders()).toEqual(['t_loyw3v28', 't_loyw3v28-2']);
@@ -211,8 +212,8 @@ describe('ZIP archive', () => {
   });
 
   it.each([
-    ['no meta.json', { 'sub/meta.json': META }, 'ZIP 文件中缺少 meta.json'],
-    ['meta without title', { 'meta.json': '{"id":"x"}' }, '文件数据异常：缺少 meta 信息'],
+    ['no meta.json', { 'sub/meta.json': META, 'other/x.md': '' }, 'ZIP 文件中缺少 meta.json：请压缩作品文件夹里的内容，或直接导入分享的 JSON 文件'],
+    ['details that are no object', { 'meta.json': '[]' }, '文件数据异常：缺少 meta 信息'],
     ['broken meta', { 'meta.json': '{' }, parserMessage('{')],
   ])('refuses %s and writes nothing', async (_name, files, message) => {
     await expect(importNovelZip(zip(files))).rejects.toThrow(message);
@@ -364,6 +365,23 @@ describe('hostile shapes', () => {
   ])('an archive %s is refused and writes nothing', async (_name, archive, message) => {
     await expect(importNovelZip(archive)).rejects.toThrow(message);
     expect(await projectFolders()).toEqual([]);
+  });
+
+  it('an archive refused midway leaves no staging copy, though writes were still under way', async () => {
+    // Slow writes: the media files are still being written when the chapter fails its check.
+    setFileSystem({ ...fs, writeBytes: (root, path, bytes) => new Promise((done) => setTimeout(done, 20)).then(() => fs.writeBytes(root, path, bytes)) });
+    const archive = zipSync({
+      'meta.json': strToU8(META),
+      'assets/covers/a.png': [new Uint8Array(10), { level: 0 }],
+      'assets/sfx/b.ogg': [new Uint8Array(10), { level: 0 }],
+      [chapter]: [strToU8('stored text'), { level: 0 }],
+    });
+    const broken = patched(archive, (v) => v.setUint8(offsetOf(archive, 0x04034b50, chapter) + 30 + 25, 0x41));
+    const staged = () => names('Quillmoor/staging').catch(() => []);
+    await expect(importNovelZip(broken)).rejects.toThrow('校验失败');
+    expect(await staged()).toEqual([]);
+    await new Promise((done) => setTimeout(done, 60));
+    expect(await staged()).toEqual([]);
   });
 });
 

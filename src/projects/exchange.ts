@@ -9,10 +9,10 @@ import { streamFromWorker, workersSupported } from '../platform/workerStreams';
 import { clearAssetLoaderCache, MEDIA_KINDS, mediaPath, readJsonFile, textField, type MediaKind } from './folderFiles';
 import { shareMedia } from './exchangeMedia';
 import { EXCHANGE_FORMAT, UNSUPPORTED, unpackImport, type ImportItem, type ImportJob } from './importUnpack';
-import { readFolderChapters, readFolderCharacters, writeProjectFolder } from './localNovel';
+import { readFolderChapters, readFolderCharacters, scanLocalNovels, writeProjectFolder } from './localNovel';
 import type { NovelProject } from './model';
 import { openNovelArchive } from './novelArchive';
-import { randomPart } from './ids';
+import { newProjectId, randomPart } from './ids';
 import { mimeForFileName } from './mime';
 import { boundedTasks } from './parallel';
 import { FOLDER_NAME_LENGTH, safeName } from './safeNames';
@@ -102,11 +102,24 @@ async function folderAsJson(folder: string): Promise<Blob> {
   return new Blob(pieces, { type: 'application/json' });
 }
 
-/** The imported details: their own id as a text (or a new one), the import time; other keys kept in place. */
-function importedMeta(meta: Record<string, unknown>, time: number): Record<string, unknown> {
+/** Ids of the imports this tab is writing: not listed yet, but taken. */
+const importing = new Set<string>();
+
+/**
+ * The id of the imported details: their own as a text, or one made of the time. An id that a
+ * listed work or a running import has is replaced by a new one: the shelf shows one work per id,
+ * so the import would hide the other. Held in `importing` until the caller lets it go.
+ */
+async function claimImportId(meta: Record<string, unknown>, time: number): Promise<string> {
   const own = meta.id;
-  const id = typeof own === 'string' && own !== '' ? own : typeof own === 'number' && Number.isFinite(own) ? String(own) : '';
-  return { ...meta, id: id || `imported-${time}`, updatedAt: time };
+  const id =
+    (typeof own === 'string' && own !== '' ? own : typeof own === 'number' && Number.isFinite(own) ? String(own) : '') ||
+    `imported-${time}`;
+  const listed = await scanLocalNovels([], { covers: false });
+  const claimed = importing.has(id) || listed.some((entry) => entry.id === id) ? newProjectId() : id;
+  if (claimed !== id) log.info(TAG, `作品 id ${id} 已被占用，导入为:`, claimed);
+  importing.add(claimed);
+  return claimed;
 }
 
 /**
@@ -151,20 +164,29 @@ const WARNINGS_SHOWN = 5;
 async function runImport(job: ImportJob, doneText: string): Promise<string> {
   const items = unpacked(job);
   let warnings = 0;
+  let claimedId = '';
   try {
     const first = await items.next();
     if (first.done || first.value.type !== 'meta') throw new Error(NO_META);
     const { meta, bytes } = first.value;
     const time = now();
-    const metaFile = utf8.encode(JSON.stringify(importedMeta(meta, time), null, 2));
+    claimedId = await claimImportId(meta, time);
+    // Keys already there keep their place.
+    const metaFile = utf8.encode(JSON.stringify({ ...meta, id: claimedId, updatedAt: time }, null, 2));
     const base = `${safeName(textField(meta.title)).slice(0, FOLDER_NAME_LENGTH)}_${time.toString(36)}`;
     const folder = await createFolderWhole(base, bytes + metaFile.length, async (copy) => {
       // While files are written the worker unpacks the next ones; what is in flight stays bounded.
       const writes = boundedTasks(PARALLEL_WRITES, BYTES_IN_FLIGHT);
       await writes.add(metaFile.length, () => copy.writeBytes('meta.json', metaFile));
-      for await (const item of items) {
-        if (item.type === 'file') await writes.add(item.bytes.length, () => copy.writeBytes(item.path, item.bytes));
-        else if (item.type === 'warning' && ++warnings <= WARNINGS_SHOWN) log.warn(TAG, item.message);
+      try {
+        for await (const item of items) {
+          if (item.type === 'file') await writes.add(item.bytes.length, () => copy.writeBytes(item.path, item.bytes));
+          else if (item.type === 'warning' && ++warnings <= WARNINGS_SHOWN) log.warn(TAG, item.message);
+        }
+      } catch (error) {
+        // Writes still under way would put files back into the copy after it is removed.
+        await writes.drain().catch(() => undefined);
+        throw error;
       }
       await writes.drain();
     });
@@ -172,6 +194,7 @@ async function runImport(job: ImportJob, doneText: string): Promise<string> {
     clearAssetLoaderCache();
     return folder;
   } finally {
+    importing.delete(claimedId);
     if (warnings > WARNINGS_SHOWN) log.warn(TAG, `另有 ${warnings - WARNINGS_SHOWN} 条同类警告未显示`);
     await items.return(undefined);
   }

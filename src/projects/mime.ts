@@ -11,6 +11,8 @@ const MIME_BY_EXTENSION = new Map([
   ['m4a', 'audio/mp4'],
   ['aac', 'audio/aac'],
   ['flac', 'audio/flac'],
+  ['webm', 'audio/webm'],
+  ['opus', 'audio/ogg'],
 ]);
 
 /** The media type of a file by the text after the last "." of its name. */
