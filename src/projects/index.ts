@@ -31,6 +31,7 @@ export {
   type MediaKind,
 } from './folderFiles';
 export {
+  folderCardIds,
   loadNovelForReader,
   scanLocalNovels,
   validateProjectFolder,
@@ -47,6 +48,7 @@ export {
   importNovelJson,
   importNovelZip,
   projectExchangeFile,
+  type ImportTarget,
   scanDownloadsForJson,
   scanDownloadsForZip,
 } from './exchange';
