@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { StartupError } from './errors';
+import { PASSWORD_COST } from './passwords';
 
 /** Everything the server can be told from outside, read from the environment in one place. */
 export interface ServerSettings {
@@ -29,6 +30,8 @@ export interface ServerSettings {
   trustProxy: boolean;
   /** A request, headers and body, that is not in after this many ms is answered 408 and cut off. */
   requestTimeoutMs: number;
+  /** scrypt's cost N for new password hashes; not read from the environment, only test servers lower it. */
+  passwordCost: number;
 }
 
 function refuse(name: string, raw: string, expected: string): never {
@@ -106,5 +109,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicUrl: env.NIMBREL_PUBLIC_URL?.trim() ? addressSetting('NIMBREL_PUBLIC_URL', env.NIMBREL_PUBLIC_URL, false) : '',
     trustProxy: flagSetting(env, 'NIMBREL_TRUST_PROXY'),
     requestTimeoutMs: numberSetting(env, 'NIMBREL_REQUEST_TIMEOUT_MS', 30_000, 1000, 10 * 60_000),
+    passwordCost: PASSWORD_COST,
   };
 }
