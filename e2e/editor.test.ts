@@ -107,8 +107,9 @@ it('writes a chapter on a phone, survives a reload and a preview round trip', as
   await page.waitForSelector('.reader[aria-busy="false"] .progress-text');
   expect(await page.textContent('.reader .progress-text')).toBe('1 / 2');
   await page.keyboard.press('Escape');
-  await page.waitForSelector('.chapter-row');
-  await page.click('.nb-tab:has-text("正文")');
+  // Back on the tab the preview was started from.
+  await page.waitForSelector('.nb-tab[aria-selected="true"]:has-text("正文")');
+  await page.waitForSelector('.tile-narration textarea');
   expect(await texts(page)).toEqual(['雨下了一夜。天快亮了。窗外很冷。', '你终于来了。我等了很久。']);
 });
 

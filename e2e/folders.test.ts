@@ -22,10 +22,11 @@ it('writes, lists, plays, exports and imports novel folders on the private file 
     same: true,
     dialogues: 2,
     cover: 'data:image/png;base64,',
-    // Newest import first; of the two copies of 雨夜 only the newer one.
+    // Newest first; the imported copy of 雨夜 gets an id of its own beside the written one.
     shelf: [
       ['压缩包', false, 1],
       ['雨夜', true, 2],
+      ['雨夜', false, 2],
     ],
     zipTexts: ['你好'],
     check: true,

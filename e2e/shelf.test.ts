@@ -68,7 +68,7 @@ describe('shelf and file manager in Chromium', () => {
     // The tutorial opens in the reader; its delete button asks and removes it for good.
     await page.getByRole('tab', { name: /小说/ }).click();
     await page.click('[data-row=tutorial-novel]');
-    await page.waitForURL('**/reader?preview=true');
+    await page.waitForURL('**/reader?preview=true&source=tutorial');
     await openScreen(page, '/shelf');
     await page.click('[data-action=delete-tutorial]');
     expect(await answerDialog(page)).toBe('确定删除教程小说吗？');
@@ -90,7 +90,7 @@ describe('shelf and file manager in Chromium', () => {
     expect(await rowNames(page)).toEqual(['雨巷']);
 
     await page.click('.shelf-row:has-text("雨巷")');
-    await page.waitForURL('**/reader?preview=true');
+    await page.waitForURL(/\/reader\?preview=true&source=local&dir=Quillmoor/);
     await page.waitForSelector('.reader .progress-text');
     expect(await page.textContent('.reader .progress-text')).toBe('1 / 2');
   });

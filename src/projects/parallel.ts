@@ -1,10 +1,18 @@
-/** Runs the tasks with at most `limit` of them at once; fails with the first failure. */
+/**
+ * Runs the tasks with at most `limit` of them at once; fails with the first failure, once the
+ * tasks under way have ended and without starting more: whoever cleans up after the failure
+ * must not meet writes still going on.
+ */
 export async function runLimited(limit: number, tasks: (() => Promise<unknown>)[]): Promise<void> {
   let next = 0;
+  let failure: { error: unknown } | null = null;
   const worker = async () => {
-    while (next < tasks.length) await tasks[next++]();
+    while (!failure && next < tasks.length) {
+      await tasks[next++]().catch((error: unknown) => void (failure ??= { error }));
+    }
   };
   await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
+  if (failure) throw (failure as { error: unknown }).error;
 }
 
 /**

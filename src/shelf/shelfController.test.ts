@@ -3,7 +3,7 @@ import type { NotificationsAnswer, ShelfNotification } from '../online/notificat
 import { log } from '../platform/log';
 import type { LocalNovelEntry, ReaderScript } from '../projects';
 import { createShelfController, createShelfMemory, createShelfState, pullHeight, type ShelfDeps, type ShelfState } from './shelfController';
-import { badgeText, visibleItems, type ShelfItem } from './shelfItems';
+import { shelfItems, shelfTabs, unreadBadge, visibleItems, type ShelfItem } from './shelfItems';
 
 /** A promise with its resolve at hand, for answers that arrive when the test says. */
 function deferred<T>() {
@@ -297,7 +297,12 @@ describe('search and favourites', () => {
     [0, '0'],
     [99, '99'],
     [100, '99+'],
-  ])('badge %i reads %s', (count, text) => expect(badgeText(count)).toBe(text));
+  ])('an unread badge of %i reads %s', (count, text) => expect(unreadBadge(count)).toBe(text));
+
+  it('the tab badges show the real counts, past 99 too', () => {
+    const novels = Array.from({ length: 120 }, (_, i): ShelfItem => ({ id: `n${i}`, type: 'novel', name: '', preview: '', time: '', unread: 0 }));
+    expect(shelfTabs(150, shelfItems(novels)).map((tab) => tab.badge)).toEqual(['150', '120']);
+  });
 });
 
 describe('pull to refresh', () => {

@@ -80,8 +80,16 @@ export function visibleItems(items: readonly ShelfItem[], search: string): Shelf
 
 export const novelCount = (items: readonly ShelfItem[]): number => items.filter((item) => item.type === 'novel').length;
 
-/** A count badge's text: "99+" above 99. */
-export const badgeText = (count: number): string => (count > 99 ? '99+' : String(count));
+/** A row's unread badge: "99+" above 99. */
+export const unreadBadge = (count: number): string => (count > 99 ? '99+' : String(count));
+
+/** The two tabs, each with the real count of what it lists. */
+export function shelfTabs(notificationCount: number, items: readonly ShelfItem[]) {
+  return [
+    { value: 'notifications' as const, label: '通知', badge: String(notificationCount) },
+    { value: 'novels' as const, label: '小说', badge: String(novelCount(items)) },
+  ];
+}
 
 /** A novel row's time: hours at the finest, the date from a week on. */
 export const NOVEL_TIME: RelativeTimeRule = { unit: 'hour', dayLimit: 7, beyond: 'monthDay' };
