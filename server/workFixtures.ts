@@ -63,3 +63,9 @@ export function publishForm(fields: Record<string, string>, work?: Buffer, cover
   if (work) form.append('work', new Blob([new Uint8Array(work)], { type: 'application/json' }), 'work.json');
   return form;
 }
+
+/** A form as the bytes and content type a browser would send, for uploads sent by hand. */
+export async function formBytes(form: FormData): Promise<{ body: Buffer; contentType: string }> {
+  const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
+  return { body: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type')! };
+}

@@ -1,11 +1,13 @@
 // Published works over real HTTP: publishing with the work, moderation, serving and the refusals.
+import { once } from 'node:events';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testServer';
-import { exchangeWork, PNG_BYTES, publishForm } from './workFixtures';
+import { exchangeWork, formBytes, PNG_BYTES, publishForm } from './workFixtures';
 
 const MB = 1024 * 1024;
 let server: TestServer;
@@ -190,5 +192,25 @@ describe('refused publishes store nothing', () => {
     const clash = await publish(writer, publishForm({ title: '我的作品' }, exchangeWork({ projectId: 'novel-other' })));
     expect(clash).toEqual({ status: 409, body: { success: false, error: '你已发布过同名的另一部作品，请修改标题后再发布' } });
     expect(await stored()).toEqual(middle);
+  });
+});
+
+describe('an upload that breaks off', () => {
+  it('leaves no version and no file once the client goes away halfway', async () => {
+    const before = await stored();
+    const { body, contentType } = await formBytes(publishForm({ title: '断线' }, exchangeWork({ projectId: 'novel-cut', mediaBytes: 2 * MB })));
+    const socket = connect((server.app.server.address() as { port: number }).port, '127.0.0.1');
+    await once(socket, 'connect');
+    socket.write(
+      `POST /api/publish HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${writer}\r\n` +
+        `Content-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    socket.write(body.subarray(0, body.length / 2));
+    // Until the first chunks are in the database.
+    while ((await stored()).files === before.files) await new Promise((resolve) => setTimeout(resolve, 20));
+    socket.destroy();
+    while ((await stored()).files !== before.files) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await stored()).toEqual(before);
+    expect((await server.admin('submissions')).some((line) => line.includes('断线'))).toBe(false);
   });
 });
