@@ -175,4 +175,7 @@ async function getLastUpdated(): Promise<number | null> {
   return (await readCache())?.updatedAt || null;
 }
 
-export const catalogueService = { loadCatalog, loadCatalogFrom, findNovelById, refreshNovelById, getLastUpdated };
+/** The catalogue as last kept, without asking the server; null when none is kept. */
+const keptCatalog = readCache;
+
+export const catalogueService = { loadCatalog, loadCatalogFrom, keptCatalog, findNovelById, refreshNovelById, getLastUpdated };

@@ -54,7 +54,7 @@ describe('publishProject', { timeout: 30_000 }, () => {
   it('sends the cover and then the work after the details; the reply names the work’s version', async () => {
     const publish = await publishAt(server.base);
     const bytes = exchangeWork({ projectId: 'novel-files-1', title: '带作品' });
-    const files = { cover: new File([PNG_BYTES], 'cover.png', { type: 'image/png' }), work: new File([bytes], 'work.json') };
+    const files = { cover: new File([new Uint8Array(PNG_BYTES)], 'cover.png', { type: 'image/png' }), work: new File([new Uint8Array(bytes)], 'work.json') };
     const version = createHash('sha256').update(bytes).digest('hex');
     expect(await publish(project('带作品', '一二三'), token, files)).toEqual({ success: true, words: 3, workVersion: version });
     // A file that is no exchange file is refused with the server's words.

@@ -31,7 +31,7 @@ export function appShelfDeps(router: Router): ShelfDeps {
     getToken: accountService.getToken,
     fetchNotifications,
     scanLocalNovels,
-    storeNovels: async () => (await catalogueService.loadCatalog())?.novels ?? [],
+    storeNovels: async () => (await catalogueService.keptCatalog())?.novels ?? [],
     loadNovelForReader,
     openInReader: readerOpener(router),
     tutorial: { novel: tutorialNovel, dialogues: tutorialDialogues },
