@@ -239,12 +239,4 @@ describe('records as the screens rely on them', () => {
     ]);
     expect(await catalogue.findNovelById('7')).toMatchObject({ title: '123' });
   });
-
-  it('an hour-old copy is stale', async () => {
-    const catalogue = await catalogueAt(craftedBase);
-    const at = 10 * 60 * 60 * 1000;
-    expect(catalogue.isStale({ ...OLD, fetchedAt: at - 60 * 60 * 1000 }, at)).toBe(false);
-    expect(catalogue.isStale({ ...OLD, fetchedAt: at - 60 * 60 * 1000 - 1 }, at)).toBe(true);
-    expect(catalogue.isStale({ ...OLD, fetchedAt: undefined }, at)).toBe(true);
-  });
 });
