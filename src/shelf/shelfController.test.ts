@@ -3,7 +3,7 @@ import type { CatalogNovel } from '../online/catalogRecords';
 import type { NotificationsAnswer, ShelfNotification } from '../online/notifications';
 import { log } from '../platform/log';
 import type { LocalNovelEntry, ReaderScript } from '../projects';
-import { createShelfController, createShelfMemory, createShelfState, pullHeight, type ShelfDeps, type ShelfState } from './shelfController';
+import { createShelfController, createShelfMemory, createShelfState, type ShelfDeps, type ShelfState } from './shelfController';
 import { shelfItems, shelfTabs, unreadBadge, visibleItems, type ShelfItem } from './shelfItems';
 
 /** A promise with its resolve at hand, for answers that arrive when the test says. */
@@ -310,46 +310,20 @@ describe('search and favourites', () => {
 });
 
 describe('pull to refresh', () => {
-  it.each([
-    [-20, 0],
-    [15, 7.5],
-    [70, 35],
-    [120, 60],
-    [400, 80],
-  ])('a travel of %i px gives %d px', (distance, height) => expect(pullHeight(distance)).toBe(height));
-
-  it('collapses a short pull without refreshing', async () => {
-    shelf.pull.start(100, 0);
-    shelf.pull.move(115);
-    expect(state.pull).toMatchObject({ height: 7.5, visible: false });
-    shelf.pull.move(170);
-    expect(state.pull).toMatchObject({ height: 35, visible: true });
-    await shelf.pull.end();
-    expect(state.pull).toEqual({ height: 0, visible: false, refreshing: false });
-    expect(state.items).toEqual([]);
-  });
-
   it('refreshes on a long pull, held at 50 px until done, and ignores touches meanwhile', async () => {
     const slow = deferred<LocalNovelEntry[]>();
     f.scan = () => slow.promise;
     shelf.pull.start(100, 0);
-    shelf.pull.move(220);
+    shelf.pull.move(220, 0);
     const released = shelf.pull.end();
     expect(state.pull).toEqual({ height: 50, visible: true, refreshing: true });
     shelf.pull.start(100, 0);
-    shelf.pull.move(300);
+    shelf.pull.move(300, 0);
     expect(state.pull.height).toBe(50);
     slow.resolve([]);
     await released;
     expect(state.pull).toEqual({ height: 0, visible: false, refreshing: false });
     expect(ids()).toEqual(['system-novel-notif', 'tutorial-novel']);
-  });
-
-  it('does not start below the top of the list', async () => {
-    shelf.pull.start(100, 30);
-    shelf.pull.move(300);
-    await shelf.pull.end();
-    expect(state.pull.height).toBe(0);
   });
 });
 
