@@ -3,8 +3,17 @@
 import { log } from '../platform/log';
 import type { NovelProject, ProjectChapter, ReaderScript } from '../projects';
 import type { OpenInReader } from '../reader/openInReader';
-import { createEditHistory, createHistoryState, type EditStep, type HistoryState, type StepPlace } from './editHistory';
+import {
+  createEditHistory,
+  createHistoryState,
+  type EditStep,
+  type HistoryState,
+  type SavedHistory,
+  type StepPlace,
+} from './editHistory';
+import { asSavedHistory, loadStep, saveStep } from './savedSteps';
 import type { EditorTab } from './editorContext';
+import { editorPath, stepIndexOf, type EditorPlace } from './editorPlace';
 import { createSaveScheduler, createSaveState, type SaveState } from './saveScheduler';
 
 export type EditorLoadState = 'loading' | 'ready' | 'missing';
@@ -16,6 +25,8 @@ export interface EditorState {
   /** A new object on every request, so asking for the open section again reopens it. */
   resourceSection: { name: string };
   currentChapterId: string;
+  /** A scroll offset to give the shown tab once it is drawn (coming back from a preview). */
+  restoreScroll: number;
   save: SaveState;
   history: HistoryState;
 }
@@ -26,13 +37,17 @@ export const createEditorState = (): EditorState => ({
   tab: 'chapters',
   resourceSection: { name: '' },
   currentChapterId: '',
+  restoreScroll: 0,
   save: createSaveState(),
   history: createHistoryState(),
 });
 
 export interface EditorDeps {
   getProject(id: string): Promise<NovelProject | null>;
-  saveProject(project: NovelProject): Promise<void>;
+  /** Stores the work with its undo history, in one write. */
+  saveProject(project: NovelProject, history: SavedHistory): Promise<void>;
+  /** The undo history stored with the work, as stored (unchecked). */
+  getEditHistory(id: string): Promise<unknown>;
   readerScript(project: NovelProject): ReaderScript;
   openInReader: OpenInReader;
   confirm(message: string): Promise<boolean>;
@@ -56,12 +71,24 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
   const scheduler = createSaveScheduler<NovelProject>(
     {
       project: () => (state.loadState === 'ready' ? loaded : null),
-      save: (project) => deps.saveProject(project),
+      save: (project) => deps.saveProject(project, history.saved()),
       onFailure: deps.showSaveFailure,
     },
     state.save,
   );
-  const history = createEditHistory(state.history);
+  const history = createEditHistory(state.history, {
+    save: (step) => (state.project ? saveStep(state.project, step) : null),
+  });
+
+  /** Takes up the history stored with the work; one that cannot be read is left behind. */
+  async function restoreHistory(id: string) {
+    try {
+      const saved = asSavedHistory(await deps.getEditHistory(id));
+      if (saved) history.restore(saved, (step) => loadStep(() => state.project, step));
+    } catch (error) {
+      log.warn('editor', 'undo history not read:', error);
+    }
+  }
 
   /** A deleted or undone chapter hands "current" to the first one left. */
   function keepCurrentChapter() {
@@ -100,7 +127,7 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
     if (showCards) state.tab = 'cards';
   }
 
-  async function load(id: string) {
+  async function load(id: string, place: EditorPlace | null = null) {
     state.loadState = 'loading';
     state.project = loaded = null;
     state.save.status = 'idle';
@@ -112,6 +139,12 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
       }
       state.project = loaded = project;
       state.currentChapterId = project.chapters[0]?.id ?? '';
+      if (place) {
+        if (project.chapters.some((c) => c.id === place.chapterId)) state.currentChapterId = place.chapterId;
+        state.tab = place.tab;
+        state.restoreScroll = place.scroll;
+      }
+      await restoreHistory(id);
       await deps.afterDraw();
       state.loadState = 'ready';
     } catch (error) {
@@ -136,9 +169,17 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
     return true;
   }
 
-  async function preview() {
+  /**
+   * Plays the work from the card being edited (else the current chapter's start); the reader
+   * comes back to this tab, chapter and scroll.
+   */
+  async function preview(where: { cardId?: string; scroll?: number } = {}) {
     if (!loaded) return;
-    await deps.openInReader(deps.readerScript(loaded), { returnPath: `/editor/${loaded.id}` });
+    const place = { tab: state.tab, chapterId: state.currentChapterId, scroll: where.scroll ?? 0 };
+    await deps.openInReader(deps.readerScript(loaded), {
+      returnPath: editorPath(loaded.id, place),
+      startIndex: stepIndexOf(loaded, state.currentChapterId, where.cardId),
+    });
   }
 
   /** Runs the shortcut a key press means; false when it means none. */

@@ -10,7 +10,8 @@ import type { EditorDeps } from './editorController';
 export function appEditorDeps(router: Router): EditorDeps {
   return {
     getProject: (id) => projectService.getProject(id),
-    saveProject: (project) => projectService.saveProject(project),
+    saveProject: (project, history) => projectService.saveProject(project, history),
+    getEditHistory: (id) => projectService.getEditHistory(id),
     readerScript: (project) => projectService.exportToReaderFormat(project),
     openInReader: readerOpener(router),
     confirm: showConfirm,

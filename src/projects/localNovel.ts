@@ -42,6 +42,9 @@ export interface LocalNovelEntry
   coverDataUrl: string;
   projectDir: string;
   chapterCount: number;
+  /** A copy read from the store: its catalogue novel and the version it holds. */
+  catalogueId?: string;
+  workVersion?: string;
 }
 
 const time = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
@@ -182,7 +185,9 @@ async function readEntry(path: string, name: string, covers: boolean): Promise<L
       return null;
     }
     const meta = report.meta;
+    const origin = textField(meta.catalogueId) ? { catalogueId: textField(meta.catalogueId), workVersion: textField(meta.workVersion) } : {};
     return {
+      ...origin,
       id: textField(meta.id),
       title: textField(meta.title, name),
       author: textField(meta.author, '未知'),
@@ -289,6 +294,13 @@ async function chaptersFrom(reads: Promise<Promise<string>[]>): Promise<ChapterT
  */
 export function readFolderChapters(folder: string): Promise<ChapterText[]> {
   return chaptersFrom(startChapterReads(folder));
+}
+
+/** The ids of the folder's cards in reading order, as the reader names its steps. */
+export function folderCardIds(folder: string): Promise<string[]> {
+  return readFolderWhole(folder, async () =>
+    (await readFolderChapters(folder)).flatMap((chapter) => chapter.cards).map((card, index) => cardToStep(card, index, '').id),
+  );
 }
 
 async function charactersFrom(read: Promise<unknown>): Promise<ProjectCharacter[]> {
