@@ -140,6 +140,9 @@ describe('store and novel detail in Chromium', () => {
     await second.fill('input[name=password]', reader.password);
     await second.locator('[type=submit]').click();
     await second.waitForURL((url) => url.pathname === NOVEL);
+    // The loading screen left no entry: a swipe forward finds the novel again.
+    await second.goForward();
+    expect(new URL(second.url()).pathname).toBe(NOVEL);
     await second.getByRole('tab', { name: '评论' }).click();
     expect(await second.inputValue('#comment-input')).toBe('登录后继续写');
     await second.getByRole('button', { name: '发布评论' }).click();
