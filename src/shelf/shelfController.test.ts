@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { CatalogNovel } from '../online/catalogRecords';
 import type { NotificationsAnswer, ShelfNotification } from '../online/notifications';
 import { log } from '../platform/log';
 import type { LocalNovelEntry, ReaderScript } from '../projects';
@@ -36,6 +37,7 @@ interface Fake {
   /** What the next requests and scans answer; a deferred one waits for the test. */
   notices: () => Promise<NotificationsAnswer>;
   scan: () => Promise<LocalNovelEntry[]>;
+  store: () => Promise<CatalogNovel[]>;
   load: (folder: string) => Promise<ReaderScript | null>;
   favorites: string[];
   confirmAnswer: boolean;
@@ -47,6 +49,7 @@ function fake(): Fake {
     calls: [],
     notices: async () => ({ kind: 'list', notifications: [notice('n1')] }),
     scan: async () => [],
+    store: async () => [],
     load: async () => null,
     favorites: [],
     confirmAnswer: true,
@@ -64,6 +67,7 @@ function fake(): Fake {
     getToken: async () => null,
     fetchNotifications: () => f.notices(),
     scanLocalNovels: () => f.scan(),
+    storeNovels: () => f.store(),
     loadNovelForReader: (folder) => f.load(folder),
     openInReader: async (script, handOff) => {
       f.calls.push(`read ${script.novel.id} ${script.projectDir ?? ''} ${handOff?.returnPath ?? ''}`.trim());
@@ -320,5 +324,38 @@ describe('pull to refresh', () => {
     await released;
     expect(state.pull).toEqual({ height: 0, visible: false, refreshing: false });
     expect(ids()).toEqual(['system-novel-notif', 'tutorial-novel']);
+  });
+});
+
+describe('copies read from the store', () => {
+  const V1 = 'a'.repeat(64);
+  const V2 = 'b'.repeat(64);
+  const listed = (id: string, workVersion: string): CatalogNovel =>
+    ({ id, title: id, author: '', tags: [], chapterCount: 1, updatedAt: 0, screenshots: [], downloadLinks: [], readable: true, workVersion });
+
+  it('marks the rows whose novel has a newer version out, and sends the update tap to its page', async () => {
+    f.settings.tutorialRemoved = true;
+    f.scan = async () => [
+      entry('store-x', { catalogueId: 'x', workVersion: V1 }),
+      entry('store-y', { catalogueId: 'y', workVersion: V1 }),
+      entry('store-z', { catalogueId: 'z', workVersion: V1 }),
+      entry('own'),
+    ];
+    f.store = async () => [listed('x', V2), listed('y', V1)];
+    await shelf.refreshShelf();
+    expect(state.items.filter((item) => item.type === 'novel').map((item) => [item.id, item.hasUpdate ?? null])).toEqual([
+      ['store-x', true],
+      ['store-y', false],
+      ['store-z', false],
+      ['own', null],
+    ]);
+    shelf.openUpdate(state.items[1]);
+    expect(f.calls).toEqual(['go /novel/x?update=1']);
+
+    // Without the catalogue the shelf still lists every copy, none marked.
+    f.store = () => Promise.reject(new Error('离线'));
+    await shelf.refreshShelf();
+    expect(state.items.filter((item) => item.hasUpdate)).toEqual([]);
+    expect(state.items).toHaveLength(5);
   });
 });

@@ -1,6 +1,7 @@
 // What the shelf does: refreshing its two lists, opening a novel, the saved tab,
 // deleting the tutorial, a notice's link and pull-to-refresh.
 import type { UserSettings } from '../data/settings';
+import type { CatalogNovel } from '../online/catalogRecords';
 import type { NotificationsAnswer, NotificationTarget, ShelfNotification } from '../online/notifications';
 import { log } from '../platform/log';
 import type { LocalNovelEntry, ReaderScript } from '../projects';
@@ -62,6 +63,8 @@ export interface ShelfDeps {
   getToken(): Promise<string | null>;
   fetchNotifications(token: string | null): Promise<NotificationsAnswer>;
   scanLocalNovels(scanDirs: readonly string[]): Promise<LocalNovelEntry[]>;
+  /** The catalogue as last kept, for the versions of copies read from the store. */
+  storeNovels(): Promise<CatalogNovel[]>;
   loadNovelForReader(folder: string): Promise<ReaderScript | null>;
   openInReader: OpenInReader;
   tutorial: ReaderScript;
@@ -101,8 +104,10 @@ export function createShelfController(deps: ShelfDeps, state: ShelfState) {
       const { lastShelfTab, scanDirs, tutorialRemoved } = await settings;
       if (run === latest && lastShelfTab) state.tab = deps.memory.tab = tabOf(lastShelfTab);
       const favorites = new Set(await deps.getFavoriteNovelIds());
+      const listed = deps.storeNovels().catch((error: unknown) => (log.warn(TAG, '书库读取失败:', error), []));
       const entries = await deps.scanLocalNovels(scanDirs);
-      const novels = entries.map((entry) => localNovelItem(entry, favorites, deps.novelTimeText));
+      const store = new Map((await listed).map((novel) => [novel.id, novel]));
+      const novels = entries.map((entry) => localNovelItem(entry, favorites, deps.novelTimeText, store));
       if (!tutorialRemoved) novels.unshift(tutorialItem(deps.tutorial.novel, favorites));
       if (run !== latest) return;
       state.items = deps.memory.items = shelfItems(novels);
@@ -160,6 +165,11 @@ export function createShelfController(deps: ShelfDeps, state: ShelfState) {
     }
   }
 
+  /** The novel's page, which downloads the new version at once. */
+  function openUpdate(item: ShelfItem): void {
+    if (item.catalogueId) deps.navigate(`/novel/${encodeURIComponent(item.catalogueId)}?update=1`);
+  }
+
   async function deleteTutorial(): Promise<void> {
     if (!(await deps.confirm('确定删除教程小说吗？'))) return;
     try {
@@ -180,7 +190,7 @@ export function createShelfController(deps: ShelfDeps, state: ShelfState) {
 
   const pull = createPullToRefresh(SHELF_PULL, state.pull, { canStart: () => true, refresh: refreshShelf });
 
-  return { refreshShelf, saveShelfTab, openNovel, deleteTutorial, openNotification, pull };
+  return { refreshShelf, saveShelfTab, openNovel, openUpdate, deleteTutorial, openNotification, pull };
 }
 
 export type ShelfController = ReturnType<typeof createShelfController>;
