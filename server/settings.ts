@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { StartupError } from './errors';
+import { LOG_LEVELS, type LogLevel } from './requestLog';
 
 /** Everything the server can be told from outside, read from the environment in one place. */
 export interface ServerSettings {
@@ -29,6 +30,8 @@ export interface ServerSettings {
   trustProxy: boolean;
   /** A request, headers and body, that is not in after this many ms is answered 408 and cut off. */
   requestTimeoutMs: number;
+  /** Least level of the server's log; request lines come from info on. */
+  logLevel: LogLevel;
 }
 
 function refuse(name: string, raw: string, expected: string): never {
@@ -86,6 +89,12 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
   return refuse(name, raw, '应为 1、true、0 或 false');
 }
 
+function logLevelSetting(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = env.NIMBREL_LOG_LEVEL?.trim().toLowerCase() || 'warn';
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) refuse('NIMBREL_LOG_LEVEL', raw, `应为 ${LOG_LEVELS.join('、')} 之一`);
+  return raw as LogLevel;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     port: numberSetting(env, 'PORT', 8787, 0, 65535),
@@ -106,5 +115,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicUrl: env.NIMBREL_PUBLIC_URL?.trim() ? addressSetting('NIMBREL_PUBLIC_URL', env.NIMBREL_PUBLIC_URL, false) : '',
     trustProxy: flagSetting(env, 'NIMBREL_TRUST_PROXY'),
     requestTimeoutMs: numberSetting(env, 'NIMBREL_REQUEST_TIMEOUT_MS', 30_000, 1000, 10 * 60_000),
+    logLevel: logLevelSetting(env),
   };
 }
