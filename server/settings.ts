@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { StartupError } from './errors';
 import { LOG_LEVELS, type LogLevel } from './requestLog';
+import { PASSWORD_COST } from './passwords';
 
 /** Everything the server can be told from outside, read from the environment in one place. */
 export interface ServerSettings {
@@ -32,7 +33,15 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** Least level of the server's log; request lines come from info on. */
   logLevel: LogLevel;
+  /** Bytes of the largest work a publish may send. */
+  maxWorkBytes: number;
+  /** Bytes of works and covers one account may keep stored. */
+  accountStorageBytes: number;
+  /** scrypt's cost N for new password hashes; not read from the environment, only test servers lower it. */
+  passwordCost: number;
 }
+
+const MB = 1024 * 1024;
 
 function refuse(name: string, raw: string, expected: string): never {
   throw new StartupError(`设置 ${name} 无效: "${raw}"，${expected}`);
@@ -116,5 +125,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     trustProxy: flagSetting(env, 'NIMBREL_TRUST_PROXY'),
     requestTimeoutMs: numberSetting(env, 'NIMBREL_REQUEST_TIMEOUT_MS', 30_000, 1000, 10 * 60_000),
     logLevel: logLevelSetting(env),
+    maxWorkBytes: numberSetting(env, 'NIMBREL_MAX_WORK_MB', 100, 1, 4096) * MB,
+    accountStorageBytes: numberSetting(env, 'NIMBREL_ACCOUNT_STORAGE_MB', 500, 1, 1024 * 1024) * MB,
+    passwordCost: PASSWORD_COST,
   };
 }

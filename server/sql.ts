@@ -1,7 +1,8 @@
 // The thin seam between the data module and a database engine: statements with bound
 // parameters ("?") only, and transactions. SQLite and PostgreSQL each stand behind it.
 
-export type SqlValue = string | number | null;
+/** Bytes are bound and read as Buffers (BLOB in SQLite, BYTEA in PostgreSQL). */
+export type SqlValue = string | number | null | Buffer;
 
 export interface Sql {
   all<T>(text: string, params?: SqlValue[]): Promise<T[]>;

@@ -3,6 +3,7 @@ import { buildCheckReport, isProbeKey, probeRoundTrip, runCheck, type CheckRepor
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import { dbGet, dbGetAll, dbPut } from '../platform/recordStore';
+import { logRepairs, numberWithin, restoreRecord, type RecordShape } from '../platform/restoreRecord';
 
 export interface ReadingState {
   novelId: string;
@@ -17,9 +18,23 @@ export interface ReadingState {
 const TAG = 'readingStateService';
 const PROBE_ID = '_selfcheck_';
 
+const READING_STATE: RecordShape<ReadingState> = {
+  defaults: () => ({ novelId: '', dialogueIndex: 0, updatedAt: 0, hasReadHistory: false }),
+  rules: { dialogueIndex: numberWithin(0, Number.MAX_SAFE_INTEGER) },
+};
+
+/** A stored position in full shape: missing or mistyped fields take their defaults. */
+export function restoreReadingState(raw: unknown): ReadingState {
+  const repairs: string[] = [];
+  const state = restoreRecord(raw, READING_STATE, '', repairs);
+  if (repairs.length > 0) logRepairs(TAG, `阅读进度 ${state.novelId}`, repairs);
+  return state;
+}
+
 async function getReadingState(novelId: string): Promise<ReadingState | null> {
   try {
-    return (await dbGet<ReadingState>('READING_STATE', novelId)) ?? null;
+    const stored = await dbGet('READING_STATE', novelId);
+    return stored ? restoreReadingState(stored) : null;
   } catch (error) {
     log.error(TAG, 'getReadingState 失败:', error);
     return null;
@@ -40,7 +55,7 @@ async function saveReadingState(state: ReadingState): Promise<void> {
 async function getLastReadNovelId(): Promise<string | null> {
   try {
     let latest: ReadingState | null = null;
-    for (const state of await dbGetAll<ReadingState>('READING_STATE')) {
+    for (const state of (await dbGetAll('READING_STATE')).map(restoreReadingState)) {
       if (isProbeKey(state.novelId)) continue;
       // Strictly later only: on equal times the first listed wins.
       if (!latest || state.updatedAt > latest.updatedAt) latest = state;

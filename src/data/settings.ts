@@ -1,6 +1,9 @@
 import { buildCheckReport, probeRoundTrip, runCheck, type CheckReport, type ModuleContract } from '../platform/checkReport';
 import { now } from '../platform/clock';
 import { dbGet, dbPut } from '../platform/recordStore';
+import { logRepairs, numberWithin, restoreRecord, textList, type RecordShape } from '../platform/restoreRecord';
+
+const TAG = 'settingsService';
 
 export interface UserSettings {
   key: 'user_settings';
@@ -54,14 +57,32 @@ export function defaultSettings(): UserSettings {
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
+const SETTINGS_SHAPE: RecordShape<UserSettings> = {
+  defaults: defaultSettings,
+  rules: {
+    scanDirs: textList,
+    bgmVolume: numberWithin(0, 1),
+    sfxVolume: numberWithin(0, 1),
+    fontSize: numberWithin(14, 24),
+  },
+};
+
+/** The stored settings in full shape: missing or mistyped fields take their defaults. */
+export function restoreSettings(raw: unknown): UserSettings {
+  const repairs: string[] = [];
+  const settings = restoreRecord(raw, SETTINGS_SHAPE, '', repairs);
+  if (repairs.length > 0) logRepairs(TAG, '设置', repairs);
+  return settings;
+}
+
 let cached: UserSettings | null = null;
 // Overlapping first reads share one load, so a late one cannot replace a newer copy.
 let loading: Promise<UserSettings> | null = null;
 
 async function loadSettings(): Promise<UserSettings> {
-  const stored = await dbGet<Partial<UserSettings>>('SETTINGS', SETTINGS_KEY);
+  const stored = await dbGet('SETTINGS', SETTINGS_KEY);
   if (stored) {
-    cached = { ...defaultSettings(), ...stored };
+    cached = restoreSettings(stored);
     return cached;
   }
   const time = now();

@@ -1,7 +1,10 @@
-// Undo and redo of the author's changes during one visit of the editor.
+// Undo and redo of the author's changes to one work. Steps that can be written down are
+// handed out for storing with the work, so the history outlives the visit.
 import { now } from '../platform/clock';
+import { mergeOps, stepOf, type EditOp } from './editOps';
+import type { SavedStep } from './savedSteps';
 
-export const HISTORY_LIMIT = 500;
+export const HISTORY_LIMIT = 200;
 /** Changes with one key closer together than this are one step (a burst of typing). */
 export const MERGE_WINDOW_MS = 1500;
 
@@ -19,10 +22,14 @@ export interface EditStep {
   place: StepPlace;
   /** Steps with one key made in a quick run merge into one. */
   mergeKey?: string;
+  /** The changes of a step made in this visit, for merging and writing down. */
+  ops?: EditOp[];
 }
 
 interface Entry extends EditStep {
   at: number;
+  /** The written-down form, or null when the step cannot be written down. */
+  saved: SavedStep | null;
 }
 
 export interface HistoryState {
@@ -30,9 +37,29 @@ export interface HistoryState {
   canRedo: boolean;
 }
 
+/** What is stored with the work: the steps to undo, oldest first, and those to redo, next last. */
+export interface SavedHistory {
+  done: SavedStep[];
+  undone: SavedStep[];
+}
+
 export const createHistoryState = (): HistoryState => ({ canUndo: false, canRedo: false });
 
-export function createEditHistory(state: HistoryState = createHistoryState(), limit = HISTORY_LIMIT) {
+export interface HistoryOptions {
+  limit?: number;
+  /** Writes a step down as it is recorded; null when it cannot be. */
+  save?: (step: EditStep) => SavedStep | null;
+}
+
+/** The run of written-down entries next to the present; older ones are lost with the first that is not. */
+function savedRun(entries: Entry[]): SavedStep[] {
+  const run: SavedStep[] = [];
+  for (let i = entries.length - 1; i >= 0 && entries[i].saved; i--) run.unshift(entries[i].saved!);
+  return run;
+}
+
+export function createEditHistory(state: HistoryState = createHistoryState(), options: HistoryOptions = {}) {
+  const limit = options.limit ?? HISTORY_LIMIT;
   const done: Entry[] = [];
   const undone: Entry[] = [];
 
@@ -41,15 +68,17 @@ export function createEditHistory(state: HistoryState = createHistoryState(), li
     state.canRedo = undone.length > 0;
   }
 
+  const entry = (step: EditStep, at: number): Entry => ({ ...step, at, saved: options.save?.(step) ?? null });
+
   /** Records a change that has already been applied. */
   function record(step: EditStep): void {
     const time = now();
     const last = done[done.length - 1];
     undone.length = 0;
-    if (step.mergeKey && last?.mergeKey === step.mergeKey && time - last.at < MERGE_WINDOW_MS) {
-      done[done.length - 1] = { ...last, redo: step.redo, at: time };
+    if (step.mergeKey && last?.mergeKey === step.mergeKey && time - last.at < MERGE_WINDOW_MS && last.ops && step.ops) {
+      done[done.length - 1] = entry(stepOf(mergeOps(last.ops, step.ops), last.place, step.mergeKey), time);
     } else {
-      done.push({ ...step, at: time });
+      done.push(entry(step, time));
       if (done.length > limit) done.shift();
     }
     refresh();
@@ -76,11 +105,22 @@ export function createEditHistory(state: HistoryState = createHistoryState(), li
     refresh();
   }
 
+  /** Takes up a stored history; `load` turns a written-down step back into one that runs. */
+  function restore(saved: SavedHistory, load: (step: SavedStep) => EditStep): void {
+    const loaded = (step: SavedStep): Entry => ({ ...load(step), at: 0, saved: step });
+    done.splice(0, done.length, ...saved.done.slice(-limit).map(loaded));
+    undone.splice(0, undone.length, ...saved.undone.slice(-limit).map(loaded));
+    refresh();
+  }
+
   return {
     state,
     record,
     seal,
     clear,
+    restore,
+    /** The history as it is stored with the work. */
+    saved: (): SavedHistory => ({ done: savedRun(done), undone: savedRun(undone) }),
     /** Reverses the latest step; gives its place, or null when there is none. */
     undo: () => move(done, undone, (entry) => entry.undo()),
     redo: () => move(undone, done, (entry) => entry.redo()),

@@ -26,6 +26,7 @@ const EXTENSION_BY_TYPE: Record<string, string> = {
   'audio/x-m4a': 'm4a',
   'audio/aac': 'aac',
   'audio/flac': 'flac',
+  'audio/webm': 'webm',
 };
 
 const typeOf = (dataUrl: string) => /^data:([^;,]+)/.exec(dataUrl)?.[1].toLowerCase() ?? '';
@@ -40,7 +41,7 @@ export function storedFileName(picked: string, dataUrl: string, taken: Iterable<
   const stem = (dot > 0 ? last.slice(0, dot) : last) || fallback;
   const extension = EXTENSION_BY_TYPE[typeOf(dataUrl)] ?? (dot > 0 ? last.slice(dot + 1).toLowerCase() : '');
   const name = (n: number) => `${stem}${n > 1 ? `-${n}` : ''}${extension ? `.${extension}` : ''}`;
-  const used = new Set([...taken].map((t) => t.toLowerCase()));
+  const used = new Set([...taken].map((t) => t.normalize('NFC').toLowerCase()));
   let n = 1;
   while (used.has(name(n).toLowerCase())) n++;
   return name(n);

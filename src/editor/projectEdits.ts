@@ -10,6 +10,7 @@ import {
   type ProjectCharacter,
 } from '../projects';
 import type { EditStep, StepPlace } from './editHistory';
+import { stepOf, type EditOp, type Fields } from './editOps';
 
 export type CardFields = Partial<Omit<BubbleCard, 'id'>>;
 
@@ -20,57 +21,61 @@ export function assignFields<T extends object>(
   place: StepPlace,
   mergeKey?: string,
 ): EditStep | null {
+  const op = setOp(target, fields);
+  return op ? stepOf([op], place, mergeKey) : null;
+}
+
+/** The change of the fields that differ, already made; null when none does. */
+export function setOp<T extends object>(target: T, fields: Partial<T>): EditOp | null {
   const keys = (Object.keys(fields) as (keyof T)[]).filter((key) => target[key] !== fields[key]);
   if (keys.length === 0) return null;
-  const before: Partial<T> = {};
-  const after: Partial<T> = {};
+  const before: Fields = {};
+  const after: Fields = {};
   for (const key of keys) {
-    before[key] = target[key];
-    after[key] = fields[key];
+    before[key as string] = target[key];
+    after[key as string] = fields[key];
   }
   Object.assign(target, after);
-  return { undo: () => Object.assign(target, before), redo: () => Object.assign(target, after), place, mergeKey };
+  return { kind: 'set', target, before, after };
 }
 
-export function insertItem<T>(list: T[], index: number, item: T, place: StepPlace): EditStep {
+/** Puts an item in, already done. */
+export function insertOp<T>(list: T[], index: number, item: T): EditOp {
   list.splice(index, 0, item);
-  return {
-    undo: () => {
-      const at = list.indexOf(item);
-      if (at >= 0) list.splice(at, 1);
-    },
-    redo: () => list.splice(Math.min(index, list.length), 0, item),
-    place,
-  };
+  return { kind: 'insert', list, index, item };
 }
 
-export function removeItem<T>(list: T[], item: T, place: StepPlace): EditStep | null {
+/** Takes an item out, already done; null when the list does not hold it. */
+export function removeOp<T>(list: T[], item: T): EditOp | null {
   const index = list.indexOf(item);
   if (index < 0) return null;
   list.splice(index, 1);
-  const reinsert = { undo: () => list.splice(Math.min(index, list.length), 0, item) };
-  return {
-    undo: reinsert.undo,
-    redo: () => {
-      const at = list.indexOf(item);
-      if (at >= 0) list.splice(at, 1);
-    },
-    place,
-  };
+  return { kind: 'remove', list, index, item };
+}
+
+export function insertItem<T>(list: T[], index: number, item: T, place: StepPlace): EditStep {
+  return stepOf([insertOp(list, index, item)], place);
+}
+
+export function removeItem<T>(list: T[], item: T, place: StepPlace): EditStep | null {
+  const op = removeOp(list, item);
+  return op ? stepOf([op], place) : null;
 }
 
 /** Several steps taken as one. */
 export function combineSteps(steps: (EditStep | null)[], place: StepPlace): EditStep | null {
   const taken = steps.filter((step): step is EditStep => step !== null);
   if (taken.length === 0) return null;
-  return {
-    undo: () => [...taken].reverse().forEach((step) => step.undo()),
-    redo: () => taken.forEach((step) => step.redo()),
-    place,
-  };
+  return stepOf(taken.flatMap((step) => step.ops ?? []), place);
 }
 
-const cardsPlace = (chapter: ProjectChapter): StepPlace => ({ tab: 'cards', chapterId: chapter.id });
+/** A step of changes, or null when there are none. */
+export function stepOrNull(ops: (EditOp | null)[], place: StepPlace): EditStep | null {
+  const taken = ops.filter((op): op is EditOp => op !== null);
+  return taken.length > 0 ? stepOf(taken, place) : null;
+}
+
+export const cardsPlace = (chapter: ProjectChapter): StepPlace => ({ tab: 'cards', chapterId: chapter.id });
 const chaptersPlace = (chapter?: ProjectChapter): StepPlace => ({ tab: 'chapters', chapterId: chapter?.id });
 
 export function updateCard(chapter: ProjectChapter, card: BubbleCard, fields: CardFields): EditStep | null {

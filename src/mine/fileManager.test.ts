@@ -101,7 +101,7 @@ describe('importing a picked file', () => {
   it.each([
     ['not JSON', file('notes.json', 'hello'), `导入失败: ${parserMessage('hello')}\n文件：notes.json`],
     ['another format', file('other.json', '{"a":1}'), /^导入失败: 不支持文件格式，请使用Nimbrel导出的 JSON 文件\n文件：other\.json$/],
-    ['a ZIP without details', file('x.zip', zipSync({ 'readme.txt': strToU8('') })), /^导入失败: ZIP 文件中缺少 meta\.json\n文件：x\.zip$/],
+    ['a ZIP without details', file('x.zip', zipSync({ 'readme.txt': strToU8('') })), /^导入失败: ZIP 文件中缺少 meta\.json：请压缩作品文件夹里的内容，或直接导入分享的 JSON 文件\n文件：x\.zip$/],
     ['a ZIP path leaving its folder', file('evil.zip', hostile), /^导入失败: .+\n文件：evil\.zip$/],
   ])('refuses %s with a message naming the file, leaving nothing', async (_case, chosen, message) => {
     picked = chosen;

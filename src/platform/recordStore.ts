@@ -1,6 +1,6 @@
 import { openDB as idbOpen, type IDBPDatabase } from 'idb';
 
-/** The seven stores of the record store and the key field of each. */
+/** The eight stores of the record store and the key field of each. */
 export const STORES = {
   SETTINGS: 'key',
   PROJECTS: 'id',
@@ -9,6 +9,7 @@ export const STORES = {
   BUBBLE_STYLES: 'key',
   COMMENTS: 'chapterId',
   ASSETS: 'assetId',
+  EDIT_HISTORY: 'projectId',
 } as const;
 
 export type StoreName = keyof typeof STORES;
@@ -156,7 +157,8 @@ export async function dbIndexEntries(store: StoreName, field: string): Promise<[
  * Puts `record` into `store` in one durable transaction that first reads the keys of `indexed`
  * whose indexed `field` equals `value` (null when that read fails) and whether `store` holds a
  * record of that key, and hands both to `decide`: it throws to write nothing, or names keys of
- * `indexed` to delete along with the put.
+ * `indexed` to delete along with the put. `companion` is put (or, given only its key, deleted)
+ * in the same transaction.
  */
 export async function dbPutAfterIndexRead(
   store: StoreName,
@@ -165,9 +167,11 @@ export async function dbPutAfterIndexRead(
   field: string,
   value: string,
   decide: (keys: Set<string> | null, replacing: boolean) => string[],
+  companion?: { store: StoreName; record?: object; key: string },
 ): Promise<string[]> {
   const db = await database();
-  const tx = db.transaction([store, indexed], 'readwrite', { durability: 'strict' });
+  const names = companion ? [store, indexed, companion.store] : [store, indexed];
+  const tx = db.transaction(names, 'readwrite', { durability: 'strict' });
   const readKeys = async () => {
     try {
       return new Set((await tx.objectStore(indexed).index(field).getAllKeys(value)) as string[]);
@@ -185,7 +189,11 @@ export async function dbPutAfterIndexRead(
     await tx.done.catch(() => undefined);
     throw error;
   }
-  const writes = [tx.objectStore(store).put(record), ...remove.map((key) => tx.objectStore(indexed).delete(key))];
+  const writes: Promise<unknown>[] = [tx.objectStore(store).put(record), ...remove.map((key) => tx.objectStore(indexed).delete(key))];
+  if (companion) {
+    const other = tx.objectStore(companion.store);
+    writes.push(companion.record ? other.put(companion.record) : other.delete(companion.key));
+  }
   await Promise.all([...writes, tx.done]);
   return remove;
 }

@@ -144,8 +144,9 @@ async function putWithProjectAssets(
   record: object,
   projectId: string,
   decide: (assetIds: Set<string> | null, replacing: boolean) => string[],
+  companion?: Parameters<typeof dbPutAfterIndexRead>[6],
 ): Promise<void> {
-  forgetCached(await dbPutAfterIndexRead(store, record, 'ASSETS', 'projectId', projectId, decide));
+  forgetCached(await dbPutAfterIndexRead(store, record, 'ASSETS', 'projectId', projectId, decide, companion));
 }
 
 /** The ids of the project's asset records, read from the index without their media. */

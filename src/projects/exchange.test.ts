@@ -4,6 +4,7 @@ import { setFileSystem } from '../platform/deviceFileSystem';
 import type { FileSystem } from '../platform/fileSystem';
 import { log } from '../platform/log';
 import { writeChapter } from './chapterFormat';
+import type { BubbleCard } from './model';
 import {
   exportFolderToJson,
   importFromDownloads,
@@ -46,23 +47,71 @@ describe('JSON exchange file', () => {
     expect(copy).toBe(`Quillmoor/projects/雨夜_${(1_700_000_005_000).toString(36)}`);
     expect(await names(`${copy}/assets/avatars`)).toEqual(['lin-smile.jpg', 'lin.png']);
     const meta = JSON.parse(await fs.readText('Data', `${copy}/meta.json`));
-    expect(meta).toMatchObject({ id: 'novel-mj1abcde-abc1234', updatedAt: 1_700_000_005_000 });
+    // The original is still listed under its id, so the copy gets an id of its own.
+    expect(meta).toMatchObject({ id: expect.stringMatching(/^novel-loyw3yx4-[0-9a-z]{7}$/), updatedAt: 1_700_000_005_000 });
     expect(Object.keys(meta)[0]).toBe('id');
 
     const [original, imported] = [await loadNovelForReader(folder), await loadNovelForReader(copy)];
-    expect(withoutIds(imported!.dialogues)).toEqual(withoutIds(original!.dialogues));
+    // A card that plays a file carries the file's name, which the reader never shows.
+    const played = (script: typeof original) => withoutIds(script!.dialogues).map(({ bgmName: _name, ...rest }) => rest);
+    expect(played(imported)).toEqual(played(original));
     expect(imported!.chapters).toEqual(original!.chapters);
-    expect(imported!.novel).toEqual(original!.novel);
-
-    // Same id twice on the shelf: the newer import is the one shown.
-    expect((await scanLocalNovels([])).map((e) => e.projectDir)).toEqual([copy]);
+    expect(imported!.novel).toEqual({ ...original!.novel, id: meta.id });
+    expect((await scanLocalNovels([])).map((e) => e.projectDir)).toEqual([copy, folder]);
+    expect(log.lines()).toContain(`[localNovel] 作品 id novel-mj1abcde-abc1234 已被占用，导入为: ${meta.id}`);
     expect(log.lines()).toContain(`[localNovel] 项目已导入: ${copy}`);
+  });
+
+  it('holds each medium once: cards and faces name the file that holds their data', async () => {
+    const lone = 'data:image/webp;base64,UklGRg==';
+    const wav = 'data:audio/wav;base64,UklGRiQ=';
+    const project = sampleProject();
+    project.chapters[1].cards = [
+      card({ id: 'c3', bgName: '街道', bgPath: JPG }),
+      // Media no resource holds any more are added once, under a name of their own.
+      card({ id: 'c4', bgName: '旧图', bgPath: lone }),
+      card({ id: 'c5', bgName: '旧图', bgPath: lone, sfxName: 'knock.ogg', sfxPath: wav }),
+      card({ id: 'c6', sfxName: '敲门', sfxPath: wav }),
+    ];
+    const text = await exportFolderToJson(await writeProjectFolder(project));
+    const data = JSON.parse(text);
+    const assetCount = Object.values(data.assets as Record<string, object>).reduce((sum, files) => sum + Object.keys(files).length, 0);
+    expect(text.split('"data:').length - 1).toBe(assetCount);
+    const media = (c: BubbleCard) => [c.bgName, c.bgPath, c.bgmName, c.bgmPath, c.sfxName, c.sfxPath];
+    expect(data.chapters.flatMap((chapter: { cards: BubbleCard[] }) => chapter.cards.map(media))).toEqual([
+      ['street.jpg', 'assets/backgrounds/street.jpg', 'rain.mp3', 'assets/bgm/rain.mp3', '', ''],
+      ['', '', '', '', 'knock.ogg', 'assets/sfx/knock.ogg'],
+      ['street.jpg', 'assets/backgrounds/street.jpg', '', '', '', ''],
+      ['旧图.webp', 'assets/backgrounds/旧图.webp', '', '', '', ''],
+      ['旧图.webp', 'assets/backgrounds/旧图.webp', '', '', 'knock.wav', 'assets/sfx/knock.wav'],
+      ['', '', '', '', 'knock.wav', 'assets/sfx/knock.wav'],
+    ]);
+    expect(data.characters[0].expressions.map((e: { path: string }) => e.path)).toEqual(['assets/avatars/lin.png', 'assets/avatars/lin-smile.jpg']);
+    expect(data.assets.backgrounds).toEqual({ 'street.jpg': JPG, '旧图.webp': lone });
+    expect(data.assets.sfx).toEqual({ 'knock.ogg': OGG, 'knock.wav': wav });
+
+    // The loader resolves a reference through the card's name, as copies before references did.
+    const copy = await loadNovelForReader(await importNovelJson(text));
+    expect(copy!.dialogues.map((d) => [d.bgPath, d.sfxPath])).toEqual([
+      [JPG, ''],
+      ['', OGG],
+      [JPG, ''],
+      [lone, ''],
+      [lone, wav],
+      ['', wav],
+    ]);
+  });
+
+  it('imports the older form, whose cards hold their media inline', async () => {
+    const cards = [card({ bgName: '街道', bgPath: JPG, bgmName: '雨声', bgmPath: MP3 })];
+    const assets = { backgrounds: { 'street.jpg': JPG } };
+    const folder = await importNovelJson(JSON.stringify({ format: 'nimbrel-v1', meta: { title: 't' }, chapters: [{ title: 'a', cards }], assets }));
+    expect((await loadNovelForReader(folder))!.dialogues[0]).toMatchObject({ bgPath: JPG, bgmName: '雨声', bgmPath: MP3 });
   });
 
   it.each([
     ['another format', JSON.stringify({ format: 'other', meta: { title: 'x' } }), '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
     ['not an object', '[1]', '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
-    ['empty title', JSON.stringify({ format: 'nimbrel-v1', meta: { title: '' } }), '文件数据异常：缺少 meta 信息'],
     ['no meta', JSON.stringify({ format: 'nimbrel-v1' }), '文件数据异常：缺少 meta 信息'],
     ['not JSON', '{oops', parserMessage('{oops')],
   ])('refuses %s and writes nothing', async (_name, text, message) => {
@@ -87,6 +136,8 @@ describe('JSON exchange file', () => {
     setFileSystem(fs);
     const [first, second] = await Promise.all([importNovelJson(text), importNovelJson(text)]);
     expect([first, second]).toEqual(['Quillmoor/projects/t_loyw3v28', 'Quillmoor/projects/t_loyw3v28-2']);
+    // Running side by side, neither hides the other.
+    expect((await scanLocalNovels([])).map((e) => e.projectDir).sort()).toEqual([first, second]);
     failing();
     await expect(importNovelJson(text)).rejects.toThrow('写入失败');
     expect(await projectFolders()).toEqual(['t_loyw3v28', 't_loyw3v28-2']);
@@ -161,8 +212,8 @@ describe('ZIP archive', () => {
   });
 
   it.each([
-    ['no meta.json', { 'sub/meta.json': META }, 'ZIP 文件中缺少 meta.json'],
-    ['meta without title', { 'meta.json': '{"id":"x"}' }, '文件数据异常：缺少 meta 信息'],
+    ['no meta.json', { 'sub/meta.json': META, 'other/x.md': '' }, 'ZIP 文件中缺少 meta.json：请压缩作品文件夹里的内容，或直接导入分享的 JSON 文件'],
+    ['details that are no object', { 'meta.json': '[]' }, '文件数据异常：缺少 meta 信息'],
     ['broken meta', { 'meta.json': '{' }, parserMessage('{')],
   ])('refuses %s and writes nothing', async (_name, files, message) => {
     await expect(importNovelZip(zip(files))).rejects.toThrow(message);
@@ -215,6 +266,49 @@ describe('hostile shapes', () => {
     expect(await projectFolders()).toEqual([]);
   });
 
+  // Built as text: the test's own JSON.stringify would overflow its stack.
+  const nested = (depth: number) => '{"id":"c","expressions":['.repeat(depth) + '{}' + ']}'.repeat(depth);
+  const DEEP = '文件的嵌套层级超过 32 层，已拒绝导入';
+
+  it('a JSON file with characters nested 3,000 deep is refused and writes nothing', async () => {
+    const text = exchangeWith({ characters: ['deep'] }).replace('"deep"', nested(3000));
+    await expect(importNovelJson(text)).rejects.toThrow(DEEP);
+    expect(await projectFolders()).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, (text: string) => string, (folder: string, exported: any) => Promise<void>]>([
+    ['chapters that are not records', { chapters: [1, 'a', null] }, (text) => text, async (folder) => {
+      expect(await names(`${folder}/chapters`)).toEqual(['ch001_未命名.md', 'ch002_未命名.md', 'ch003_未命名.md']);
+    }],
+    [
+      'card fields of the wrong kind',
+      { chapters: [{ title: '一', cards: [{ text: 5, bubbleType: 'dialogue', characterName: 7, expression: {}, bgName: 3, bgPath: [] }, 'junk'] }] },
+      (text) => text,
+      async (folder) => {
+        const script = await loadNovelForReader(folder);
+        expect(script!.dialogues.map((d) => [d.text, d.character, d.bgPath])).toEqual([['', '', '']]);
+      },
+    ],
+    ['an asset named __proto__', { assets: { covers: { ['__proto__']: PNG, 'a.png': PNG } } }, (text) => text, async (folder, exported) => {
+      expect(await names(`${folder}/assets/covers`)).toEqual(['__proto__', 'a.png']);
+      expect(Object.keys(exported.assets.covers).sort()).toEqual(['__proto__', 'a.png']);
+    }],
+    [
+      'times of 400 digits',
+      { chapters: [{ cards: [{ text: 'x', effectType: 'shake', effectDuration: 1, bgmName: 'm', bgmPath: MP3, bgmFadeIn: 2 }] }] },
+      (text) => text.replace('"effectDuration":1', `"effectDuration":${'9'.repeat(400)}`).replace('"bgmFadeIn":2', `"bgmFadeIn":${'9'.repeat(400)}`),
+      async (folder) => {
+        const [step] = (await loadNovelForReader(folder))!.dialogues;
+        expect([step.effect?.duration, step.bgmFadeIn]).toEqual([60_000, 60_000]);
+      },
+    ],
+  ])('a JSON file with %s imports cleanly, plays and exports again', async (_name, fields, edit, check) => {
+    const folder = await importNovelJson(edit(JSON.stringify({ format: 'nimbrel-v1', meta: { id: 'h', title: '敌意' }, ...fields })));
+    expect(await loadNovelForReader(folder)).not.toBeNull();
+    expect((await scanLocalNovels([])).map((e) => e.projectDir)).toEqual([folder]);
+    await check(folder, JSON.parse(await exportFolderToJson(folder)));
+  });
+
   it('skips over-long names and malformed payloads with a few warnings and a count of the rest', async () => {
     const covers: Record<string, string> = { ['长'.repeat(121) + '.png']: PNG, 'ok.png': PNG, 'one-over.png': 'data:image/png;base64,AAAAA' };
     for (let i = 0; i < 20; i++) covers[`bad${i}.png`] = 'data:image/png;base64,%%';
@@ -261,6 +355,8 @@ describe('hostile shapes', () => {
     ['with a changed byte in an entry', patched(goodBytes, (v) => v.setUint8(offsetOf(goodBytes, 0x04034b50, chapter) + 30 + 25, 0x41)), '校验失败: chapters/ch001_一.md'],
     ['with an encrypted entry', patched(good, (v) => v.setUint16(offsetOf(good, 0x02014b50, chapter) + 8, 1, true)), '加密的条目'],
     ['with 1,001 characters', zip({ 'meta.json': META, 'characters.json': JSON.stringify(many(1001)) }), '角色超过 1000 个'],
+    ['with a cast nested 3,000 deep', zip({ 'meta.json': META, 'characters.json': `[${nested(3000)}]` }), DEEP],
+    ['with details nested 3,000 deep', zip({ 'meta.json': META.replace('}', `,"x":${nested(3000)}}`) }), DEEP],
     [
       'with 20,001 cards in a chapter',
       zip({ 'meta.json': META, [chapter]: '<!-- BUBBLE type=narration -->\nx\n<!-- /BUBBLE -->\n'.repeat(20_001) }),
@@ -269,6 +365,23 @@ describe('hostile shapes', () => {
   ])('an archive %s is refused and writes nothing', async (_name, archive, message) => {
     await expect(importNovelZip(archive)).rejects.toThrow(message);
     expect(await projectFolders()).toEqual([]);
+  });
+
+  it('an archive refused midway leaves no staging copy, though writes were still under way', async () => {
+    // Slow writes: the media files are still being written when the chapter fails its check.
+    setFileSystem({ ...fs, writeBytes: (root, path, bytes) => new Promise((done) => setTimeout(done, 20)).then(() => fs.writeBytes(root, path, bytes)) });
+    const archive = zipSync({
+      'meta.json': strToU8(META),
+      'assets/covers/a.png': [new Uint8Array(10), { level: 0 }],
+      'assets/sfx/b.ogg': [new Uint8Array(10), { level: 0 }],
+      [chapter]: [strToU8('stored text'), { level: 0 }],
+    });
+    const broken = patched(archive, (v) => v.setUint8(offsetOf(archive, 0x04034b50, chapter) + 30 + 25, 0x41));
+    const staged = () => names('Quillmoor/staging').catch(() => []);
+    await expect(importNovelZip(broken)).rejects.toThrow('校验失败');
+    expect(await staged()).toEqual([]);
+    await new Promise((done) => setTimeout(done, 60));
+    expect(await staged()).toEqual([]);
   });
 });
 

@@ -6,15 +6,17 @@ import { log } from '../platform/log';
 import { utf8 } from '../platform/base64';
 import { blobInSlices, utf8Slices } from '../platform/blobs';
 import { streamFromWorker, workersSupported } from '../platform/workerStreams';
-import { clearAssetLoaderCache, MEDIA_KINDS, mediaPath, readJsonFile, textField } from './folderFiles';
+import { clearAssetLoaderCache, MEDIA_KINDS, mediaPath, readJsonFile, textField, type MediaKind } from './folderFiles';
+import { shareMedia } from './exchangeMedia';
 import { EXCHANGE_FORMAT, UNSUPPORTED, unpackImport, type ImportItem, type ImportJob } from './importUnpack';
-import { readFolderChapters, readFolderCharacters } from './localNovel';
+import { readFolderChapters, readFolderCharacters, scanLocalNovels, writeProjectFolder } from './localNovel';
+import type { NovelProject } from './model';
 import { openNovelArchive } from './novelArchive';
-import { randomPart } from './ids';
+import { newProjectId, randomPart } from './ids';
 import { mimeForFileName } from './mime';
 import { boundedTasks } from './parallel';
 import { FOLDER_NAME_LENGTH, safeName } from './safeNames';
-import { createFolderWhole, readFolderWhole } from './wholeFolders';
+import { createFolderWhole, folderName, readFolderWhole, replaceFolderWhole } from './wholeFolders';
 
 export { EXCHANGE_FORMAT } from './importUnpack';
 // The last, empty path is the granted folder itself: on the web the user may pick the download folder.
@@ -36,38 +38,55 @@ export function exportFolderToJsonFile(folder: string): Promise<Blob> {
   return readFolderWhole(folder, () => folderAsJson(folder));
 }
 
-async function readMedia(path: string, fileName: string): Promise<Blob | null> {
+/**
+ * The exchange file of a project, as sharing and publishing send it: the project is written
+ * as its folder, and the file is built from what that write put there, never from cached media.
+ */
+export async function projectExchangeFile(project: NovelProject): Promise<Blob> {
+  return exportFolderToJsonFile(await writeProjectFolder(project));
+}
+
+async function readMedia(path: string): Promise<string | null> {
   try {
-    const base64 = await fileSystem().readBase64('Data', path);
-    return new Blob([`"data:${mimeForFileName(fileName)};base64,`, base64, '"']);
+    return await fileSystem().readBase64('Data', path);
   } catch (error) {
     log.warn(TAG, `加载资源失败: ${path}`, error);
     return null;
   }
 }
 
+const mediaValue = (fileName: string, base64: string) => new Blob([`"data:${mimeForFileName(fileName)};base64,`, base64, '"']);
+
 async function folderAsJson(folder: string): Promise<Blob> {
   const meta = await readJsonFile(`${folder}/meta.json`);
   const characters = await readFolderCharacters(folder);
   const chapters = await readFolderChapters(folder);
+  // Cards and faces that hold a file's data name the file instead.
+  const shared = shareMedia(characters, chapters);
   // Each media value stands in the text as a unique mark until its file takes the place.
   const mark = `nimbrel-media-${randomPart(16)}-`;
   const media: Blob[] = [];
+  // Without a prototype, a file named "__proto__" is a key like any other.
   const assets: Record<string, Record<string, string>> = {};
+  const add = (kind: MediaKind, name: string, file: Blob) => {
+    assets[kind][name] = `${mark}${media.length}`;
+    media.push(file);
+  };
   for (const kind of MEDIA_KINDS) {
-    assets[kind] = {};
-    let entries;
-    try {
-      entries = await fileSystem().list('Data', `${folder}/assets/${kind}`);
-    } catch {
-      continue;
-    }
+    assets[kind] = Object.create(null) as Record<string, string>;
+    // A kind without a folder has no files; its cards' media are added below.
+    const entries = await fileSystem()
+      .list('Data', `${folder}/assets/${kind}`)
+      .catch(() => []);
     for (const entry of entries) {
       if (entry.type !== 'file') continue;
-      const file = await readMedia(mediaPath(folder, kind, entry.name), entry.name);
-      if (!file) continue;
-      assets[kind][entry.name] = `${mark}${media.length}`;
-      media.push(file);
+      const base64 = await readMedia(mediaPath(folder, kind, entry.name));
+      if (base64 === null) continue;
+      shared.claim(kind, entry.name, base64);
+      add(kind, entry.name, mediaValue(entry.name, base64));
+    }
+    for (const medium of shared.unclaimed(kind, Object.keys(assets[kind]))) {
+      add(kind, medium.name, new Blob([JSON.stringify(medium.dataUrl)]));
     }
   }
   const text = JSON.stringify({ format: EXCHANGE_FORMAT, exportedAt: now(), meta, characters, chapters, assets }, null, 2);
@@ -83,11 +102,24 @@ async function folderAsJson(folder: string): Promise<Blob> {
   return new Blob(pieces, { type: 'application/json' });
 }
 
-/** The imported details: their own id as a text (or a new one), the import time; other keys kept in place. */
-function importedMeta(meta: Record<string, unknown>, time: number): Record<string, unknown> {
+/** Ids of the imports this tab is writing: not listed yet, but taken. */
+const importing = new Set<string>();
+
+/**
+ * The id of the imported details: their own as a text, or one made of the time. An id that a
+ * listed work or a running import has is replaced by a new one: the shelf shows one work per id,
+ * so the import would hide the other. Held in `importing` until the caller lets it go.
+ */
+async function claimImportId(meta: Record<string, unknown>, time: number): Promise<string> {
   const own = meta.id;
-  const id = typeof own === 'string' && own !== '' ? own : typeof own === 'number' && Number.isFinite(own) ? String(own) : '';
-  return { ...meta, id: id || `imported-${time}`, updatedAt: time };
+  const id =
+    (typeof own === 'string' && own !== '' ? own : typeof own === 'number' && Number.isFinite(own) ? String(own) : '') ||
+    `imported-${time}`;
+  const listed = await scanLocalNovels([], { covers: false });
+  const claimed = importing.has(id) || listed.some((entry) => entry.id === id) ? newProjectId() : id;
+  if (claimed !== id) log.info(TAG, `作品 id ${id} 已被占用，导入为:`, claimed);
+  importing.add(claimed);
+  return claimed;
 }
 
 /**
@@ -126,26 +158,47 @@ const BYTES_IN_FLIGHT = 64 * 1024 * 1024;
 const WARNINGS_SHOWN = 5;
 
 /**
- * Unpacks an import and writes it as a new folder, whole: until the last file is in,
- * nothing of it is listed, and a failure or crash on the way leaves nothing behind.
+ * Where an import goes: a new folder, or `folder` replaced whole; `meta` fields are set over
+ * the file's own details (a store copy's id and origin).
  */
-async function runImport(job: ImportJob, doneText: string): Promise<string> {
+export interface ImportTarget {
+  folder?: string;
+  meta?: Record<string, unknown>;
+}
+
+/**
+ * Unpacks an import and writes it as a folder, whole: until the last file is in, nothing
+ * of it is listed, and a failure or crash on the way leaves nothing behind.
+ */
+async function runImport(job: ImportJob, doneText: string, target: ImportTarget = {}): Promise<string> {
   const items = unpacked(job);
   let warnings = 0;
+  let claimedId = '';
   try {
     const first = await items.next();
     if (first.done || first.value.type !== 'meta') throw new Error(NO_META);
     const { meta, bytes } = first.value;
     const time = now();
-    const metaFile = utf8.encode(JSON.stringify(importedMeta(meta, time), null, 2));
+    // A store copy brings its own id; any other import keeps the file's unless it is taken.
+    const id = typeof target.meta?.id === 'string' ? target.meta.id : (claimedId = await claimImportId(meta, time));
+    // Keys already there keep their place.
+    const metaFile = utf8.encode(JSON.stringify({ ...meta, id, updatedAt: time, ...target.meta }, null, 2));
     const base = `${safeName(textField(meta.title)).slice(0, FOLDER_NAME_LENGTH)}_${time.toString(36)}`;
-    const folder = await createFolderWhole(base, bytes + metaFile.length, async (copy) => {
+    const write = (build: Parameters<typeof createFolderWhole>[2]) =>
+      target.folder ? replaceFolderWhole(folderName(target.folder), bytes + metaFile.length, build) : createFolderWhole(base, bytes + metaFile.length, build);
+    const folder = await write(async (copy) => {
       // While files are written the worker unpacks the next ones; what is in flight stays bounded.
       const writes = boundedTasks(PARALLEL_WRITES, BYTES_IN_FLIGHT);
       await writes.add(metaFile.length, () => copy.writeBytes('meta.json', metaFile));
-      for await (const item of items) {
-        if (item.type === 'file') await writes.add(item.bytes.length, () => copy.writeBytes(item.path, item.bytes));
-        else if (item.type === 'warning' && ++warnings <= WARNINGS_SHOWN) log.warn(TAG, item.message);
+      try {
+        for await (const item of items) {
+          if (item.type === 'file') await writes.add(item.bytes.length, () => copy.writeBytes(item.path, item.bytes));
+          else if (item.type === 'warning' && ++warnings <= WARNINGS_SHOWN) log.warn(TAG, item.message);
+        }
+      } catch (error) {
+        // Writes still under way would put files back into the copy after it is removed.
+        await writes.drain().catch(() => undefined);
+        throw error;
       }
       await writes.drain();
     });
@@ -153,14 +206,15 @@ async function runImport(job: ImportJob, doneText: string): Promise<string> {
     clearAssetLoaderCache();
     return folder;
   } finally {
+    importing.delete(claimedId);
     if (warnings > WARNINGS_SHOWN) log.warn(TAG, `另有 ${warnings - WARNINGS_SHOWN} 条同类警告未显示`);
     await items.return(undefined);
   }
 }
 
 /** Imports a JSON exchange file, given as its text or as the file itself. */
-export function importNovelJson(source: string | Blob): Promise<string> {
-  return runImport({ kind: 'json', source }, '项目已导入:');
+export function importNovelJson(source: string | Blob, target?: ImportTarget): Promise<string> {
+  return runImport({ kind: 'json', source }, '项目已导入:', target);
 }
 
 /** Imports a ZIP archive laid out like a project folder, given as its bytes or as the file itself. */

@@ -10,6 +10,8 @@ export const IMPORT_LIMITS = {
   cardsPerChapter: 20_000,
   /** Characters of a file name, after it is made safe. */
   nameLength: 120,
+  /** Levels of lists and records in a JSON file; a real work has six. */
+  nesting: 32,
 };
 
 /** A text from an imported file as it may appear in a log line or message. */
@@ -46,5 +48,17 @@ export function checkChapterCount(count: number): void {
 export function checkCardCount(position: number, count: number): void {
   if (count > IMPORT_LIMITS.cardsPerChapter) {
     throw new Error(`第 ${position} 章的卡片超过 ${IMPORT_LIMITS.cardsPerChapter} 张，已拒绝导入`);
+  }
+}
+
+/** Refuses JSON nested past the limit, before anything walks it with the call stack. */
+export function checkNesting(value: unknown): void {
+  const open: [unknown, number][] = [[value, 1]];
+  while (open.length > 0) {
+    const [item, depth] = open.pop()!;
+    if (depth > IMPORT_LIMITS.nesting) throw new Error(`文件的嵌套层级超过 ${IMPORT_LIMITS.nesting} 层，已拒绝导入`);
+    for (const child of Object.values(item as object)) {
+      if (typeof child === 'object' && child !== null) open.push([child, depth + 1]);
+    }
   }
 }

@@ -3,24 +3,27 @@
 // place where there are no workers. Nothing here touches storage.
 import { base64ToBytes, utf8 } from '../platform/base64';
 import { writeChapter, type ChapterSource } from './chapterFormat';
+import { EXCHANGE_FORMAT, NO_META, UNSUPPORTED } from './exchangeFormat';
 import { isRecord, textField } from './fields';
-import { checkCardCount, checkCast, checkChapterCount, importedFileName } from './importLimits';
+import { checkCardCount, checkCast, checkChapterCount, checkNesting, importedFileName } from './importLimits';
 import { dataUrlPayload, isDataUrl } from './media';
 import { MEDIA_KINDS } from './mediaKinds';
 import { openNovelArchive } from './novelArchive';
+import { restoreCards, restoreCast } from './restore';
 import { chapterFileName } from './safeNames';
+import { fileText } from './textFiles';
 
-export const EXCHANGE_FORMAT = 'nimbrel-v1';
-export const UNSUPPORTED = '不支持文件格式，请使用Nimbrel导出的 JSON 文件';
-const NO_META = '文件数据异常：缺少 meta 信息';
-export const NO_ZIP_META = 'ZIP 文件中缺少 meta.json';
+export { EXCHANGE_FORMAT, UNSUPPORTED } from './exchangeFormat';
+export const NO_ZIP_META = 'ZIP 文件中缺少 meta.json：请压缩作品文件夹里的内容，或直接导入分享的 JSON 文件';
+// Files shared before a title was required carry none; they keep every other detail.
+const UNTITLED = '未命名作品';
 
 /** A JSON file is given as its text, the file, or its UTF-8 bytes in slices of whole characters. */
 export type ImportJob = { kind: 'json'; source: string | Blob | Uint8Array[] } | { kind: 'zip'; source: Blob | Uint8Array };
 
 async function textOf(source: string | Blob | Uint8Array[]): Promise<string> {
   if (typeof source === 'string') return source;
-  return Array.isArray(source) ? source.map((slice) => utf8.decode(slice)).join('') : source.text();
+  return Array.isArray(source) ? source.map((slice) => utf8.decode(slice)).join('') : fileText(new Uint8Array(await source.arrayBuffer()));
 }
 
 /** The details come first, with the bytes the files will take; then the files and warnings in any order. */
@@ -30,15 +33,16 @@ export type ImportItem =
   | { type: 'warning'; message: string };
 
 function checkedMeta(meta: unknown): Record<string, unknown> {
-  if (!isRecord(meta) || !textField(meta.title)) throw new Error(NO_META);
-  return meta;
+  if (!isRecord(meta)) throw new Error(NO_META);
+  return textField(meta.title).trim() ? meta : { ...meta, title: UNTITLED };
 }
 
 /** A chapter of an exchange file in the shape the writer takes; anything else counts as empty. */
-function chapterSource(item: unknown): ChapterSource {
+function chapterSource(item: unknown, position: number): ChapterSource {
   if (!isRecord(item)) return {};
-  const cards = Array.isArray(item.cards) ? item.cards.filter(isRecord) : [];
-  return { title: textField(item.title), summary: textField(item.summary), cards };
+  const title = textField(item.title);
+  const cards = Array.isArray(item.cards) ? restoreCards(item.cards, title || String(position)) : [];
+  return { title, summary: textField(item.summary), cards };
 }
 
 const decodedSize = (payload: string) => Math.floor((payload.replace(/=+$/, '').length * 3) / 4);
@@ -47,12 +51,15 @@ async function* unpackExchange(source: string | Blob | Uint8Array[]): AsyncGener
   // A parse error fails the import with the parser's own message.
   const data: unknown = JSON.parse(await textOf(source));
   if (!isRecord(data) || data.format !== EXCHANGE_FORMAT) throw new Error(UNSUPPORTED);
+  checkNesting(data);
   const meta = checkedMeta(data.meta);
-  const characters = Array.isArray(data.characters) ? data.characters : [];
-  const chapters = Array.isArray(data.chapters) ? data.chapters.map(chapterSource) : [];
-  checkCast(characters);
-  checkChapterCount(chapters.length);
-  chapters.forEach((chapter, index) => checkCardCount(index + 1, chapter.cards?.length ?? 0));
+  const rawCast = Array.isArray(data.characters) ? data.characters : [];
+  const rawChapters = Array.isArray(data.chapters) ? data.chapters : [];
+  checkCast(rawCast);
+  checkChapterCount(rawChapters.length);
+  rawChapters.forEach((chapter, index) => checkCardCount(index + 1, isRecord(chapter) && Array.isArray(chapter.cards) ? chapter.cards.length : 0));
+  const characters = restoreCast(rawCast);
+  const chapters = rawChapters.map((chapter, index) => chapterSource(chapter, index + 1));
 
   const warnings: string[] = [];
   const media: { path: string; payload: string }[] = [];
@@ -87,35 +94,39 @@ async function* unpackExchange(source: string | Blob | Uint8Array[]): AsyncGener
 // The opening comment of a card, as the chapter reader finds it.
 const CARD_OPENING = /<!--\s*BUBBLE\s/g;
 
-function castOf(bytes: Uint8Array): unknown[] {
+function castOf(text: string): unknown[] {
+  let cast: unknown;
   try {
-    const cast = JSON.parse(utf8.decode(bytes)) as unknown;
-    return Array.isArray(cast) ? cast : [];
+    cast = JSON.parse(text);
   } catch {
     // Copied as it is: a broken cast is the reader's to report.
     return [];
   }
+  checkNesting(cast);
+  return Array.isArray(cast) ? cast : [];
 }
 
 async function* unpackArchive(source: Blob | Uint8Array): AsyncGenerator<ImportItem> {
   const archive = await openNovelArchive(source);
   if (!archive.meta) throw new Error(NO_ZIP_META);
-  const meta = checkedMeta(JSON.parse(utf8.decode(await archive.read(archive.meta))));
-  const cast = archive.characters ? await archive.read(archive.characters) : null;
-  if (cast) checkCast(castOf(cast));
+  const rawMeta: unknown = JSON.parse(fileText(await archive.read(archive.meta), 'meta.json'));
+  checkNesting(rawMeta);
+  const meta = checkedMeta(rawMeta);
+  const castText = archive.characters ? fileText(await archive.read(archive.characters), 'characters.json') : null;
+  if (castText !== null) checkCast(castOf(castText));
 
   yield { type: 'meta', meta, bytes: archive.totalBytes };
   for (const message of archive.warnings) yield { type: 'warning', message };
-  if (cast) yield { type: 'file', path: 'characters.json', bytes: cast };
+  if (castText !== null) yield { type: 'file', path: 'characters.json', bytes: utf8.encode(castText) };
   for (const kind of MEDIA_KINDS) {
     for (const file of archive.media) {
       if (file.kind === kind) yield { type: 'file', path: `assets/${kind}/${file.name}`, bytes: await archive.read(file.entry) };
     }
   }
   for (const [index, file] of archive.chapters.entries()) {
-    const bytes = await archive.read(file.entry);
-    checkCardCount(index + 1, utf8.decode(bytes).match(CARD_OPENING)?.length ?? 0);
-    yield { type: 'file', path: `chapters/${file.name}`, bytes };
+    const text = fileText(await archive.read(file.entry), `chapters/${file.name}`);
+    checkCardCount(index + 1, text.match(CARD_OPENING)?.length ?? 0);
+    yield { type: 'file', path: `chapters/${file.name}`, bytes: utf8.encode(text) };
   }
 }
 

@@ -110,7 +110,8 @@ describe('writing and reading a folder', () => {
     expect(second).toMatchObject({
       type: 'character',
       character: '阿林',
-      avatar: 'data:image/jpeg;base64,' + JPG.split(',')[1],
+      // The card's own expression "normal", not the character's default.
+      avatar: PNG,
       effect: { type: 'shake', duration: 300, intensity: 'normal' },
       sfxPath: OGG,
     });

@@ -18,7 +18,8 @@ import {
 import { jsonCopy } from './jsonCopy';
 import { isDataUrl } from './media';
 import type { BubbleCard, NovelProject, ProjectCharacter } from './model';
-import { cardToStep, defaultExpression } from './readerConversion';
+import { cardExpression, cardToStep, chapterRange, defaultExpression } from './readerConversion';
+import { restoreCards, restoreCast } from './restore';
 import type { ChapterRange, ReaderDialogue, ReaderScript } from './readerScript';
 import { chapterFileName, projectFolderName } from './safeNames';
 import { runLimited } from './parallel';
@@ -41,6 +42,9 @@ export interface LocalNovelEntry
   coverDataUrl: string;
   projectDir: string;
   chapterCount: number;
+  /** A copy read from the store: its catalogue novel and the version it holds. */
+  catalogueId?: string;
+  workVersion?: string;
 }
 
 const time = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
@@ -96,14 +100,14 @@ export async function writeProjectFolder(project: NovelProject): Promise<string>
     chapters.reduce((sum, file) => sum + file.bytes.length, meta.length + cast.length);
 
   // A few files at once: each write waits on round trips to the storage.
-  const folder = await replaceFolderWhole(projectFolderName(project.title, project.id), bytes, (copy) =>
-    runLimited(PARALLEL_WRITES, [
+  const folder = await replaceFolderWhole(projectFolderName(project.title, project.id), bytes, async (copy) => {
+    await runLimited(PARALLEL_WRITES, [
       ...media.map((file) => () => copy.writeDataUrl(file.path, file.dataUrl)),
       () => copy.writeBytes('meta.json', meta),
       () => copy.writeBytes('characters.json', cast),
       ...chapters.map((file) => () => copy.writeBytes(file.path, file.bytes)),
-    ]),
-  );
+    ]);
+  });
   log.info(TAG, '项目已导出:', folder);
   return folder;
 }
@@ -181,7 +185,9 @@ async function readEntry(path: string, name: string, covers: boolean): Promise<L
       return null;
     }
     const meta = report.meta;
+    const origin = textField(meta.catalogueId) ? { catalogueId: textField(meta.catalogueId), workVersion: textField(meta.workVersion) } : {};
     return {
+      ...origin,
       id: textField(meta.id),
       title: textField(meta.title, name),
       author: textField(meta.author, '未知'),
@@ -203,20 +209,6 @@ async function readEntry(path: string, name: string, covers: boolean): Promise<L
 // Each folder costs round trips to the storage: this many are read side by side.
 const SCAN_PARALLEL = 24;
 
-/** `work` of every item, at most `limit` running at once; the results in item order. */
-async function mapInParallel<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await work(items[index]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
-
 async function scanDirectory(dir: string, entries: LocalNovelEntry[], covers: boolean): Promise<void> {
   await fileSystem()
     .mkdir('Data', dir)
@@ -229,7 +221,10 @@ async function scanDirectory(dir: string, entries: LocalNovelEntry[], covers: bo
     return;
   }
   const folders = listing.filter((item) => item.type === 'directory');
-  const found = await mapInParallel(folders, SCAN_PARALLEL, (item) => readEntry(`${dir}/${item.name}`, item.name, covers));
+  const found = await runLimited(
+    SCAN_PARALLEL,
+    folders.map((item) => () => readEntry(`${dir}/${item.name}`, item.name, covers)),
+  );
   for (const entry of found) {
     if (!entry) continue;
     // Copies of one novel (an export imported again, say) share an id: show the newest.
@@ -272,7 +267,10 @@ async function startChapterReads(folder: string): Promise<Promise<string>[]> {
 async function chaptersFrom(reads: Promise<Promise<string>[]>): Promise<ChapterText[]> {
   const chapters: ChapterText[] = [];
   try {
-    for (const read of await reads) chapters.push(parseChapter(await read));
+    for (const read of await reads) {
+      const chapter = parseChapter(await read);
+      chapters.push({ ...chapter, cards: restoreCards(chapter.cards, chapter.title) });
+    }
   } catch (error) {
     log.warn(TAG, '读取章节失败:', error);
   }
@@ -287,10 +285,16 @@ export function readFolderChapters(folder: string): Promise<ChapterText[]> {
   return chaptersFrom(startChapterReads(folder));
 }
 
-async function charactersFrom(read: Promise<unknown>): Promise<unknown[]> {
+/** The ids of the folder's cards in reading order, as the reader names its steps. */
+export function folderCardIds(folder: string): Promise<string[]> {
+  return readFolderWhole(folder, async () =>
+    (await readFolderChapters(folder)).flatMap((chapter) => chapter.cards).map((card, index) => cardToStep(card, index, '').id),
+  );
+}
+
+async function charactersFrom(read: Promise<unknown>): Promise<ProjectCharacter[]> {
   try {
-    const characters = await read;
-    return Array.isArray(characters) ? characters : [];
+    return restoreCast(await read);
   } catch (error) {
     log.warn(TAG, '读取 characters.json 失败:', error);
     return [];
@@ -300,25 +304,32 @@ async function charactersFrom(read: Promise<unknown>): Promise<unknown[]> {
 const charactersFile = (folder: string) => readJsonFile(`${folder}/characters.json`);
 
 /** The parsed "characters.json"; an empty cast when it cannot be read. */
-export function readFolderCharacters(folder: string): Promise<unknown[]> {
+export function readFolderCharacters(folder: string): Promise<ProjectCharacter[]> {
   return charactersFrom(charactersFile(folder));
 }
 
-/** Each character's avatar: the image file of its default expression (else its first). */
-async function loadAvatars(folder: string, characters: unknown[]): Promise<Map<string, string>> {
-  const loads = new Map<string, Promise<string> | string>();
-  for (const item of characters) {
+type FolderCharacter = Pick<ProjectCharacter, 'defaultExpressionId' | 'expressions'>;
+
+/**
+ * The speakers' pictures of a folder (each file is read once, by the asset cache). The default
+ * expressions are asked for at once, with the chapters still being read; others when a card names them.
+ */
+function folderAvatars(folder: string, characters: ProjectCharacter[]) {
+  const cast = new Map<string, FolderCharacter>();
+  for (const character of characters) {
     // Of characters sharing an id, the first is the one a card names.
-    if (!isRecord(item) || typeof item.id !== 'string' || loads.has(item.id)) continue;
-    const character = item as Partial<ProjectCharacter>;
-    const expressions = Array.isArray(character.expressions) ? character.expressions.filter(isRecord) : [];
-    const expression = defaultExpression({ defaultExpressionId: textField(character.defaultExpressionId), expressions });
-    const fileName = textField(expression?.fileName);
-    loads.set(item.id, fileName ? loadAssetDataUrl(mediaPath(folder, 'avatars', fileName), fileName) : '');
+    if (!cast.has(character.id)) cast.set(character.id, character);
   }
-  const avatars = new Map<string, string>();
-  for (const [id, load] of loads) avatars.set(id, await load);
-  return avatars;
+  const fileOf = (fileName: string) => loadAssetDataUrl(mediaPath(folder, 'avatars', fileName), fileName);
+  for (const character of cast.values()) {
+    const fileName = textField(defaultExpression(character)?.fileName);
+    if (fileName) void fileOf(fileName);
+  }
+  return (card: BubbleCard): Promise<string> | string => {
+    const character = card.characterId ? cast.get(card.characterId) : undefined;
+    const fileName = character ? textField(cardExpression(character, card.expression)?.fileName) : '';
+    return fileName ? fileOf(fileName) : '';
+  };
 }
 
 /** A card's media path; one that is not inline is looked up as the folder's file of that name. */
@@ -327,7 +338,7 @@ function cardMedia(folder: string, kind: MediaKind, name: string, path: string):
   return path;
 }
 
-type MediaField = 'bgPath' | 'bgmPath' | 'sfxPath';
+type MediaField = 'avatar' | 'bgPath' | 'bgmPath' | 'sfxPath';
 
 /** Sets a media field now, or once its file is read (the read joins `pending`). */
 function setMedia(dialogue: ReaderDialogue, field: MediaField, value: Promise<string> | string, pending: Promise<void>[]) {
@@ -344,10 +355,11 @@ function dialogueOf(
   folder: string,
   card: BubbleCard,
   index: number,
-  avatars: Map<string, string>,
+  avatarOf: (card: BubbleCard) => Promise<string> | string,
   pending: Promise<void>[],
 ): ReaderDialogue {
-  const dialogue = cardToStep(card, index, (card.characterId && avatars.get(card.characterId)) || '');
+  const dialogue = cardToStep(card, index, '');
+  setMedia(dialogue, 'avatar', avatarOf(card), pending);
   setMedia(dialogue, 'bgPath', cardMedia(folder, 'backgrounds', card.bgName, card.bgPath), pending);
   setMedia(dialogue, 'bgmPath', cardMedia(folder, 'bgm', card.bgmName, card.bgmPath), pending);
   setMedia(dialogue, 'sfxPath', cardMedia(folder, 'sfx', card.sfxName, card.sfxPath), pending);
@@ -368,24 +380,17 @@ async function loadFolder(folder: string): Promise<ReaderScript | null> {
     const meta = await metaRead;
     const characters = await charactersFrom(charactersRead);
     const coverLoad = loadCover(folder, meta);
-    const avatarsLoad = loadAvatars(folder, characters);
+    const avatarOf = folderAvatars(folder, characters);
     const chapterTexts = await chaptersFrom(chapterReads);
     const cover = await coverLoad;
-    const avatars = await avatarsLoad;
 
     const dialogues: ReaderDialogue[] = [];
     const chapters: ChapterRange[] = [];
     const pending: Promise<void>[] = [];
     for (const [index, chapter] of chapterTexts.entries()) {
-      const k = index + 1;
       const startIndex = dialogues.length;
-      for (const card of chapter.cards) dialogues.push(dialogueOf(folder, card, dialogues.length, avatars, pending));
-      chapters.push({
-        id: chapter.title || `chapter-${k}`,
-        title: chapter.title || `第${k}章`,
-        startIndex,
-        endIndex: dialogues.length - 1,
-      });
+      for (const card of chapter.cards) dialogues.push(dialogueOf(folder, card, dialogues.length, avatarOf, pending));
+      chapters.push(chapterRange(chapter.title, index + 1, startIndex, dialogues.length));
     }
     await Promise.all(pending);
     return {

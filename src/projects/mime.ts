@@ -11,10 +11,18 @@ const MIME_BY_EXTENSION = new Map([
   ['m4a', 'audio/mp4'],
   ['aac', 'audio/aac'],
   ['flac', 'audio/flac'],
+  ['webm', 'audio/webm'],
+  ['opus', 'audio/ogg'],
 ]);
 
 /** The media type of a file by the text after the last "." of its name. */
 export function mimeForFileName(fileName: string): string {
   const extension = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
   return MIME_BY_EXTENSION.get(extension) ?? 'application/octet-stream';
+}
+
+/** The usual extension of a media type, or empty for one not listed. */
+export function extensionForMime(mime: string): string {
+  for (const [extension, type] of MIME_BY_EXTENSION) if (type === mime) return extension;
+  return '';
 }

@@ -4,10 +4,10 @@
 // never unpacks more than an entry declares, and checks every entry's CRC. Entries are
 // read one at a time from the source, so memory stays near the size of the largest.
 import { Inflate } from 'fflate';
-import { utf8 } from '../platform/base64';
 import { crc32 } from './crc32';
 import { MEDIA_KINDS, type MediaKind } from './mediaKinds';
 import { checkChapterCount, importedFileName } from './importLimits';
+import { entryPath, isSystemFile } from './zipEntryNames';
 
 export interface ArchiveLimits {
   entries: number;
@@ -55,7 +55,7 @@ export interface NovelArchive {
 }
 
 // A name that climbs out of the archive's folder or starts at a root marks a crafted archive.
-const leavesFolder = (path: string) => /^([a-zA-Z]:)?[\\/]/.test(path) || path.split(/[\\/]/).includes('..');
+const leavesFolder = (path: string) => /^([a-zA-Z]:)?\//.test(path) || path.split('/').includes('..');
 
 const MIB = 1024 * 1024;
 const EOCD = 0x06054b50;
@@ -72,23 +72,71 @@ const broken = (why: string) => new Error(`ZIP 文件已损坏: ${why}`);
 const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
 const u32 = (b: Uint8Array, at: number) => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
 
+const ZIP64_LOCATOR = 0x07064b50;
+const ZIP64_END = 0x06064b50;
+// Above 2^53 a size loses its last digits, which no limit here cares about.
+const u64 = (b: Uint8Array, at: number) => u32(b, at) + u32(b, at + 4) * 2 ** 32;
+
+interface Directory {
+  count: number;
+  size: number;
+  offset: number;
+  /** Where the central directory must have ended. */
+  end: number;
+}
+
+/** The ZIP64 end record that the locator before the end record points at, if there is one. */
+async function zip64Directory(source: ByteSource, endAt: number): Promise<Directory | null> {
+  if (endAt < 20) return null;
+  const locator = await source.read(endAt - 20, endAt);
+  if (u32(locator, 0) !== ZIP64_LOCATOR) return null;
+  const at = u64(locator, 8);
+  const record = at + 56 <= endAt - 20 ? await source.read(at, at + 56) : new Uint8Array(0);
+  if (record.length < 56 || u32(record, 0) !== ZIP64_END) throw broken('ZIP64 目录记录无效');
+  return { count: u64(record, 32), size: u64(record, 40), offset: u64(record, 48), end: at };
+}
+
 /** The end record: where the central directory is and how many entries it lists. */
-async function endRecord(source: ByteSource) {
+async function endRecord(source: ByteSource): Promise<Directory> {
   const tailStart = Math.max(0, source.size - (22 + 0xffff));
   const tail = await source.read(tailStart, source.size);
   for (let at = tail.length - 22; at >= 0; at--) {
     if (u32(tail, at) !== EOCD) continue;
-    const count = u16(tail, at + 10);
-    const size = u32(tail, at + 12);
-    const offset = u32(tail, at + 16);
-    if (count === 0xffff || size === 0xffffffff || offset === 0xffffffff) throw refused('不支持 ZIP64 格式的压缩包');
     const end = tailStart + at;
-    if (offset + size > end) throw broken('目录不完整');
-    return { count, size, offset, end };
+    const directory = (await zip64Directory(source, end)) ?? { count: u16(tail, at + 10), size: u32(tail, at + 12), offset: u32(tail, at + 16), end };
+    if (directory.offset + directory.size > directory.end) throw broken('目录不完整');
+    return directory;
   }
   const head = await source.read(0, 4);
   if (head.length < 4 || u32(head, 0) !== LOCAL) throw new Error('ZIP 文件无法读取: 不是 ZIP 格式');
   throw broken('缺少目录，文件可能不完整');
+}
+
+const ZIP64_EXTRA = 0x0001;
+const FULL32 = 0xffffffff;
+
+/** The sizes and offset a ZIP64 extra field holds for the fields the entry marks as too large. */
+function withZip64(entry: ArchiveEntry, extra: Uint8Array): ArchiveEntry {
+  if (entry.size !== FULL32 && entry.compressedSize !== FULL32 && entry.offset !== FULL32) return entry;
+  for (let at = 0; at + 4 <= extra.length; ) {
+    const id = u16(extra, at);
+    const size = u16(extra, at + 2);
+    const data = extra.subarray(at + 4, at + 4 + size);
+    at += 4 + size;
+    if (id !== ZIP64_EXTRA) continue;
+    let field = 0;
+    const next = () => {
+      if (field + 8 > data.length) throw broken(`ZIP64 条目信息无效: ${entry.path}`);
+      field += 8;
+      return u64(data, field - 8);
+    };
+    // Only the fields marked in the entry are present, always in this order.
+    const size64 = entry.size === FULL32 ? next() : entry.size;
+    const compressed64 = entry.compressedSize === FULL32 ? next() : entry.compressedSize;
+    const offset64 = entry.offset === FULL32 ? next() : entry.offset;
+    return { ...entry, size: size64, compressedSize: compressed64, offset: offset64 };
+  }
+  throw broken(`ZIP64 条目信息缺失: ${entry.path}`);
 }
 
 function parseDirectory(dir: Uint8Array, count: number): (ArchiveEntry & { encrypted: boolean })[] {
@@ -96,21 +144,39 @@ function parseDirectory(dir: Uint8Array, count: number): (ArchiveEntry & { encry
   let at = 0;
   for (let i = 0; i < count; i++) {
     if (at + 46 > dir.length || u32(dir, at) !== CENTRAL) throw broken('目录条目无效');
-    const nameLength = u16(dir, at + 28);
-    const next = at + 46 + nameLength + u16(dir, at + 30) + u16(dir, at + 32);
+    const nameEnd = at + 46 + u16(dir, at + 28);
+    const extraEnd = nameEnd + u16(dir, at + 30);
+    const next = extraEnd + u16(dir, at + 32);
     if (next > dir.length) throw broken('目录条目无效');
-    entries.push({
-      path: utf8.decode(dir.subarray(at + 46, at + 46 + nameLength)),
-      encrypted: (u16(dir, at + 8) & 1) === 1,
-      method: u16(dir, at + 10),
-      crc: u32(dir, at + 16),
-      compressedSize: u32(dir, at + 20),
-      size: u32(dir, at + 24),
-      offset: u32(dir, at + 42),
-    });
+    const flags = u16(dir, at + 8);
+    const name = dir.subarray(at + 46, nameEnd);
+    const extra = dir.subarray(nameEnd, extraEnd);
+    const entry = withZip64(
+      {
+        path: entryPath(name, flags, extra),
+        method: u16(dir, at + 10),
+        crc: u32(dir, at + 16),
+        compressedSize: u32(dir, at + 20),
+        size: u32(dir, at + 24),
+        offset: u32(dir, at + 42),
+      },
+      extra,
+    );
+    entries.push({ ...entry, encrypted: (flags & 1) === 1 });
     at = next;
   }
   return entries;
+}
+
+/**
+ * The folder the novel's files sit in: the root, or the one folder that holds every entry
+ * and "meta.json" (what compressing a folder makes). Empty when it is the root.
+ */
+function novelRoot(paths: string[]): string {
+  if (paths.includes('meta.json')) return '';
+  const top = paths[0]?.split('/')[0] ?? '';
+  const folder = `${top}/`;
+  return top && paths.every((path) => path.startsWith(folder)) && paths.includes(`${folder}meta.json`) ? folder : '';
 }
 
 type Target = { part: 'meta' | 'characters' } | { part: 'media'; kind: MediaKind } | { part: 'chapter' };
@@ -177,6 +243,13 @@ export async function openNovelArchive(input: Blob | Uint8Array, limits: Archive
   };
   for (const entry of entries) {
     if (leavesFolder(entry.path)) throw refused(`ZIP 文件中有越出目录的路径，已拒绝导入: ${entry.path}`);
+  }
+  const added = entries.filter((entry) => isSystemFile(entry.path));
+  if (added.length > 0) archive.warnings.push(`已跳过 ${added.length} 个系统附加文件（__MACOSX、._*、.DS_Store、Thumbs.db、desktop.ini）`);
+  const files = entries.filter((entry) => !isSystemFile(entry.path));
+  const root = novelRoot(files.map((entry) => entry.path));
+  for (const file of files) {
+    const entry = { ...file, path: file.path.slice(root.length) };
     const target = targetOf(entry.path);
     if (!target) continue;
     if (target.part === 'meta' || target.part === 'characters') {

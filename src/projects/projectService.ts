@@ -8,6 +8,8 @@
 // no longer exist is refused with `StaleProjectError`: reload the project and apply the change
 // again. A save of a project that another tab deleted fails too; it is never stored again.
 // `deleteProject` waits for the project's queued saves; later saves of that id are dropped.
+// A save may carry the editor's undo history, stored in the same transaction so the two never
+// disagree; a save without one drops the stored history, which no longer fits the work.
 //
 // Assets: media already stored for the project keep their references; new media are written
 // once per save however often they occur. A save puts its record in one transaction with the
@@ -24,6 +26,7 @@ import { assetReferences, isAssetReference, isDataUrl, mediaSlots, type AssetTyp
 import type { NovelProject } from './model';
 import { exportToReaderFormat } from './readerConversion';
 import { createCard, createProjectRecord } from './records';
+import { restoreProject } from './restore';
 import { createSaveQueue } from './saveQueue';
 
 const TAG = 'projectService';
@@ -110,7 +113,13 @@ class LostReferences extends Error {
  * One save, under the project's lock. The record is put in one transaction with the check that
  * every reference exists and the removal of the project's assets it no longer refers to.
  */
-function storeProject(copy: NovelProject): Promise<void> {
+interface Snapshot {
+  copy: NovelProject;
+  history?: unknown;
+}
+
+function storeProject({ copy, history }: Snapshot): Promise<void> {
+  const companion = { store: 'EDIT_HISTORY' as const, key: copy.id, record: history ? { projectId: copy.id, history } : undefined };
   return underProjectLock(copy.id, async () => {
     if (deletedIds.has(copy.id)) return;
     const slots = mediaSlots(copy);
@@ -129,7 +138,7 @@ function storeProject(copy: NovelProject): Promise<void> {
           if (missing.some((id) => !kept.has(id))) throw new StaleProjectError();
           if (missing.length > 0) throw new LostReferences(missing);
           return [...existing].filter((id) => !referenced.has(id));
-        });
+        }, companion);
         createdIds.delete(copy.id);
         return;
       } catch (error) {
@@ -147,12 +156,18 @@ function storeProject(copy: NovelProject): Promise<void> {
 
 const saveQueue = createSaveQueue(storeProject);
 
-async function saveProject(project: NovelProject): Promise<void> {
+/** `history` is stored as it is given: it must not change afterwards. */
+async function saveProject(project: NovelProject, history?: unknown): Promise<void> {
   if (deletedIds.has(project.id)) {
     log.info(TAG, '作品已删除，忽略保存:', project.id);
     return;
   }
-  await saveQueue.enqueue(project.id, jsonCopy(project));
+  await saveQueue.enqueue(project.id, { copy: jsonCopy(project), history });
+}
+
+/** The undo history stored with the work by its last save, if that save carried one. */
+async function getEditHistory(id: string): Promise<unknown> {
+  return (await dbGet<{ history: unknown }>('EDIT_HISTORY', id))?.history;
 }
 
 async function createProject(title: string, author: string): Promise<NovelProject> {
@@ -163,7 +178,7 @@ async function createProject(title: string, author: string): Promise<NovelProjec
 }
 
 async function getProjectList(): Promise<NovelProject[]> {
-  const projects = (await dbGetAll<NovelProject>('PROJECTS')).filter((p) => !isProbeKey(p.id));
+  const projects = (await dbGetAll('PROJECTS')).map(restoreProject).filter((p) => !isProbeKey(p.id));
   // Array sort is stable: ties keep the store's order.
   return projects.sort((a, b) => b.updatedAt - a.updatedAt);
 }
@@ -181,8 +196,9 @@ async function restoreProjectAssets(project: NovelProject): Promise<void> {
 
 function getProject(id: string): Promise<NovelProject | null> {
   return underProjectLock(id, async () => {
-    const project = await dbGet<NovelProject>('PROJECTS', id);
-    if (!project) return null;
+    const stored = await dbGet('PROJECTS', id);
+    if (!stored) return null;
+    const project = restoreProject(stored);
     await restoreProjectAssets(project);
     return project;
   });
@@ -195,6 +211,7 @@ function getAssetData(assetId: string): Promise<string | null> {
 function removeProject(id: string): Promise<void> {
   return underProjectLock(id, async () => {
     await dbDelete('PROJECTS', id);
+    await dbDelete('EDIT_HISTORY', id);
     await assetStorageService.deleteProjectAssets(id);
   });
 }
@@ -219,8 +236,8 @@ async function sweepLeftoverAssets(): Promise<void> {
   let removed = 0;
   for (const projectId of (await assetStorageService.assetIdsByProject()).keys()) {
     removed += await underProjectLock(projectId, async () => {
-      const record = await dbGet<NovelProject>('PROJECTS', projectId);
-      const referenced = record ? assetReferences(record) : new Set<string>();
+      const record = await dbGet('PROJECTS', projectId);
+      const referenced = record ? assetReferences(restoreProject(record)) : new Set<string>();
       const unreferenced = (await assetStorageService.projectAssetIds(projectId)).filter((id) => !referenced.has(id));
       await assetStorageService.deleteAssets(unreferenced);
       return unreferenced.length;
@@ -259,7 +276,7 @@ async function selfCheck(): Promise<CheckReport> {
       const probe = { ...createProjectRecord('_selfcheck_tmp_', '_test_'), id: CRUD_PROBE_ID };
       try {
         createdIds.add(CRUD_PROBE_ID);
-        await storeProject(jsonCopy(probe));
+        await storeProject({ copy: jsonCopy(probe) });
         const stored = await dbGetAll<NovelProject>('PROJECTS');
         return stored.some((p) => p.id === CRUD_PROBE_ID) ? null : '创建后查询不到';
       } finally {
@@ -284,6 +301,7 @@ export const projectService = {
   saveAsset,
   getProjectList,
   getProject,
+  getEditHistory,
   restoreProjectAssets,
   getAssetData,
   deleteProject,

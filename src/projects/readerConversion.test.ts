@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { log } from '../platform/log';
 import type { BubbleCard, NovelProject } from './model';
 import { previewService } from './previewService';
+import { card, JPG, MP3, PNG, sampleProject, useFreshFileSystem } from './folderFixtures';
+import { loadNovelForReader, writeProjectFolder } from './localNovel';
 import { exportToReaderFormat } from './readerConversion';
+import type { ReaderDialogue } from './readerScript';
 import { createCard, createChapter, createCharacter, createExpression, createProjectRecord } from './records';
 
 function projectWith(cards: Partial<BubbleCard>[][]): NovelProject {
@@ -24,10 +27,15 @@ function projectWith(cards: Partial<BubbleCard>[][]): NovelProject {
 }
 
 describe('exportToReaderFormat', () => {
-  it('gives the header in its order and no chapter ranges', () => {
+  it('gives the header in its order and the chapter ranges', () => {
     const project = projectWith([[{ text: '一' }, { text: '二' }], []]);
+    project.chapters[1].title = '';
     const script = exportToReaderFormat(project);
-    expect(Object.keys(script)).toEqual(['novel', 'dialogues']);
+    expect(Object.keys(script)).toEqual(['novel', 'dialogues', 'chapters']);
+    expect(script.chapters).toEqual([
+      { id: project.chapters[0].id, title: '第1章', startIndex: 0, endIndex: 1 },
+      { id: project.chapters[1].id, title: '第2章', startIndex: 2, endIndex: 1 },
+    ]);
     expect(Object.entries(script.novel)).toEqual([
       ['id', project.id],
       ['title', '雨巷'],
@@ -42,8 +50,9 @@ describe('exportToReaderFormat', () => {
   });
 
   it.each([
-    ['narration carries the name and avatar too', { bubbleType: 'narration', characterId: 'hero', characterName: '林夕' }, { type: 'narration', character: '林夕', avatar: 'face-smile' }],
-    ['speaker shows the default expression', { characterId: 'hero', characterName: '林夕', expression: 'normal' }, { type: 'character', avatar: 'face-smile' }],
+    ['narration carries the name and avatar too', { bubbleType: 'narration', characterId: 'hero', characterName: '林夕' }, { type: 'narration', character: '林夕', avatar: 'face-normal' }],
+    ['speaker shows the card expression', { characterId: 'hero', characterName: '林夕', expression: 'normal' }, { type: 'character', avatar: 'face-normal' }],
+    ['a card without an expression shows the default', { characterId: 'hero', expression: '' }, { avatar: 'face-smile' }],
     ['deleted default falls back to the first', { characterId: 'gone-default' }, { avatar: 'qing-first' }],
     ['speaker without expressions', { characterId: 'faceless' }, { avatar: '' }],
     ['unknown speaker', { characterId: 'nobody', characterName: '路人' }, { character: '路人', avatar: '' }],
@@ -55,7 +64,32 @@ describe('exportToReaderFormat', () => {
     const [step] = exportToReaderFormat(projectWith([[card]])).dialogues;
     expect(step).toMatchObject({ bgPath: '', bgmName: '', bgmPath: '', sfxPath: '', ...expected });
     expect(step).not.toHaveProperty('expression');
-    expect(step).not.toHaveProperty('position');
+  });
+});
+
+describe('what the writer chose, through both conversions', () => {
+  beforeEach(() => {
+    useFreshFileSystem();
+  });
+
+  // The sample speaker has faces "normal" (PNG) and "expr-smile" (JPG, the default).
+  const speaker = { bubbleType: 'dialogue', characterId: 'char-1', characterName: '阿林' } as const;
+  it.each([
+    ['its expression', { ...speaker, expression: 'normal' }, { avatar: PNG, position: 'right' }],
+    ['a deleted expression shows the default', { ...speaker, expression: 'expr-gone' }, { avatar: JPG, position: 'right' }],
+    ['the left side', { ...speaker, expression: 'normal', position: 'left' }, { avatar: PNG, position: 'left' }],
+    ['narration has no side', { bubbleType: 'narration', position: 'left' }, { position: undefined }],
+    ['music with a fade-in', { bgmName: '雨声', bgmPath: MP3, bgmFadeIn: 1500 }, { bgmPath: MP3, bgmFadeIn: 1500 }],
+    ['no fade-in without music', { bgmName: '', bgmPath: '', bgmFadeIn: 1500 }, { bgmFadeIn: undefined }],
+    ['a zero fade-in is left out', { bgmName: '雨声', bgmPath: MP3, bgmFadeIn: 0 }, { bgmFadeIn: undefined }],
+  ] as [string, Partial<BubbleCard>, Partial<ReaderDialogue>][])('%s', async (_name, fields, expected) => {
+    const project = sampleProject();
+    project.chapters = [{ ...project.chapters[0], cards: [card({ id: 'c1', text: '嗯', ...fields })] }];
+    const fromProject = exportToReaderFormat(project).dialogues[0];
+    const fromFolder = (await loadNovelForReader(await writeProjectFolder(project)))!.dialogues[0];
+    for (const step of [fromProject, fromFolder]) {
+      for (const [field, value] of Object.entries(expected)) expect(step[field as keyof ReaderDialogue], field).toEqual(value);
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // A project held in memory turned into the play-ready script the reader accepts.
 import type { BubbleCard, CharacterExpression, NovelProject, ProjectCharacter } from './model';
-import type { DialogueEffect, ReaderDialogue, ReaderScript } from './readerScript';
+import type { ChapterRange, DialogueEffect, ReaderDialogue, ReaderScript } from './readerScript';
 
 /** The expression that serves as a character's avatar: the named default, else the first. */
 export function defaultExpression(
@@ -8,6 +8,14 @@ export function defaultExpression(
 ): CharacterExpression | undefined {
   const expressions = character.expressions ?? [];
   return expressions.find((e) => e.id === character.defaultExpressionId) ?? expressions[0];
+}
+
+/** The picture a card's speaker shows: the card's expression, else the default one (the card's was deleted). */
+export function cardExpression(
+  character: Pick<ProjectCharacter, 'defaultExpressionId' | 'expressions'>,
+  expressionId: string | undefined,
+): CharacterExpression | undefined {
+  return (expressionId && character.expressions?.find((e) => e.id === expressionId)) || defaultExpression(character);
 }
 
 /** A card's screen effect, or null when it has none. */
@@ -21,9 +29,10 @@ export function cardEffect(card: Pick<BubbleCard, 'effectType' | 'effectDuration
  * `index` is the number of steps before it, `avatar` the speaker's picture as the caller found it.
  */
 export function cardToStep(card: BubbleCard, index: number, avatar: string): ReaderDialogue {
-  return {
+  const type = card.bubbleType === 'narration' ? 'narration' : 'character';
+  const step: ReaderDialogue = {
     id: card.id || `dlg-${index}`,
-    type: card.bubbleType === 'narration' ? 'narration' : 'character',
+    type,
     character: card.characterName || '',
     avatar,
     text: card.text || '',
@@ -33,16 +42,28 @@ export function cardToStep(card: BubbleCard, index: number, avatar: string): Rea
     bgmPath: card.bgmPath || '',
     sfxPath: card.sfxPath || '',
   };
+  if (type === 'character' && (card.position === 'left' || card.position === 'right')) step.position = card.position;
+  const fadeIn = Math.floor(Number(card.bgmFadeIn));
+  if (card.bgmPath && fadeIn > 0) step.bgmFadeIn = fadeIn;
+  return step;
 }
 
-export function exportToReaderFormat(project: NovelProject): Pick<ReaderScript, 'novel' | 'dialogues'> {
+/** The range of the k-th chapter (from 1) whose steps begin at `startIndex` and end before `endAfter`. */
+export function chapterRange(title: string, k: number, startIndex: number, endAfter: number, id = title || `chapter-${k}`): ChapterRange {
+  return { id, title: title || `第${k}章`, startIndex, endIndex: endAfter - 1 };
+}
+
+export function exportToReaderFormat(project: NovelProject): Pick<ReaderScript, 'novel' | 'dialogues' | 'chapters'> {
   const avatarOf = (card: BubbleCard) => {
     const speaker = card.characterId ? project.characters.find((c) => c.id === card.characterId) : undefined;
-    return (speaker && defaultExpression(speaker)?.path) || '';
+    return (speaker && cardExpression(speaker, card.expression)?.path) || '';
   };
   const dialogues: ReaderDialogue[] = [];
-  for (const chapter of project.chapters) {
+  const chapters: ChapterRange[] = [];
+  for (const [index, chapter] of project.chapters.entries()) {
+    const startIndex = dialogues.length;
     for (const card of chapter.cards) dialogues.push(cardToStep(card, dialogues.length, avatarOf(card)));
+    chapters.push(chapterRange(chapter.title, index + 1, startIndex, dialogues.length, chapter.id || undefined));
   }
   return {
     novel: {
@@ -56,5 +77,6 @@ export function exportToReaderFormat(project: NovelProject): Pick<ReaderScript, 
       source: 'local',
     },
     dialogues,
+    chapters,
   };
 }

@@ -28,6 +28,10 @@ export interface ReaderDialogue {
   bgmName?: string;
   bgmPath?: string;
   sfxPath?: string;
+  /** Side of the speaker; absent plays on the left, as steps made before sides did. */
+  position?: 'left' | 'right';
+  /** Milliseconds over which the music of this step rises to its volume; absent or 0 starts it at once. */
+  bgmFadeIn?: number;
 }
 
 export interface ChapterRange {

@@ -22,10 +22,12 @@ export function chapterFileName(position: number, title: string): string {
 }
 
 /**
- * The last part of a path from an imported file, fit to be one file name in one folder:
- * no separators, no control characters, never "." or "..". Empty when nothing usable is left.
+ * The last part of a path from an imported or picked file, fit to be one file name in one
+ * folder: no separators, no control characters, never "." or "..", in NFC (a Mac hands out
+ * decomposed names, which would not match the same name typed elsewhere). Empty when nothing
+ * usable is left.
  */
 export function safeLastPart(path: string): string {
-  const last = (path.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '');
+  const last = (path.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').normalize('NFC');
   return /^\.+$/.test(last) ? '' : last;
 }

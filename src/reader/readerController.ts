@@ -1,9 +1,11 @@
 import type { ReadingState } from '../data/readingState';
 import type { UserSettings } from '../data/settings';
 import { now } from '../platform/clock';
+import { isComposingKey } from '../platform/ime';
 import { log } from '../platform/log';
 import { BGM_STOP } from '../projects/model';
 import type { PreviewRecord } from '../projects/previewService';
+import { sourceFromQuery, TUTORIAL_NOVEL_ID, type ReaderSource } from '../projects/readerAddress';
 import type { ChapterRange, NovelHeader, ReaderDialogue, ReaderScript } from '../projects/readerScript';
 import { delayAfterNext, FINISH_TYPING_PAUSE, firstTickDelay } from './autoPlaySchedule';
 import {
@@ -12,18 +14,20 @@ import {
   msPerChar,
   type ReaderState,
 } from './readerState';
+import { fadeIn } from './musicFade';
+import { sceneAt } from './sceneAt';
 import { screenEffectOf } from './screenEffects';
 import { nextSpeedIndex } from './speeds';
 import { createTypewriter } from './typewriter';
 
 const TAG = 'ReaderView';
-const TUTORIAL_ID = 'tutorial-novel';
 /** A move is saved this long after it, so a reload or a killed tab loses at most the last second. */
 export const MOVE_SAVE_DELAY = 1000;
 
 export interface ReaderAudio {
   play(): Promise<void>;
   pause(): void;
+  setVolume(volume: number): void;
 }
 
 export type ReaderSettings = Pick<UserSettings, 'bgmEnabled' | 'sfxEnabled' | 'bgmVolume' | 'sfxVolume' | 'fontSize'>;
@@ -58,6 +62,8 @@ export interface ReaderDeps {
   };
   content: BuiltInNovels;
   loadNovelForReader(folder: string): Promise<ReaderScript | null>;
+  /** A work of the editor as the reader plays it, or null when there is no such work. */
+  loadProject(projectId: string): Promise<ReaderScript | null>;
   createAudio(src: string, options: { loop: boolean; volume: number }): ReaderAudio;
   navigate(path: string): void;
   /** Resolves once the screen has been drawn. */
@@ -69,6 +75,10 @@ export interface ReaderDeps {
 export interface ReaderQuery {
   preview?: string;
   return?: string;
+  /** What is read, so a reload finds it again: see projects/readerAddress. */
+  source?: string;
+  dir?: string;
+  project?: string;
 }
 
 export type ReaderController = ReturnType<typeof createReaderController>;
@@ -97,6 +107,8 @@ function fitPosition(index: number | undefined, count: number): number {
 export function createReaderController(deps: ReaderDeps, state: ReaderState = createReaderState(deps.content.tutorial)) {
   const typewriter = createTypewriter(state, () => msPerChar(state));
   let returnPath = '';
+  // A preview of a work is the writer's, not a read: it never becomes the last-read novel.
+  let countsAsRead = true;
   // The card the chat history begins with: the novel's start, or the chapter last jumped to.
   let chatStart = 0;
   let autoPlayTimer: ReturnType<typeof setTimeout> | null = null;
@@ -104,7 +116,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
   let secondTimer: ReturnType<typeof setInterval> | null = null;
   let saveTimer: ReturnType<typeof setInterval> | null = null;
   let moveSaveTimer: ReturnType<typeof setTimeout> | null = null;
-  let music: { player: ReaderAudio; refused: boolean } | null = null;
+  let music: { player: ReaderAudio; refused: boolean; stopFade: () => void } | null = null;
   // Each start or stop of music takes a new number; a start whose settings arrive after a
   // newer request gives up, so a quick "__stop__" is never undone by a slower start.
   let musicRequest = 0;
@@ -170,7 +182,11 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     }, effect.durationMs);
   }
 
-  function showCurrent() {
+  /**
+   * Shows the card at the position. `wholeScene` is for arriving somewhere other than by one step
+   * (a resumed position, a chapter jump): the background and music are those the cards up to here set.
+   */
+  function showCurrent(wholeScene = false) {
     if (left) return;
     const card = currentCard(state);
     if (!card) {
@@ -181,9 +197,16 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     }
     applyEffect(card);
     typewriter.start(card.text ?? '');
-    if (card.bgPath) state.backdrop = card.bgPath;
-    if (card.bgmName === BGM_STOP) stopMusic();
-    else if (card.bgmPath) void startMusic(card.bgmPath);
+    if (wholeScene) {
+      const scene = sceneAt(state.cards, state.position);
+      state.backdrop = scene.backdrop;
+      if (scene.music) void startMusic(scene.music.path, scene.music.fadeIn);
+      else stopMusic();
+    } else {
+      if (card.bgPath) state.backdrop = card.bgPath;
+      if (card.bgmName === BGM_STOP) stopMusic();
+      else if (card.bgmPath) void startMusic(card.bgmPath, card.bgmFadeIn ?? 0);
+    }
     if (card.sfxPath) void playSound(card.sfxPath);
     if (state.mode === 'chat' && !state.history.has(card.id)) {
       state.history.append(card);
@@ -199,6 +222,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
   // ---- audio ----------------------------------------------------------------------------
 
   function dropMusic() {
+    music?.stopFade();
     music?.player.pause();
     music = null;
   }
@@ -218,19 +242,19 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     }
   }
 
-  async function startMusic(path: string) {
+  async function startMusic(path: string, fadeInMs: number) {
     const request = ++musicRequest;
     const settings = await readAudioSettings('BGM play failed:');
     if (!settings || !settings.bgmEnabled || request !== musicRequest || left || state.muted) return;
     dropMusic();
     let player: ReaderAudio;
     try {
-      player = deps.createAudio(path, { loop: true, volume: settings.bgmVolume });
+      player = deps.createAudio(path, { loop: true, volume: fadeInMs > 0 ? 0 : settings.bgmVolume });
     } catch (error) {
       log.warn(TAG, 'BGM play failed:', error);
       return;
     }
-    const entry = { player, refused: false };
+    const entry = { player, refused: false, stopFade: fadeIn(player, settings.bgmVolume, fadeInMs) };
     music = entry;
     try {
       await player.play();
@@ -252,7 +276,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     }
   }
 
-  async function resumeMusic(entry: { player: ReaderAudio; refused: boolean }) {
+  async function resumeMusic(entry: NonNullable<typeof music>) {
     entry.refused = false;
     try {
       await entry.player.play();
@@ -290,7 +314,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     chatStart = state.position;
     state.history.replace([]);
     touchHistory();
-    showCurrent();
+    showCurrent(true);
     state.chapterPickerOpen = false;
     saveSoon();
   }
@@ -379,6 +403,11 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     deps.navigate(returnPath || '/shelf');
   }
 
+  /** Opens the menu of a card (the current one unless named); a card that is not shown has none. */
+  function openCardMenu(card: ReaderDialogue | null = currentCard(state)) {
+    if (state.ready && card) state.cardMenu = card;
+  }
+
   /** Any tap, swipe or key: where the browser refused to start music without a gesture, try again now. */
   function userGesture() {
     if (music?.refused && !state.muted) void resumeMusic(music);
@@ -390,14 +419,17 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     Enter: next,
     ' ': () => (state.typing ? finishTyping() : toggleAutoPlay()),
     Escape: close,
+    ContextMenu: () => openCardMenu(),
   };
 
   function onKey(event: Event) {
     const action = keyActions[(event as KeyboardEvent).key];
+    if (isComposingKey(event as KeyboardEvent)) return;
     // While the chapter sheet is open its keys are its own (Enter picks the focused row), a key
     // already taken by a layer above the reader (Escape closing a sheet) is left alone, and so
     // is a key that a focused control acts on.
-    if (!action || event.defaultPrevented || state.chapterPickerOpen || keyBelongsToFocus(event as KeyboardEvent)) return;
+    if (!action || event.defaultPrevented || state.chapterPickerOpen || state.cardMenu || keyBelongsToFocus(event as KeyboardEvent))
+      return;
     event.preventDefault();
     userGesture();
     if (state.ready || action === close) action();
@@ -414,7 +446,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     const { demoNovels, demoDialogues, demoChapter } = deps.content;
     const demo = demoNovels.find((n) => n.id === id);
     let loaded = true;
-    if (id === TUTORIAL_ID) {
+    if (id === TUTORIAL_NOVEL_ID) {
       openTutorial();
     } else if (demo) {
       setContent(demo, demoDialogues, [demoChapter]);
@@ -440,11 +472,26 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     return loaded;
   }
 
-  async function openHandOff() {
+  async function openSource(source: ReaderSource): Promise<boolean> {
+    if (source.kind === 'tutorial') {
+      openTutorial();
+      return true;
+    }
+    const script =
+      source.kind === 'folder' ? await deps.loadNovelForReader(source.dir) : await deps.loadProject(source.projectId);
+    if (!script) return false;
+    setContent(script.novel, script.dialogues, script.chapters ?? [], source.kind === 'folder' ? source.dir : '');
+    return true;
+  }
+
+  /** The hand-off, or after a reload (which empties the slot) what the address names. */
+  async function openHandOff(query: ReaderQuery) {
     const handOff = deps.preview.get();
-    if (!handOff) return openTutorial();
-    setContent(handOff.novel, handOff.dialogues, handOff.chapters ?? [], handOff.projectDir || '');
-    const saved = await deps.readingState.getReadingState(handOff.novel.id);
+    const source = sourceFromQuery(query);
+    if (handOff) setContent(handOff.novel, handOff.dialogues, handOff.chapters ?? [], handOff.projectDir || '');
+    else if (!source || !(await openSource(source))) return openTutorial();
+    if (handOff?.startIndex !== undefined) return restorePosition(handOff.startIndex);
+    const saved = await deps.readingState.getReadingState(state.novel.id);
     if (saved && saved.dialogueIndex > 0) {
       restorePosition(saved.dialogueIndex);
       log.info(TAG, '恢复阅读进度:', state.novel.title, '第', state.position + 1, '句');
@@ -452,7 +499,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
   }
 
   async function openLastRead() {
-    const lastId = (await deps.readingState.getLastReadNovelId()) || TUTORIAL_ID;
+    const lastId = (await deps.readingState.getLastReadNovelId()) || TUTORIAL_NOVEL_ID;
     const saved = await deps.readingState.getReadingState(lastId);
     const loaded = await loadNovelById(lastId, saved?.projectDir);
     // A position belongs to its own novel; it is not carried over to the tutorial fallback.
@@ -502,7 +549,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     if (state.projectDir) record.projectDir = state.projectDir;
     try {
       await deps.readingState.saveReadingState(record);
-      await writeSettings(() => deps.settings.updateSettings({ lastReadNovelId: state.novel.id }));
+      if (countsAsRead) await writeSettings(() => deps.settings.updateSettings({ lastReadNovelId: state.novel.id }));
       log.info(TAG, '阅读进度已保存:', state.novel.title, state.position);
     } catch (error) {
       log.error(TAG, '保存阅读进度失败:', error);
@@ -511,10 +558,12 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
 
   async function enter(query: ReaderQuery) {
     returnPath = query.return ?? '';
+    // A preview without a source is an old address of the project list's preview.
+    countsAsRead = query.preview !== 'true' || (query.source !== undefined && query.source !== 'project');
     deps.keyTarget.addEventListener('keydown', onKey);
     await previousLeave;
     try {
-      if (query.preview === 'true') await openHandOff();
+      if (query.preview === 'true') await openHandOff(query);
       else await openLastRead();
     } catch (error) {
       log.error(TAG, '本地加载小说失败:', error);
@@ -524,7 +573,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     await deps.afterDraw();
     if (left) return;
     state.ready = true;
-    showCurrent();
+    showCurrent(true);
     secondTimer = setInterval(countSecond, 1000);
     saveTimer = setInterval(() => void saveProgress(), 30_000);
   }
@@ -581,6 +630,10 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     toggleFavorite,
     close,
     userGesture,
+    openCardMenu,
+    closeCardMenu: () => {
+      state.cardMenu = null;
+    },
     openChapterPicker: () => {
       state.chapterPickerOpen = true;
     },

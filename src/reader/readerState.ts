@@ -31,6 +31,8 @@ export interface ReaderState {
   fontSize: number;
   favorite: boolean;
   chapterPickerOpen: boolean;
+  /** The card whose menu is open (after a long press), or null. */
+  cardMenu: ReaderDialogue | null;
   shakeClass: ShakeClass | '';
   flashClass: FlashClass | '';
   /** Bumped on each applied effect, so a view can restart an animation whose class did not change. */
@@ -59,6 +61,7 @@ export function createReaderState(tutorial: { novel: NovelHeader; dialogues: rea
     fontSize: 16,
     favorite: false,
     chapterPickerOpen: false,
+    cardMenu: null,
     shakeClass: '',
     flashClass: '',
     effectRun: 0,

@@ -4,12 +4,14 @@ import { tutorialDialogues, tutorialNovel } from '../content';
 import { favoritesService } from '../data/favorites';
 import { settingsService } from '../data/settings';
 import { accountService } from '../online/account';
+import { catalogueService } from '../online/catalogue';
 import { fetchNotifications, notificationTarget } from '../online/notifications';
 import { openExternal } from '../platform/browser';
 import { apiUrl } from '../platform/buildSettings';
 import { now } from '../platform/clock';
 import { showAlert, showConfirm } from '../platform/dialogs';
-import { loadNovelForReader, previewService, scanLocalNovels } from '../projects';
+import { loadNovelForReader, scanLocalNovels } from '../projects';
+import { readerOpener } from '../reader/openInReader';
 import { createShelfMemory, type ShelfDeps } from './shelfController';
 import { relativeTime } from '../ui/relativeTime';
 import { NOVEL_TIME } from './shelfItems';
@@ -29,8 +31,9 @@ export function appShelfDeps(router: Router): ShelfDeps {
     getToken: accountService.getToken,
     fetchNotifications,
     scanLocalNovels,
+    storeNovels: async () => (await catalogueService.keptCatalog())?.novels ?? [],
     loadNovelForReader,
-    preview: previewService,
+    openInReader: readerOpener(router),
     tutorial: { novel: tutorialNovel, dialogues: tutorialDialogues },
     novelTimeText: (time) => relativeTime(time, now(), NOVEL_TIME),
     notificationTarget: (url) => notificationTarget(url, appOrigin, isAppPath),

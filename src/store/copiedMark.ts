@@ -2,6 +2,9 @@
 // each copy shows its mark for the whole time, whichever button was pressed before.
 export const COPIED_MS = 2000;
 
+/** What a download card's copy button copies. */
+export type CopyKind = 'all' | 'link' | 'pwd';
+
 export function createCopiedMark(onChange: (mark: string) => void, durationMs = COPIED_MS) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   return {

@@ -1,0 +1,25 @@
+// The app's own services, as the work list's controller wants them.
+import type { Router } from 'vue-router';
+import { accountService } from '../online/account';
+import { publishFiles, publishProject } from '../online/publish';
+import { showAlert, showConfirm } from '../platform/dialogs';
+import { projectService } from '../projects';
+import { readerOpener } from '../reader/openInReader';
+import type { CreateDeps } from './createController';
+import { loadDisplayCovers } from './displayCovers';
+
+export function appCreateDeps(router: Router): CreateDeps {
+  return {
+    projects: projectService,
+    readerScript: (project) => projectService.exportToReaderFormat(project),
+    loadCovers: loadDisplayCovers,
+    getToken: () => accountService.getToken(),
+    refreshUser: () => accountService.refreshUser(),
+    publishFiles,
+    publishProject,
+    openInReader: readerOpener(router),
+    navigate: (path) => router.push(path),
+    confirm: showConfirm,
+    alert: showAlert,
+  };
+}

@@ -1,0 +1,19 @@
+import type { ReaderDialogue } from '../projects/readerScript';
+
+/** One entry of the menu a long press on a card opens. */
+export interface CardAction {
+  id: string;
+  label: string;
+  run(card: ReaderDialogue): void | Promise<void>;
+}
+
+/** Copies the card's line, and says whether that worked. */
+export function copyLineAction(copy: (text: string) => Promise<boolean>, notify: (message: string) => void): CardAction {
+  return {
+    id: 'copy',
+    label: '复制这句',
+    async run(card) {
+      notify((await copy(card.text)) ? '已复制' : '复制失败');
+    },
+  };
+}
