@@ -1,5 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onSendHookHandler } from 'fastify';
 import { chooseEncoding, COMPRESSIBLE, compressNow, digestOf, etagOf, matchesIfNoneMatch } from './encodings';
+
+declare module 'fastify' {
+  interface RouteShorthandOptions {
+    /** false: the route's answers leave exactly as it sends them (stored files, byte ranges). */
+    compress?: false;
+  }
+}
 
 const THRESHOLD = 1024;
 // Larger answers are kept encoded by their routes; one that is not leaves as it is rather than
@@ -42,7 +49,7 @@ class KeptBodies {
  */
 export function installCompression(app: FastifyInstance): void {
   const kept = new KeptBodies(KEPT_BYTES);
-  app.addHook('onSend', async (request, reply, payload) => {
+  const compress: onSendHookHandler = async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (reply.hasHeader('content-encoding') || reply.statusCode === 304 || reply.statusCode === 206) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
@@ -67,5 +74,9 @@ export function installCompression(app: FastifyInstance): void {
     kept.set(key, body);
     reply.header('Content-Encoding', encoding).header('Content-Length', body.length);
     return body;
+  };
+  app.addHook('onRoute', (route) => {
+    if (route.compress === false) return;
+    route.onSend = [...(Array.isArray(route.onSend) ? route.onSend : route.onSend ? [route.onSend] : []), compress];
   });
 }
