@@ -4,7 +4,7 @@ import { tutorialDialogues, tutorialNovel } from '../content';
 import { favoritesService } from '../data/favorites';
 import { settingsService } from '../data/settings';
 import { accountService } from '../online/account';
-import { fetchNotifications, notificationTarget } from '../online/notifications';
+import { fetchNotifications, keptNotifications, notificationTarget } from '../online/notifications';
 import { openExternal } from '../platform/browser';
 import { apiUrl } from '../platform/buildSettings';
 import { now } from '../platform/clock';
@@ -29,6 +29,7 @@ export function appShelfDeps(router: Router): ShelfDeps {
     getFavoriteNovelIds: favoritesService.getFavoriteNovelIds,
     getToken: accountService.getToken,
     fetchNotifications,
+    keptNotifications,
     scanLocalNovels,
     loadNovelForReader,
     openInReader: readerOpener(router),

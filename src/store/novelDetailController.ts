@@ -7,6 +7,9 @@ import { createCopiedMark, type CopyKind } from './copiedMark';
 
 export type DetailTab = 'download' | 'comment';
 
+/** `kept`: the server could not be reached and the thread is the one loaded last; `failed`: none was. */
+export type ThreadLoad = 'loading' | 'fresh' | 'kept' | 'failed';
+
 export interface NovelDetailState {
   novelId: string;
   novel: CatalogNovel | null;
@@ -16,7 +19,12 @@ export interface NovelDetailState {
   /** The one "已复制" mark, such as "link-0"; "" when none shows. */
   copied: string;
   comments: ServerComment[];
+  threadLoad: ThreadLoad;
   input: string;
+  /** The box holds a draft kept from an earlier visit. */
+  draftKept: boolean;
+  /** Why this user may not post yet, said before anything is typed; "" when they may. */
+  postingRule: string;
   submitting: boolean;
   commentError: string;
   /** The time comment ages are told against. */
@@ -31,7 +39,10 @@ export const createNovelDetailState = (novelId: string, draft: string, clock: nu
   tab: 'download',
   copied: '',
   comments: [],
+  threadLoad: 'loading',
   input: draft,
+  draftKept: draft !== '',
+  postingRule: '',
   submitting: false,
   commentError: '',
   clock,
@@ -39,7 +50,11 @@ export const createNovelDetailState = (novelId: string, draft: string, clock: nu
 
 export interface NovelDetailDeps {
   findNovelById(id: string): Promise<CatalogNovel | null>;
-  getComments(novelId: string, signal: AbortSignal): Promise<ServerComment[]>;
+  /** The thread, or null when the server could not be reached. */
+  getComments(novelId: string, signal: AbortSignal): Promise<ServerComment[] | null>;
+  /** The thread as last loaded, or null when none was. */
+  keptThread(novelId: string): ServerComment[] | null;
+  postingRule(): Promise<string>;
   saveDraft(novelId: string, text: string): void;
   /** Sends one comment at a time; null when there is nothing to send or one is on its way. */
   submitComment(input: string): Promise<SubmitResult> | null;
@@ -72,10 +87,18 @@ export function createNovelDetailController(deps: NovelDetailDeps, state: NovelD
       state.loading = false;
     }
     if (!state.novel) return;
-    const thread = await deps.getComments(state.novelId, commentsAbort.signal);
+    void deps.postingRule().then((rule) => (state.postingRule = rule));
+    await loadThread();
+  }
+
+  async function loadThread(): Promise<void> {
+    state.threadLoad = 'loading';
+    const fresh = await deps.getComments(state.novelId, commentsAbort.signal);
+    const thread = fresh ?? deps.keptThread(state.novelId);
+    state.threadLoad = fresh ? 'fresh' : thread ? 'kept' : 'failed';
     state.clock = deps.now();
     // A comment posted while the thread was on its way stays on top.
-    state.comments = [...state.comments, ...thread.filter((c) => !state.comments.some((p) => p.id === c.id))];
+    state.comments = [...state.comments, ...(thread ?? []).filter((c) => !state.comments.some((p) => p.id === c.id))];
   }
 
   function setInput(text: string): void {
@@ -95,6 +118,7 @@ export function createNovelDetailController(deps: NovelDetailDeps, state: NovelD
       } else if (result.kind === 'posted') {
         state.comments = [result.comment, ...state.comments];
         setInput('');
+        state.draftKept = false;
         state.clock = deps.now();
       } else {
         state.commentError = result.error;
@@ -114,5 +138,5 @@ export function createNovelDetailController(deps: NovelDetailDeps, state: NovelD
     commentsAbort.abort();
   }
 
-  return { load, setInput, send, copied, leave, backToStore: deps.backToStore, openLink: deps.openExternal };
+  return { load, retryThread: loadThread, setInput, send, copied, leave, backToStore: deps.backToStore, openLink: deps.openExternal };
 }

@@ -12,6 +12,8 @@ export function appNovelDetailDeps(router: Router, route: RouteLocationNormalize
   return {
     findNovelById: (id) => catalogueService.findNovelById(id),
     getComments: (id, signal) => commentsService.getComments(id, signal),
+    keptThread: (id) => commentsService.keptThread(id),
+    postingRule: () => commentsService.postingRule(),
     saveDraft: (id, text) => commentsService.saveDraft(id, text),
     submitComment: (input) => submitter.submit(input),
     now,
