@@ -1,17 +1,13 @@
 // What the writer chose is what the reader sees: a novel written in the editor, read back.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openScreen, phoneContext, storeLogin } from './browser';
+import { afterEach, describe, expect } from 'vitest';
+import { openScreen, phoneContext, storeLogin } from './browser';
+import { it } from './fixture';
 
-let browser: Browser;
 let context: BrowserContext;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
 afterEach(() => context?.close());
 
-async function freshUser(path: string): Promise<Page> {
+async function freshUser(browser: Browser, path: string): Promise<Page> {
   context = await phoneContext(browser);
   const page = await context.newPage();
   await openScreen(page, '/');
@@ -38,8 +34,8 @@ async function composeChinese(page: Page, latin: string, chosen: string): Promis
 }
 
 describe('a written novel', () => {
-  it('an Enter while composing Chinese in a prompt does not confirm it; the Enter after does', async () => {
-    const page = await freshUser('/create');
+  it('an Enter while composing Chinese in a prompt does not confirm it; the Enter after does', async ({ browser }) => {
+    const page = await freshUser(browser, '/create');
     await newWork(page, '雨夜');
     await page.click('.nb-tab:has-text("资源")');
     await page.click('.add-tile:has-text("添加角色")');

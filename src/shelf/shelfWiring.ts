@@ -4,6 +4,7 @@ import { tutorialDialogues, tutorialNovel } from '../content';
 import { favoritesService } from '../data/favorites';
 import { settingsService } from '../data/settings';
 import { accountService } from '../online/account';
+import { catalogueService } from '../online/catalogue';
 import { fetchNotifications, keptNotifications, notificationTarget } from '../online/notifications';
 import { openExternal } from '../platform/browser';
 import { apiUrl } from '../platform/buildSettings';
@@ -31,6 +32,7 @@ export function appShelfDeps(router: Router): ShelfDeps {
     fetchNotifications,
     keptNotifications,
     scanLocalNovels,
+    storeNovels: async () => (await catalogueService.keptCatalog())?.novels ?? [],
     loadNovelForReader,
     openInReader: readerOpener(router),
     tutorial: { novel: tutorialNovel, dialogues: tutorialDialogues },

@@ -4,6 +4,7 @@ import type { CatalogNovel } from '../online/catalogRecords';
 import type { ServerComment, SubmitResult } from '../online/comments';
 import { log } from '../platform/log';
 import { createCopiedMark, type CopyKind } from './copiedMark';
+import { createReadButton, createReadButtonState, type ReadButtonDeps, type ReadButtonState } from './readButton';
 
 export type DetailTab = 'download' | 'comment';
 
@@ -29,6 +30,7 @@ export interface NovelDetailState {
   commentError: string;
   /** The time comment ages are told against. */
   clock: number;
+  reading: ReadButtonState;
 }
 
 export const createNovelDetailState = (novelId: string, draft: string, clock: number): NovelDetailState => ({
@@ -46,10 +48,16 @@ export const createNovelDetailState = (novelId: string, draft: string, clock: nu
   submitting: false,
   commentError: '',
   clock,
+  reading: createReadButtonState(),
 });
 
-export interface NovelDetailDeps {
+export interface NovelDetailDeps extends ReadButtonDeps {
   findNovelById(id: string): Promise<CatalogNovel | null>;
+  /** The novel as the server has it now; null when it cannot be asked or does not have it. */
+  refreshNovel(id: string): Promise<CatalogNovel | null>;
+  /** The address that opens this page for anyone. */
+  novelLink(id: string): string;
+  copyText(text: string): Promise<boolean>;
   /** The thread, or null when the server could not be reached. */
   getComments(novelId: string, signal: AbortSignal): Promise<ServerComment[] | null>;
   /** The thread as last loaded, or null when none was. */
@@ -75,8 +83,16 @@ const COPY_FAILED: Record<CopyKind, string> = {
 export function createNovelDetailController(deps: NovelDetailDeps, state: NovelDetailState) {
   const copiedMark = createCopiedMark((mark) => (state.copied = mark));
   const commentsAbort = new AbortController();
+  const reading = createReadButton(deps, state.reading, state.novelId, `/novel/${encodeURIComponent(state.novelId)}`);
 
-  async function load(): Promise<void> {
+  /** The kept copy at once, then the server's answer: a new version or a newly readable work shows. */
+  async function revalidate(): Promise<void> {
+    const fresh = await deps.refreshNovel(state.novelId).catch(() => null);
+    if (fresh) state.novel = fresh;
+  }
+
+  /** `update` starts the update at once (the shelf's "有更新" leads here). */
+  async function load({ update = false } = {}): Promise<void> {
     try {
       state.novel = await deps.findNovelById(state.novelId);
       if (!state.novel) state.loadError = '作品不存在或书库未更新';
@@ -88,10 +104,14 @@ export function createNovelDetailController(deps: NovelDetailDeps, state: NovelD
     }
     if (!state.novel) return;
     void deps.postingRule().then((rule) => (state.postingRule = rule));
-    await loadThread();
+    const copyFound = reading.findCopy().catch((error: unknown) => log.warn('NovelDetail', '书架读取失败:', error));
+    const comments = loadComments();
+    await Promise.all([copyFound, revalidate()]);
+    if (update && state.novel) await reading.update(state.novel);
+    await comments;
   }
 
-  async function loadThread(): Promise<void> {
+  async function loadComments(): Promise<void> {
     state.threadLoad = 'loading';
     const fresh = await deps.getComments(state.novelId, commentsAbort.signal);
     const thread = fresh ?? deps.keptThread(state.novelId);
@@ -133,10 +153,29 @@ export function createNovelDetailController(deps: NovelDetailDeps, state: NovelD
     else void deps.alert(COPY_FAILED[kind]);
   }
 
+  async function copyWorkLink(): Promise<void> {
+    if (await deps.copyText(deps.novelLink(state.novelId))) copiedMark.set('work-link');
+    else await deps.alert('复制失败，请手动复制链接');
+  }
+
   function leave(): void {
     copiedMark.dispose();
     commentsAbort.abort();
+    reading.leave();
   }
 
-  return { load, retryThread: loadThread, setInput, send, copied, leave, backToStore: deps.backToStore, openLink: deps.openExternal };
+  return {
+    load,
+    retryThread: loadComments,
+    setInput,
+    send,
+    copied,
+    copyWorkLink,
+    read: () => state.novel && reading.read(state.novel),
+    update: () => state.novel && reading.update(state.novel),
+    cancelDownload: reading.cancel,
+    leave,
+    backToStore: deps.backToStore,
+    openLink: deps.openExternal,
+  };
 }
