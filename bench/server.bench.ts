@@ -2,13 +2,14 @@
 // server process and with two (the load split evenly between their ports), beside a bare Fastify JSON
 // route; and the login on SQLite. 50 connections each; the load runs in 4 worker threads of its own.
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../server/db';
 import { createScratchDatabase, startCluster } from '../server/postgresCluster';
 import { ms } from './harness';
+import { serverProcess } from './serverProcesses';
 
 const CONNECTIONS = 50;
 const SECONDS = 10;
@@ -59,22 +60,6 @@ function line(name: string, figures: Figures, baselines: [string, Figures][]): s
   const ratios = baselines.map(([label, base]) => `, ${(figures.perSecond / base.perSecond).toFixed(2)} × ${label}`).join('');
   const failures = figures.failures ? `, ${figures.failures} failed` : '';
   return `${name}: ${figures.perSecond.toFixed(0)} req/s, p99 ${ms(figures.p99)}${ratios}${failures}`;
-}
-
-/** A server process of bench/serverProcess.ts; gives its address once it listens. */
-function serverProcess(env: Record<string, string>, children: ChildProcess[], args: string[] = []): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serverProcess.ts', ...args], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const port = /listening (\d+)/.exec(String(chunk))?.[1];
-      if (port) resolve(`http://127.0.0.1:${port}`);
-    });
-    child.on('exit', (code) => reject(new Error(`benchmark server exited with ${code}`)));
-  });
 }
 
 const CREDENTIALS = { email: 'bench@example.com', password: 'bench-password' };

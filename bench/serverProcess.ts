@@ -23,6 +23,7 @@ const server = process.argv[2] === 'bare' ? bareServer() : await createServer({
     authMaxFailuresPerAccountTotal: unlimited,
     commentsPerMinute: unlimited,
     commentsPerDay: unlimited,
+    publishesPerHour: unlimited,
   },
 });
 await server.listen({ port: 0, host: '127.0.0.1' });
