@@ -1,4 +1,4 @@
-// Published works on the content server (a process as `npm start` runs it, on SQLite): publishing
+// Published works on the content server (run as `npm start` runs it, on SQLite): publishing
 // a 10 MB and a 50 MB work beside writing the same bytes into the chunk table directly, with the
 // server's memory growth while it receives; then 20 downloads of the 50 MB work at once, over and
 // over, while the catalogue's p99 is measured beside the catalogue alone.
@@ -6,34 +6,28 @@
 // take `publishedWork` below: a server with an approved work of a given size.
 import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
-import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runAdmin } from '../server/adminCommand';
 import { openDatabase } from '../server/db';
 import { exchangeWork } from '../server/workFixtures';
 import { median, ms } from './harness';
-import { serverProcess } from './serverProcesses';
+import { npmStart, residentMb } from './serverProcesses';
 
 const MB = 1024 * 1024;
 const DOWNLOADS = 20;
 const SECONDS = 10;
 const RUNS = 3;
 
-/** Resident memory of a process, in bytes (Linux). */
-function rss(pid: number): number {
-  const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return Number(line?.[1] ?? 0) * 1024;
-}
-
-/** The largest growth of the process's memory over its level before `work`, sampled every 20 ms. */
+/** The largest growth of the process's memory (MB) over its level before `work`, sampled every 20 ms. */
 async function memoryGrowth<T>(pid: number, work: () => Promise<T>): Promise<{ result: T; growth: number }> {
-  const before = rss(pid);
+  const before = residentMb(pid);
   let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, rss(pid))), 20);
+  const sampler = setInterval(() => (peak = Math.max(peak, residentMb(pid))), 20);
   try {
     const result = await work();
-    return { result, growth: Math.max(peak, rss(pid)) - before };
+    return { result, growth: Math.max(peak, residentMb(pid)) - before };
   } finally {
     clearInterval(sampler);
   }
@@ -64,7 +58,7 @@ export interface PublishedWork {
 export async function publishedWork(bytes: number): Promise<PublishedWork> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbrel-bench-works-'));
   const children: ChildProcess[] = [];
-  const base = await serverProcess({ NIMBREL_DATA_DIR: dataDir, NIMBREL_DATABASE_URL: '' }, children);
+  const { base, pid } = await npmStart({ NIMBREL_DATA_DIR: dataDir, NIMBREL_DATABASE_URL: '' }, children);
   const token = await register(base);
   const work = exchangeWork({ projectId: 'novel-bench', mediaBytes: (bytes * 3) / 4, chapters: 20, cardsPerChapter: 200 });
   const { id } = await publish(base, token, work, 'novel-bench');
@@ -75,7 +69,7 @@ export async function publishedWork(bytes: number): Promise<PublishedWork> {
     base,
     novelId: `pub-${id}`,
     work,
-    pid: children[0].pid!,
+    pid,
     async close() {
       for (const child of children) child.kill();
       rmSync(dataDir, { recursive: true, force: true });
@@ -142,8 +136,7 @@ export async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbrel-bench-works-'));
   const children: ChildProcess[] = [];
   try {
-    const base = await serverProcess({ NIMBREL_DATA_DIR: dataDir, NIMBREL_DATABASE_URL: '' }, children);
-    const pid = children[0].pid!;
+    const { base, pid } = await npmStart({ NIMBREL_DATA_DIR: dataDir, NIMBREL_DATABASE_URL: '' }, children);
     const token = await register(base);
     let round = 0;
     for (const size of [10 * MB, 50 * MB]) {
@@ -160,7 +153,7 @@ export async function run(): Promise<void> {
       const [up, straight] = [median(upload), median(direct)];
       console.log(
         `publish of a ${(work.length / MB).toFixed(0)} MB work: ${ms(up)} (median of ${RUNS}), ${(up / straight).toFixed(2)} × writing ` +
-          `the bytes into the chunk table directly (${ms(straight)}); server memory growth while receiving ${(growth / MB).toFixed(1)} MB`,
+          `the bytes into the chunk table directly (${ms(straight)}); server memory growth while receiving ${growth.toFixed(1)} MB`,
       );
     }
 
@@ -180,7 +173,7 @@ export async function run(): Promise<void> {
     console.log(
       `GET /api/novels p99 during ${DOWNLOADS} downloads of the ${(work.length / MB).toFixed(0)} MB work: ${ms(during)}, ` +
         `${alone >= 1 ? `${(during / alone).toFixed(2)} × alone (${ms(alone)})` : `alone under 1 ms`}; ${(received / MB / SECONDS).toFixed(0)} MB/s served; ` +
-        `server memory growth while serving ${(growth / MB).toFixed(1)} MB`,
+        `server memory growth while serving ${growth.toFixed(1)} MB`,
     );
   } finally {
     for (const child of children) child.kill();

@@ -2,7 +2,8 @@ import type { Browser } from 'playwright-core';
 import { expect } from 'vitest';
 import { modulePage, modulesUrl, phoneContext } from './browser';
 import type { JobName } from './interruptionPage';
-import { inPage, interruptionRuns, limited, type Kill, type Point } from './interruptionRuns';
+import { runLimited } from '../src/projects/parallel';
+import { inPage, interruptionRuns, type Kill, type Point } from './interruptionRuns';
 import { it } from './fixture';
 
 // Folder rewrites and imports cut short by closing the tab or killing its renderer at a
@@ -27,7 +28,7 @@ it('a rewrite, a JSON import and a ZIP import killed at any point show the whole
     ];
     return points.map(([point, how]) => [job, point, how] as const);
   });
-  const outcomes = await limited(6, rows.map(([job, point, how]) => () => cutShort(job, point, how)));
+  const outcomes = await runLimited(6, rows.map(([job, point, how]) => () => cutShort(job, point, how)));
   const table = rows.map(([job, point, how], i) => [job, JSON.stringify(point), how, outcomes[i]]);
   console.log(table.map((row) => row.join('\t')).join('\n'));
   for (const [job, point, how, outcome] of table) expect(['before', 'after'], `${job} ${point} ${how}`).toContain(outcome);

@@ -238,7 +238,7 @@ describe('reader on a phone, by touch, keyboard and screen reader', () => {
     await page.waitForFunction(() => document.querySelector('.reader .progress-text')?.textContent === '6 / 25');
   });
 
-  it('a sideways touch swipe moves the story and leaves the browser no back gesture to take', async ({ browser }) => {
+  it('a sideways touch swipe in either mode leaves the browser no back gesture to take', async ({ browser }) => {
     context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
     const page = await context.newPage();
     await page.goto(appUrl());
@@ -246,24 +246,44 @@ describe('reader on a phone, by touch, keyboard and screen reader', () => {
     await storeLogin(page);
     await startApp(page);
     await openReaderTab(page);
-    await page.click('[aria-label="Galgame模式"]');
     await notTyping(page);
     const cdp = await context.newCDPSession(page);
     const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
-    // From the left edge to the right: the browser's own "back" gesture, and Previous in the panel.
+    // From the left edge to the right: the browser's own "back" gesture.
+    const edgeSwipe = async () => {
+      await touch('touchStart', 4);
+      for (const x of [60, 140, 220, 300]) await touch('touchMove', x);
+      await touch('touchEnd', 300);
+    };
+    // What the browser may do with a sideways pan at the swipe's start: each scroller on the way
+    // up must keep it (pan-y only) and let no sideways overscroll out.
+    const claimed = () =>
+      page.evaluate(() => {
+        const found: string[] = [];
+        for (let el = document.elementFromPoint(4, 400); el; el = el.parentElement) {
+          const style = getComputedStyle(el);
+          const name = el === document.documentElement ? 'page' : el.classList.contains('reader') ? 'reader' : el.className;
+          if (name === 'page' || name === 'reader' || /auto|scroll/.test(style.overflowY)) {
+            found.push(`${name}: ${style.touchAction} ${style.overscrollBehaviorX}`);
+          }
+        }
+        return found;
+      });
+
     await step(page);
+    await edgeSwipe();
     expect(await progress(page)).toBe('2 / 25');
-    await touch('touchStart', 4);
-    for (const x of [60, 140, 220, 300]) await touch('touchMove', x);
-    await touch('touchEnd', 300);
+    expect(new URL(page.url()).pathname).toBe('/reader');
+    expect(await claimed()).toEqual(['chat-list: pan-y none', 'reader: pan-y none', 'page: auto none']);
+
+    // In the panel the same swipe is Previous.
+    await page.click('[aria-label="Galgame模式"]');
+    await notTyping(page);
+    await edgeSwipe();
     await page.waitForFunction(() => document.querySelector('.reader .progress-text')?.textContent === '1 / 25');
     expect(new URL(page.url()).pathname).toBe('/reader');
-    const claimed = await page.evaluate(() => ({
-      reader: getComputedStyle(document.querySelector('.reader')!).touchAction,
-      page: getComputedStyle(document.documentElement).overscrollBehaviorX,
-    }));
-    expect(claimed).toEqual({ reader: 'pan-y', page: 'none' });
+    expect(await claimed()).toEqual(['reader: pan-y none', 'page: auto none']);
   });
 
   it('Enter and Space press the focused button; the story keys work again once focus is on the page', async ({ browser }) => {

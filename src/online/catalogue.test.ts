@@ -90,8 +90,10 @@ describe('catalogue against the real server', () => {
     handler = json(500, {});
     expect((await offline.loadCatalogFrom()).source).toBe('cache');
     expect(await offline.findNovelById(novels[1].id)).toMatchObject({ id: novels[1].id, title: novels[1].title });
-    expect(await offline.findNovelById('no-such-novel')).toBeNull();
     expect(requests).toBe(0);
+    // A novel the copy lacks (a link to a newer one) is asked of the server.
+    expect(await offline.findNovelById('no-such-novel')).toBeNull();
+    expect(requests).toBe(1);
   });
 });
 

@@ -4,7 +4,7 @@ import { now } from '../platform/clock';
 import { fileSystem } from '../platform/deviceFileSystem';
 import { httpRequest } from '../platform/http';
 import { log } from '../platform/log';
-import { CATALOGUE_CACHE_DIR } from '../projects/caches';
+import { CATALOGUE_CACHE_DIR } from '../projects';
 import { isObject, numberOr0, readCatalogData, readNovels, type CatalogData, type CatalogNovel } from './catalogRecords';
 
 export type { CatalogData, CatalogNovel, DownloadLink } from './catalogRecords';
@@ -158,13 +158,24 @@ async function loadCatalog(forceRefresh = false): Promise<CatalogData | null> {
   return (await loadCatalogFrom(forceRefresh)).catalog;
 }
 
+const novelIn = (catalog: CatalogData | null, id: string) => catalog?.novels.find((novel) => novel.id === id) ?? null;
+
+/** The novel as the kept catalogue has it, else as the server has it (a link to a novel newer than the copy). */
 async function findNovelById(id: string): Promise<CatalogNovel | null> {
-  const catalog = await loadCatalog();
-  return catalog?.novels.find((novel) => novel.id === id) ?? null;
+  return novelIn(await loadCatalog(), id) ?? novelIn(await loadCatalog(true), id);
+}
+
+/** The novel as the server has it now; null when the server cannot be asked or does not list it. */
+async function refreshNovelById(id: string): Promise<CatalogNovel | null> {
+  const { catalog, source } = await loadCatalogFrom(true);
+  return source === 'server' ? novelIn(catalog, id) : null;
 }
 
 async function getLastUpdated(): Promise<number | null> {
   return (await readCache())?.updatedAt || null;
 }
 
-export const catalogueService = { loadCatalog, loadCatalogFrom, findNovelById, getLastUpdated };
+/** The catalogue as last kept, without asking the server; null when none is kept. */
+const keptCatalog = readCache;
+
+export const catalogueService = { loadCatalog, loadCatalogFrom, keptCatalog, findNovelById, refreshNovelById, getLastUpdated };

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { CatalogNovel } from '../online/catalogRecords';
 import type { NotificationsAnswer, ShelfNotification } from '../online/notifications';
 import { log } from '../platform/log';
 import type { LocalNovelEntry, ReaderScript } from '../projects';
-import { createShelfController, createShelfMemory, createShelfState, pullHeight, type ShelfDeps, type ShelfState } from './shelfController';
+import { createShelfController, createShelfMemory, createShelfState, type ShelfDeps, type ShelfState } from './shelfController';
 import { shelfItems, shelfTabs, unreadBadge, visibleItems, type ShelfItem } from './shelfItems';
 
 /** A promise with its resolve at hand, for answers that arrive when the test says. */
@@ -36,6 +37,7 @@ interface Fake {
   /** What the next requests and scans answer; a deferred one waits for the test. */
   notices: () => Promise<NotificationsAnswer>;
   scan: () => Promise<LocalNovelEntry[]>;
+  store: () => Promise<CatalogNovel[]>;
   load: (folder: string) => Promise<ReaderScript | null>;
   favorites: string[];
   confirmAnswer: boolean;
@@ -47,6 +49,7 @@ function fake(): Fake {
     calls: [],
     notices: async () => ({ kind: 'list', notifications: [notice('n1')] }),
     scan: async () => [],
+    store: async () => [],
     load: async () => null,
     favorites: [],
     confirmAnswer: true,
@@ -63,7 +66,9 @@ function fake(): Fake {
     getFavoriteNovelIds: async () => f.favorites,
     getToken: async () => null,
     fetchNotifications: () => f.notices(),
+    keptNotifications: () => [notice('kept')],
     scanLocalNovels: () => f.scan(),
+    storeNovels: () => f.store(),
     loadNovelForReader: (folder) => f.load(folder),
     openInReader: async (script, handOff) => {
       f.calls.push(`read ${script.novel.id} ${script.projectDir ?? ''} ${handOff?.returnPath ?? ''}`.trim());
@@ -98,16 +103,24 @@ beforeEach(() => {
 
 describe('refreshShelf', () => {
   it.each([
-    ['a list replaces the shown one', { kind: 'list', notifications: [notice('n2')] }, ['n2'], []],
-    ['an answer without a list keeps the shown one', { kind: 'kept' }, ['n1'], []],
-    ['a failure empties it with a warning', { kind: 'failed', error: new Error('请求超时') }, [], ['[ShelfView] 通知加载失败: 请求超时']],
-  ] as const)('notifications: %s', async (_case, answer, shown, lines) => {
+    ['a list replaces the shown one', { kind: 'list', notifications: [notice('n2')] }, ['n2'], false, []],
+    ['an answer without a list keeps the shown one', { kind: 'kept' }, ['n1'], false, []],
+    ['a failure keeps the last loaded, marked, with a warning', { kind: 'failed', error: new Error('请求超时') }, ['n1'], true, ['[ShelfView] 通知加载失败: 请求超时']],
+  ] as const)('notifications: %s', async (_case, answer, shown, failed, lines) => {
     await shelf.refreshShelf();
     f.notices = async () => answer as NotificationsAnswer;
     await shelf.refreshShelf();
     expect(state.notifications.map((n) => n.id)).toEqual(shown);
+    expect(state.notificationsFailed).toBe(failed);
     expect(log.lines()).toEqual(lines);
     expect(state.items.length).toBeGreaterThan(0);
+  });
+
+  it('a failure on a new start shows the notices kept from an earlier one', async () => {
+    f.notices = async () => ({ kind: 'failed', error: new Error('离线') });
+    await shelf.refreshShelf();
+    expect(state.notifications.map((n) => n.id)).toEqual(['kept']);
+    expect(state.notificationsFailed).toBe(true);
   });
 
   it.each([
@@ -306,45 +319,52 @@ describe('search and favourites', () => {
 });
 
 describe('pull to refresh', () => {
-  it.each([
-    [-20, 0],
-    [15, 7.5],
-    [70, 35],
-    [120, 60],
-    [400, 80],
-  ])('a travel of %i px gives %d px', (distance, height) => expect(pullHeight(distance)).toBe(height));
-
-  it('collapses a short pull without refreshing', async () => {
-    shelf.pull.start(100, 0);
-    shelf.pull.move(115);
-    expect(state.pull).toMatchObject({ height: 7.5, visible: false });
-    shelf.pull.move(170);
-    expect(state.pull).toMatchObject({ height: 35, visible: true });
-    await shelf.pull.end();
-    expect(state.pull).toEqual({ height: 0, visible: false, refreshing: false });
-    expect(state.items).toEqual([]);
-  });
-
   it('refreshes on a long pull, held at 50 px until done, and ignores touches meanwhile', async () => {
     const slow = deferred<LocalNovelEntry[]>();
     f.scan = () => slow.promise;
     shelf.pull.start(100, 0);
-    shelf.pull.move(220);
+    shelf.pull.move(220, 0);
     const released = shelf.pull.end();
     expect(state.pull).toEqual({ height: 50, visible: true, refreshing: true });
     shelf.pull.start(100, 0);
-    shelf.pull.move(300);
+    shelf.pull.move(300, 0);
     expect(state.pull.height).toBe(50);
     slow.resolve([]);
     await released;
     expect(state.pull).toEqual({ height: 0, visible: false, refreshing: false });
     expect(ids()).toEqual(['system-novel-notif', 'tutorial-novel']);
   });
+});
 
-  it('does not start below the top of the list', async () => {
-    shelf.pull.start(100, 30);
-    shelf.pull.move(300);
-    await shelf.pull.end();
-    expect(state.pull.height).toBe(0);
+describe('copies read from the store', () => {
+  const V1 = 'a'.repeat(64);
+  const V2 = 'b'.repeat(64);
+  const listed = (id: string, workVersion: string): CatalogNovel =>
+    ({ id, title: id, author: '', tags: [], chapterCount: 1, updatedAt: 0, screenshots: [], downloadLinks: [], readable: true, workVersion });
+
+  it('marks the rows whose novel has a newer version out, and sends the update tap to its page', async () => {
+    f.settings.tutorialRemoved = true;
+    f.scan = async () => [
+      entry('store-x', { catalogueId: 'x', workVersion: V1 }),
+      entry('store-y', { catalogueId: 'y', workVersion: V1 }),
+      entry('store-z', { catalogueId: 'z', workVersion: V1 }),
+      entry('own'),
+    ];
+    f.store = async () => [listed('x', V2), listed('y', V1)];
+    await shelf.refreshShelf();
+    expect(state.items.filter((item) => item.type === 'novel').map((item) => [item.id, item.hasUpdate ?? null])).toEqual([
+      ['store-x', true],
+      ['store-y', false],
+      ['store-z', false],
+      ['own', null],
+    ]);
+    shelf.openUpdate(state.items[1]);
+    expect(f.calls).toEqual(['go /novel/x?update=1']);
+
+    // Without the catalogue the shelf still lists every copy, none marked.
+    f.store = () => Promise.reject(new Error('离线'));
+    await shelf.refreshShelf();
+    expect(state.items.filter((item) => item.hasUpdate)).toEqual([]);
+    expect(state.items).toHaveLength(5);
   });
 });

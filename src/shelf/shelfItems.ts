@@ -1,4 +1,6 @@
 // The rows of the shelf's novel list: built from the scan, filtered by the search box.
+import type { CatalogNovel } from '../online/catalogRecords';
+import { updateAvailable } from '../online/storeCopies';
 import type { LocalNovelEntry, NovelHeader } from '../projects';
 import type { RelativeTimeRule } from '../ui/relativeTime';
 
@@ -15,14 +17,27 @@ export interface ShelfItem {
   projectDir?: string;
   chapterCount?: number;
   isFavorite?: boolean;
+  /** A copy read from the store: its catalogue novel, and whether a newer version is out. */
+  catalogueId?: string;
+  hasUpdate?: boolean;
 }
 
 export const NOTICE_ROW_ID = 'system-novel-notif';
 export const TUTORIAL_ITEM_ID = 'tutorial-novel';
 const EMPTY_SHELF = '书架空空如也，请在编辑器中将草稿导出为小说';
 
-export function localNovelItem(entry: LocalNovelEntry, favorites: ReadonlySet<string>, timeText: (t: number) => string): ShelfItem {
+export function localNovelItem(
+  entry: LocalNovelEntry,
+  favorites: ReadonlySet<string>,
+  timeText: (t: number) => string,
+  store: ReadonlyMap<string, CatalogNovel> = new Map(),
+): ShelfItem {
+  const listed = entry.catalogueId ? store.get(entry.catalogueId) : undefined;
+  const origin = entry.catalogueId
+    ? { catalogueId: entry.catalogueId, hasUpdate: !!listed && updateAvailable(listed, { version: entry.workVersion ?? '' }) }
+    : {};
   return {
+    ...origin,
     id: entry.id,
     novelId: entry.id,
     type: 'novel',

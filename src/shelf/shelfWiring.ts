@@ -4,7 +4,8 @@ import { tutorialDialogues, tutorialNovel } from '../content';
 import { favoritesService } from '../data/favorites';
 import { settingsService } from '../data/settings';
 import { accountService } from '../online/account';
-import { fetchNotifications, notificationTarget } from '../online/notifications';
+import { catalogueService } from '../online/catalogue';
+import { fetchNotifications, keptNotifications, notificationTarget } from '../online/notifications';
 import { openExternal } from '../platform/browser';
 import { apiUrl } from '../platform/buildSettings';
 import { now } from '../platform/clock';
@@ -29,7 +30,9 @@ export function appShelfDeps(router: Router): ShelfDeps {
     getFavoriteNovelIds: favoritesService.getFavoriteNovelIds,
     getToken: accountService.getToken,
     fetchNotifications,
+    keptNotifications,
     scanLocalNovels,
+    storeNovels: async () => (await catalogueService.keptCatalog())?.novels ?? [],
     loadNovelForReader,
     openInReader: readerOpener(router),
     tutorial: { novel: tutorialNovel, dialogues: tutorialDialogues },

@@ -4,8 +4,12 @@ import type { CatalogNovel } from '../online/catalogRecords';
 import type { ServerComment, SubmitResult } from '../online/comments';
 import { log } from '../platform/log';
 import { createCopiedMark, type CopyKind } from './copiedMark';
+import { createReadButton, createReadButtonState, type ReadButtonDeps, type ReadButtonState } from './readButton';
 
 export type DetailTab = 'download' | 'comment';
+
+/** `kept`: the server could not be reached and the thread is the one loaded last; `failed`: none was. */
+export type ThreadLoad = 'loading' | 'fresh' | 'kept' | 'failed';
 
 export interface NovelDetailState {
   novelId: string;
@@ -16,11 +20,17 @@ export interface NovelDetailState {
   /** The one "已复制" mark, such as "link-0"; "" when none shows. */
   copied: string;
   comments: ServerComment[];
+  threadLoad: ThreadLoad;
   input: string;
+  /** The box holds a draft kept from an earlier visit. */
+  draftKept: boolean;
+  /** Why this user may not post yet, said before anything is typed; "" when they may. */
+  postingRule: string;
   submitting: boolean;
   commentError: string;
   /** The time comment ages are told against. */
   clock: number;
+  reading: ReadButtonState;
 }
 
 export const createNovelDetailState = (novelId: string, draft: string, clock: number): NovelDetailState => ({
@@ -31,15 +41,28 @@ export const createNovelDetailState = (novelId: string, draft: string, clock: nu
   tab: 'download',
   copied: '',
   comments: [],
+  threadLoad: 'loading',
   input: draft,
+  draftKept: draft !== '',
+  postingRule: '',
   submitting: false,
   commentError: '',
   clock,
+  reading: createReadButtonState(),
 });
 
-export interface NovelDetailDeps {
+export interface NovelDetailDeps extends ReadButtonDeps {
   findNovelById(id: string): Promise<CatalogNovel | null>;
-  getComments(novelId: string, signal: AbortSignal): Promise<ServerComment[]>;
+  /** The novel as the server has it now; null when it cannot be asked or does not have it. */
+  refreshNovel(id: string): Promise<CatalogNovel | null>;
+  /** The address that opens this page for anyone. */
+  novelLink(id: string): string;
+  copyText(text: string): Promise<boolean>;
+  /** The thread, or null when the server could not be reached. */
+  getComments(novelId: string, signal: AbortSignal): Promise<ServerComment[] | null>;
+  /** The thread as last loaded, or null when none was. */
+  keptThread(novelId: string): ServerComment[] | null;
+  postingRule(): Promise<string>;
   saveDraft(novelId: string, text: string): void;
   /** Sends one comment at a time; null when there is nothing to send or one is on its way. */
   submitComment(input: string): Promise<SubmitResult> | null;
@@ -60,8 +83,16 @@ const COPY_FAILED: Record<CopyKind, string> = {
 export function createNovelDetailController(deps: NovelDetailDeps, state: NovelDetailState) {
   const copiedMark = createCopiedMark((mark) => (state.copied = mark));
   const commentsAbort = new AbortController();
+  const reading = createReadButton(deps, state.reading, state.novelId, `/novel/${encodeURIComponent(state.novelId)}`);
 
-  async function load(): Promise<void> {
+  /** The kept copy at once, then the server's answer: a new version or a newly readable work shows. */
+  async function revalidate(): Promise<void> {
+    const fresh = await deps.refreshNovel(state.novelId).catch(() => null);
+    if (fresh) state.novel = fresh;
+  }
+
+  /** `update` starts the update at once (the shelf's "有更新" leads here). */
+  async function load({ update = false } = {}): Promise<void> {
     try {
       state.novel = await deps.findNovelById(state.novelId);
       if (!state.novel) state.loadError = '作品不存在或书库未更新';
@@ -72,10 +103,22 @@ export function createNovelDetailController(deps: NovelDetailDeps, state: NovelD
       state.loading = false;
     }
     if (!state.novel) return;
-    const thread = await deps.getComments(state.novelId, commentsAbort.signal);
+    void deps.postingRule().then((rule) => (state.postingRule = rule));
+    const copyFound = reading.findCopy().catch((error: unknown) => log.warn('NovelDetail', '书架读取失败:', error));
+    const comments = loadComments();
+    await Promise.all([copyFound, revalidate()]);
+    if (update && state.novel) await reading.update(state.novel);
+    await comments;
+  }
+
+  async function loadComments(): Promise<void> {
+    state.threadLoad = 'loading';
+    const fresh = await deps.getComments(state.novelId, commentsAbort.signal);
+    const thread = fresh ?? deps.keptThread(state.novelId);
+    state.threadLoad = fresh ? 'fresh' : thread ? 'kept' : 'failed';
     state.clock = deps.now();
     // A comment posted while the thread was on its way stays on top.
-    state.comments = [...state.comments, ...thread.filter((c) => !state.comments.some((p) => p.id === c.id))];
+    state.comments = [...state.comments, ...(thread ?? []).filter((c) => !state.comments.some((p) => p.id === c.id))];
   }
 
   function setInput(text: string): void {
@@ -95,6 +138,7 @@ export function createNovelDetailController(deps: NovelDetailDeps, state: NovelD
       } else if (result.kind === 'posted') {
         state.comments = [result.comment, ...state.comments];
         setInput('');
+        state.draftKept = false;
         state.clock = deps.now();
       } else {
         state.commentError = result.error;
@@ -109,10 +153,29 @@ export function createNovelDetailController(deps: NovelDetailDeps, state: NovelD
     else void deps.alert(COPY_FAILED[kind]);
   }
 
+  async function copyWorkLink(): Promise<void> {
+    if (await deps.copyText(deps.novelLink(state.novelId))) copiedMark.set('work-link');
+    else await deps.alert('复制失败，请手动复制链接');
+  }
+
   function leave(): void {
     copiedMark.dispose();
     commentsAbort.abort();
+    reading.leave();
   }
 
-  return { load, setInput, send, copied, leave, backToStore: deps.backToStore, openLink: deps.openExternal };
+  return {
+    load,
+    retryThread: loadComments,
+    setInput,
+    send,
+    copied,
+    copyWorkLink,
+    read: () => state.novel && reading.read(state.novel),
+    update: () => state.novel && reading.update(state.novel),
+    cancelDownload: reading.cancel,
+    leave,
+    backToStore: deps.backToStore,
+    openLink: deps.openExternal,
+  };
 }
