@@ -49,7 +49,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['fake-indexeddb/auto', 'src/testSetup.ts'],
-          // Some screens talk to a real server that hashes passwords at full strength.
+          // Some screens talk to a real server over loopback, which is slow on a loaded machine.
           testTimeout: 30_000,
           hookTimeout: 30_000,
         },
@@ -84,6 +84,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/globalSetup.ts'],
+          // Files of a worker share its one browser (e2e/fixture.ts).
+          isolate: false,
           // A long journey takes about a minute on two loaded cores.
           testTimeout: 180_000,
           hookTimeout: 120_000,

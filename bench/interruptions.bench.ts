@@ -2,7 +2,8 @@
 // import and a ZIP import, and a spread of times, each cut short by a renderer kill or a
 // closed tab; prints how often the app showed the state before, after, or anything else.
 import type { JobName } from '../e2e/interruptionPage';
-import { interruptionRuns, limited, type Kill, type Point } from '../e2e/interruptionRuns';
+import { interruptionRuns, type Kill, type Point } from '../e2e/interruptionRuns';
+import { runLimited } from '../src/projects/parallel';
 import { startModuleEnv } from './harness';
 
 const JOBS: JobName[] = ['rewrite', 'json', 'zip'];
@@ -17,7 +18,7 @@ export async function run(): Promise<void> {
       const rows: [Point, Kill][] = [];
       for (let change = 1; change <= changes; change++) rows.push([{ change }, change % 2 ? 'crash' : 'close']);
       for (let i = 1; i <= TIMES; i++) rows.push([{ ms: Math.round((ms * i) / (TIMES + 1)) }, i % 2 ? 'crash' : 'close']);
-      const outcomes = await limited(6, rows.map(([point, how]) => () => cutShort(job, point, how)));
+      const outcomes = await runLimited(6, rows.map(([point, how]) => () => cutShort(job, point, how)));
       const count = (what: string) => outcomes.filter((o) => o === what).length;
       const broken = outcomes.map((o, i) => [o, rows[i]] as const).filter(([o]) => o !== 'before' && o !== 'after');
       console.log(

@@ -1,15 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { expectNoSeriousViolations } from './axe';
-import { appUrl, launchBrowser, modulePage, openScreen, phoneContext, storeLogin, waitForLog } from './browser';
+import { appUrl, modulePage, openScreen, phoneContext, storeLogin, waitForLog } from './browser';
 import { pageModule } from './pageModule';
 import type * as editorPage from './pages/editor';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
+import { it } from './fixture';
 
 const editor = pageModule<typeof editorPage>('/e2e/pages/editor.ts');
 
@@ -22,7 +16,7 @@ async function someNovelPath(): Promise<string> {
 }
 
 describe.each(['dark', 'light'] as const)('accessibility of the built screens, %s palette', (theme) => {
-  it('no screen has a serious or critical finding', async () => {
+  it('no screen has a serious or critical finding', async ({ browser }) => {
     const context = await phoneContext(browser);
     try {
       const page = await context.newPage();
@@ -51,7 +45,7 @@ describe.each(['dark', 'light'] as const)('accessibility of the built screens, %
     }
   });
 
-  it('the novel editor has no serious or critical finding in any tab', async () => {
+  it('the novel editor has no serious or critical finding in any tab', async ({ browser }) => {
     const context = await phoneContext(browser);
     try {
       const page = await modulePage(context);

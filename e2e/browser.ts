@@ -1,17 +1,17 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { CHROMIUM_ARGS } from './chromium';
 
 export const appUrl = () => inject('appUrl');
 export const modulesUrl = () => inject('modulesUrl');
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: inject('chromiumPath'), headless: true, args: CHROMIUM_ARGS });
-}
+// The start page's splash waits out its timers on every start; a journey not about it starts without.
+const NO_SPLASH = `addEventListener('DOMContentLoaded', () => document.getElementById('splash-screen')?.remove());`;
 
-/** A fresh profile with a phone-sized window. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'zh-CN' });
+/** A fresh profile with a phone-sized window; its pages start without the splash unless `splash` keeps it. */
+export async function phoneContext(browser: Browser, { splash = false } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'zh-CN' });
+  if (!splash) await context.addInitScript(NO_SPLASH);
+  return context;
 }
 
 /** The app's log lines, read from its in-memory buffer. */

@@ -1,14 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { appUrl, launchBrowser, phoneContext, register, waitForLog } from './browser';
+import { expect } from 'vitest';
+import { appUrl, phoneContext, register, waitForLog } from './browser';
+import { it } from './fixture';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-
-it('shows every screen under its content security policy without one refusal', async () => {
+it('shows every screen under its content security policy without one refusal', async ({ browser }) => {
   const context = await phoneContext(browser);
   const refused: string[] = [];
   context.on('console', (message) => {

@@ -1,15 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchBrowser, phoneContext, waitForLog } from './browser';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
+import { describe, expect } from 'vitest';
+import { appUrl, phoneContext, waitForLog } from './browser';
+import { it } from './fixture';
 
 describe('project list in Chromium', () => {
-  it('creates a project, opens the editor, and publishes it to the real server', async () => {
+  it('creates a project, opens the editor, and publishes it to the real server', async ({ browser }) => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(`${appUrl()}/login`);

@@ -1,16 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, expect } from 'vitest';
 import { expectNoSeriousViolations } from './axe';
-import { launchBrowser, modulePage, phoneContext } from './browser';
+import { modulePage, phoneContext } from './browser';
 import { pageModule } from './pageModule';
 import type * as editorPage from './pages/editor';
+import { it } from './fixture';
+import { SAVE_DEBOUNCE_MS } from '../src/editor/saveScheduler';
 
-let browser: Browser;
 let context: BrowserContext;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
 afterEach(() => context?.close());
 
 const inPage = pageModule<typeof editorPage>('/e2e/pages/editor.ts');
@@ -32,8 +29,10 @@ async function composeChinese(page: Page, pinyin: string, text: string) {
   await session.detach();
 }
 
-it('writes a chapter on a phone, survives a reload and a preview round trip', async () => {
+it('writes a chapter on a phone, survives a reload and a preview round trip', async ({ browser }) => {
   context = await phoneContext(browser);
+  // The save timer runs on the test's clock: each wait for "已保存" first moves it past the pause.
+  await context.clock.install();
   const page = await modulePage(context);
   const projectId = await inPage(page, 'projectWithCharacter');
   await startEditor(page, projectId);
@@ -55,6 +54,7 @@ it('writes a chapter on a phone, survives a reload and a preview round trip', as
   expect(await status(page)).toBe('12字');
   await page.waitForFunction(() => document.querySelector('.tile-more')?.getAnimations().length === 0);
   await expectNoSeriousViolations(page, 'the cards tab');
+  await page.clock.fastForward(SAVE_DEBOUNCE_MS);
   await page.waitForFunction(() => document.querySelector('.nb-page-header-status')?.textContent === '已保存');
 
   // Undo takes back the effect, redo brings it again; both are saved like any change.
@@ -88,8 +88,10 @@ it('writes a chapter on a phone, survives a reload and a preview round trip', as
     asked.push(dialog.type());
     void dialog.dismiss();
   });
-  await page.reload().catch(() => undefined);
+  // Comes back once the question is answered; staying cancels the reload.
+  await page.evaluate(() => location.reload());
   expect(asked).toEqual(['beforeunload']);
+  await page.clock.fastForward(SAVE_DEBOUNCE_MS);
   await page.waitForFunction(() => document.querySelector('.nb-page-header-status')?.textContent === '已保存');
   await page.reload();
   expect(asked).toEqual(['beforeunload']);
@@ -105,12 +107,13 @@ it('writes a chapter on a phone, survives a reload and a preview round trip', as
   await page.waitForSelector('.reader[aria-busy="false"] .progress-text');
   expect(await page.textContent('.reader .progress-text')).toBe('1 / 2');
   await page.keyboard.press('Escape');
-  await page.waitForSelector('.chapter-row');
-  await page.click('.nb-tab:has-text("正文")');
+  // Back on the tab the preview was started from.
+  await page.waitForSelector('.nb-tab[aria-selected="true"]:has-text("正文")');
+  await page.waitForSelector('.tile-narration textarea');
   expect(await texts(page)).toEqual(['雨下了一夜。天快亮了。窗外很冷。', '你终于来了。我等了很久。']);
 });
 
-it('shows a way back for a project that does not exist', async () => {
+it('shows a way back for a project that does not exist', async ({ browser }) => {
   context = await phoneContext(browser);
   const page = await modulePage(context);
   await inPage(page, 'openEditor', 'novel-missing');

@@ -1,21 +1,17 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { expectNoSeriousViolations } from './axe';
-import { launchBrowser, openScreen, phoneContext, storeLogin } from './browser';
+import { openScreen, phoneContext, storeLogin } from './browser';
 import { silentWav } from './sounds';
+import { it } from './fixture';
 
-let browser: Browser;
 const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
 
 /** A fresh profile with a stored login, on the given screen. */
-async function freshUser(path: string): Promise<Page> {
+async function freshUser(browser: Browser, path: string): Promise<Page> {
   const context = await phoneContext(browser);
   contexts.push(context);
   const page = await context.newPage();
@@ -103,8 +99,8 @@ function musicFiles(page: Page): Promise<Record<string, string>> {
 
 const FIRST_CARD = { progress: '1 / 2', text: '雨停了。', avatar: 'data:image/', backdrop: 'data:image/' };
 
-it('makes a work from nothing, hears it, reads it, exports and shares it, and the shared file opens on another phone', async () => {
-  const page = await freshUser('/create');
+it('makes a work from nothing, hears it, reads it, exports and shares it, and the shared file opens on another phone', async ({ browser }) => {
+  const page = await freshUser(browser, '/create');
   await page.getByText('还没有作品').click();
   await page.getByPlaceholder('输入作品名称').fill('雨夜');
   await page.getByRole('button', { name: '创建', exact: true }).click();
@@ -184,7 +180,7 @@ it('makes a work from nothing, hears it, reads it, exports and shares it, and th
   expect(await readFromShelf(page, '雨夜')).toEqual(FIRST_CARD);
 
   // Another phone imports the shared file through the file manager and finds the same work.
-  const other = await freshUser('/file-manager');
+  const other = await freshUser(browser, '/file-manager');
   const chooser = other.waitForEvent('filechooser');
   await other.click('[data-row=import-file]');
   await (await chooser).setFiles({ name: '雨夜.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(second)) });

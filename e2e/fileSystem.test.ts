@@ -1,24 +1,18 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, modulePage, phoneContext } from './browser';
+import { expect } from 'vitest';
+import { modulePage, phoneContext } from './browser';
 import { pageModule } from './pageModule';
 import type * as fileSystemPage from './pages/fileSystem';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
+import { it } from './fixture';
 
 const inPage = pageModule<typeof fileSystemPage>('/e2e/pages/fileSystem.ts');
 
-it('the private file system passes the shared file-system table', async () => {
+it('the private file system passes the shared file-system table', async ({ browser }) => {
   const page = await modulePage(await phoneContext(browser));
   const failures = await inPage(page, 'sharedTable');
   expect(failures).toEqual([]);
 });
 
-it('a file system that walked folders before sees them changed behind its back, a withdrawn root and a new one', async () => {
+it('a file system that walked folders before sees them changed behind its back, a withdrawn root and a new one', async ({ browser }) => {
   const page = await modulePage(await phoneContext(browser));
   const seen = await inPage(page, 'changedBehindItsBack');
   expect(seen).toEqual({

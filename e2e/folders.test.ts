@@ -1,19 +1,13 @@
 import { strToU8, zipSync } from 'fflate';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, modulePage, phoneContext } from './browser';
+import { expect } from 'vitest';
+import { modulePage, phoneContext } from './browser';
 import { pageModule } from './pageModule';
 import type * as foldersPage from './pages/folders';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
+import { it } from './fixture';
 
 const inPage = pageModule<typeof foldersPage>('/e2e/pages/folders.ts');
 
-it('writes, lists, plays, exports and imports novel folders on the private file system', async () => {
+it('writes, lists, plays, exports and imports novel folders on the private file system', async ({ browser }) => {
   const page = await modulePage(await phoneContext(browser));
   const archive = Buffer.from(
     zipSync({
@@ -28,10 +22,11 @@ it('writes, lists, plays, exports and imports novel folders on the private file 
     same: true,
     dialogues: 2,
     cover: 'data:image/png;base64,',
-    // Newest import first; of the two copies of 雨夜 only the newer one.
+    // Newest first; the imported copy of 雨夜 gets an id of its own beside the written one.
     shelf: [
       ['压缩包', false, 1],
       ['雨夜', true, 2],
+      ['雨夜', false, 2],
     ],
     zipTexts: ['你好'],
     check: true,

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { createServer as createViteServer } from 'vite';
 import { createServer } from '../server/app';
+import { TEST_PASSWORD_COST } from '../server/passwords';
 import { CHROMIUM_MISSING, findChromium } from './chromium';
 
 declare module 'vitest' {
@@ -24,7 +25,12 @@ export default async function setup(project: TestProject) {
 
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbrel-e2e-'));
   // Every journey of the run signs up from this one address: the login limits are not under test here.
-  const settings = { authMaxPerAddress: 1000, authMaxFailuresPerAccount: 1000, authMaxFailuresPerAccountTotal: 1000 };
+  const settings = {
+    authMaxPerAddress: 1000,
+    authMaxFailuresPerAccount: 1000,
+    authMaxFailuresPerAccountTotal: 1000,
+    passwordCost: TEST_PASSWORD_COST,
+  };
   const server = await createServer({ distDir: resolve('dist'), dataDir, settings });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();

@@ -20,17 +20,6 @@ async function kill(context: BrowserContext, page: Page, how: Kill): Promise<voi
   await crashed;
 }
 
-/** Runs the tasks, `limit` at a time, keeping their order in the results. */
-export async function limited<T>(limit: number, tasks: (() => Promise<T>)[]): Promise<T[]> {
-  const results: T[] = [];
-  let next = 0;
-  const lane = async () => {
-    for (let i = next++; i < tasks.length; i = next++) results[i] = await tasks[i]();
-  };
-  await Promise.all(Array.from({ length: limit }, lane));
-  return results;
-}
-
 export function interruptionRuns(browser: Browser, openPage: (context: BrowserContext) => Promise<Page>) {
   const fresh = () => browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
 

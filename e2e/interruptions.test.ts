@@ -1,26 +1,22 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, modulePage, modulesUrl, phoneContext } from './browser';
+import { expect } from 'vitest';
+import { modulePage, modulesUrl, phoneContext } from './browser';
 import type { JobName } from './interruptionPage';
-import { inPage, interruptionRuns, limited, type Kill, type Point } from './interruptionRuns';
+import { runLimited } from '../src/projects/parallel';
+import { inPage, interruptionRuns, type Kill, type Point } from './interruptionRuns';
+import { it } from './fixture';
 
 // Folder rewrites and imports cut short by closing the tab or killing its renderer at a
 // few points (the sweep over every point is a benchmark script); two tabs writing one
 // folder; a quota running out in the middle of a rewrite.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-
-const runs = () => interruptionRuns(browser, modulePage);
+const runs = (browser: Browser) => interruptionRuns(browser, modulePage);
 
 const JOBS: JobName[] = ['rewrite', 'json', 'zip'];
 
 // Twelve fresh profiles, six at a time: slow on a loaded machine.
-it('a rewrite, a JSON import and a ZIP import killed at any point show the whole old or the whole new state', { timeout: 240_000 }, async () => {
-  const { measured, cutShort } = runs();
+it('a rewrite, a JSON import and a ZIP import killed at any point show the whole old or the whole new state', { timeout: 240_000 }, async ({ browser }) => {
+  const { measured, cutShort } = runs(browser);
   const sizes = await Promise.all(JOBS.map(measured));
   const rows = JOBS.flatMap((job, j) => {
     const { changes, ms } = sizes[j];
@@ -32,13 +28,13 @@ it('a rewrite, a JSON import and a ZIP import killed at any point show the whole
     ];
     return points.map(([point, how]) => [job, point, how] as const);
   });
-  const outcomes = await limited(6, rows.map(([job, point, how]) => () => cutShort(job, point, how)));
+  const outcomes = await runLimited(6, rows.map(([job, point, how]) => () => cutShort(job, point, how)));
   const table = rows.map(([job, point, how], i) => [job, JSON.stringify(point), how, outcomes[i]]);
   console.log(table.map((row) => row.join('\t')).join('\n'));
   for (const [job, point, how, outcome] of table) expect(['before', 'after'], `${job} ${point} ${how}`).toContain(outcome);
 });
 
-it('two tabs writing one folder at once both finish, and a third tab reading meanwhile sees whole copies', async () => {
+it('two tabs writing one folder at once both finish, and a third tab reading meanwhile sees whole copies', async ({ browser }) => {
   const context = await phoneContext(browser);
   const [one, two, reader] = [await modulePage(context), await modulePage(context), await modulePage(context)];
   const folder = await inPage(one, 'writeVersion', 'old');
@@ -55,7 +51,7 @@ it('two tabs writing one folder at once both finish, and a third tab reading mea
   await context.close();
 });
 
-it('a quota that runs out in the middle of a rewrite leaves the old copy whole and says so', async () => {
+it('a quota that runs out in the middle of a rewrite leaves the old copy whole and says so', async ({ browser }) => {
   const context = await phoneContext(browser);
   const page = await modulePage(context);
   await inPage(page, 'writeVersion', 'old');

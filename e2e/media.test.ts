@@ -1,16 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, modulePage, phoneContext } from './browser';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { modulePage, phoneContext } from './browser';
 import { pageModule } from './pageModule';
 import type * as mediaPage from './pages/media';
+import { it } from './fixture';
 
-let browser: Browser;
 let page: Page;
-beforeAll(async () => {
-  browser = await launchBrowser();
+it.beforeAll(async ({ browser }) => {
   page = await modulePage(await phoneContext(browser));
 });
-afterAll(() => browser?.close());
 
 const inPage = pageModule<typeof mediaPage>('/e2e/pages/media.ts');
 

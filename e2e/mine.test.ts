@@ -1,16 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, inject } from 'vitest';
 import { openDatabase } from '../server/db';
-import { appUrl, launchBrowser, modulePage, openScreen, phoneContext, storeLogin, waitForLog } from './browser';
+import { appUrl, modulePage, openScreen, phoneContext, storeLogin, waitForLog } from './browser';
 import { pageModule } from './pageModule';
 import type * as minePage from './pages/mine';
+import { it } from './fixture';
 
-let browser: Browser;
 let context: BrowserContext;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
 afterEach(() => context?.close());
 
 async function registered(points: number, words: number): Promise<{ email: string; token: string; user: { id: string } }> {
@@ -51,7 +47,7 @@ const picture = (page: Page, width: number, height: number) =>
   );
 
 describe('profile in Chromium', () => {
-  it('shows the account, edits nickname and avatar, keeps them over a restart and logs out', async () => {
+  it('shows the account, edits nickname and avatar, keeps them over a restart and logs out', async ({ browser }) => {
     const account = await registered(1280, 12345);
     context = await phoneContext(browser);
     const page = await context.newPage();
@@ -94,7 +90,7 @@ describe('profile in Chromium', () => {
     await page.waitForURL('**/login');
   });
 
-  it('stores avatars at most 200 px wide and 400 px high, and refuses what cannot be read', async () => {
+  it('stores avatars at most 200 px wide and 400 px high, and refuses what cannot be read', async ({ browser }) => {
     context = await phoneContext(browser);
     const page = await modulePage(context);
     const cases: [string, string][] = [

@@ -1,17 +1,11 @@
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { appUrl, launchBrowser, phoneContext, waitForLog } from './browser';
+import { expect } from 'vitest';
+import { appUrl, phoneContext, waitForLog } from './browser';
+import { it } from './fixture';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-
-it('once opened, the app starts again without a network', async () => {
+it('once opened, the app starts again without a network', async ({ browser }) => {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(`${appUrl()}/shelf`);
@@ -29,7 +23,7 @@ it('once opened, the app starts again without a network', async () => {
   await context.close();
 });
 
-it('never keeps a page under a file address, even from a server that answers every path with the page', async () => {
+it('never keeps a page under a file address, even from a server that answers every path with the page', async ({ browser }) => {
   // Such as an older server or a proxy in front of this one.
   const naive = Fastify();
   await naive.register(fastifyStatic, { root: resolve('dist') });

@@ -1,19 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchBrowser, logLines, modulePage, phoneContext, waitForLog } from './browser';
+import { describe, expect } from 'vitest';
+import { appUrl, logLines, modulePage, phoneContext, waitForLog } from './browser';
 import { pageModule } from './pageModule';
 import type * as pluginsPage from './pages/plugins';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
+import { it } from './fixture';
 
 const inPage = pageModule<typeof pluginsPage>('/e2e/pages/plugins.ts');
 
 describe('reader plugins in Chromium', () => {
-  it('start-up checks and initialises all five plugins and leaves the danmaku layer hidden', async () => {
+  it('start-up checks and initialises all five plugins and leaves the danmaku layer hidden', async ({ browser }) => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(appUrl());
@@ -39,7 +33,7 @@ describe('reader plugins in Chromium', () => {
     await context.close();
   });
 
-  it('flies a danmaku item leftwards, on through a hide, and refuses to play a broken sound', async () => {
+  it('flies a danmaku item leftwards, on through a hide, and refuses to play a broken sound', async ({ browser }) => {
     const context = await phoneContext(browser);
     const page = await modulePage(context);
     const result = await inPage(page, 'danmakuAndBrokenSound');

@@ -1,18 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, modulePage, phoneContext } from './browser';
+import { expect } from 'vitest';
+import { modulePage, phoneContext } from './browser';
 import { pageModule } from './pageModule';
 import type * as tabsPage from './pages/projectTabs';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
+import { it } from './fixture';
 
 const inPage = pageModule<typeof tabsPage>('/e2e/pages/projectTabs.ts');
 
-it('two tabs saving one project and a third loading it leave whole loads, no lost and no stray media', async () => {
+it('two tabs saving one project and a third loading it leave whole loads, no lost and no stray media', async ({ browser }) => {
   const context = await phoneContext(browser);
   const [first, second, third] = [await modulePage(context), await modulePage(context), await modulePage(context)];
   const id = await inPage(first, 'createWithMedia');

@@ -1,18 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, modulePage, phoneContext } from './browser';
+import { expect } from 'vitest';
+import { modulePage, phoneContext } from './browser';
 import { pageModule } from './pageModule';
 import type * as projectsPage from './pages/projects';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
+import { it } from './fixture';
 
 const inPage = pageModule<typeof projectsPage>('/e2e/pages/projects.ts');
 
-it('the project, style and reading-state self-checks pass on the real store and leave nothing behind', async () => {
+it('the project, style and reading-state self-checks pass on the real store and leave nothing behind', async ({ browser }) => {
   const page = await modulePage(await phoneContext(browser));
   const outcome = await inPage(page, 'selfChecksAndRoundTrip');
   for (const report of outcome.reports) expect(report, report.module).toMatchObject({ passed: true });

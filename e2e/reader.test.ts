@@ -1,18 +1,14 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { appUrl, launchBrowser, logLines, modulePage, openScreen, phoneContext, storeLogin, waitForLog } from './browser';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect } from 'vitest';
+import { appUrl, logLines, modulePage, openScreen, phoneContext, storeLogin, waitForLog } from './browser';
 import { pageModule } from './pageModule';
 import type * as readerPage from './pages/reader';
 import { expectNoSeriousViolations } from './axe';
 import { CHROMIUM_ARGS } from './chromium';
 import { silentWav } from './sounds';
+import { it, launchEngine } from './fixture';
 
-let browser: Browser;
 let context: BrowserContext;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
 afterEach(() => context?.close());
 
 const TUTORIAL_CHAPTER = '第一章·欢迎来到Nimbrel';
@@ -21,7 +17,7 @@ const inPage = pageModule<typeof readerPage>('/e2e/pages/reader.ts');
 /** Starts (or restarts) the built app on the shelf, past the splash screen. */
 const startApp = (page: Page) => openScreen(page, '/shelf');
 
-async function loggedInApp(): Promise<Page> {
+async function loggedInApp(browser: Browser): Promise<Page> {
   context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(appUrl());
@@ -66,8 +62,8 @@ async function swipe(page: Page, from: [number, number], to: [number, number]): 
 }
 
 describe('reader in Chromium', () => {
-  it('plays the tutorial from the tab bar: 25 steps, shaking and flashing on steps 17 to 19', async () => {
-    const page = await loggedInApp();
+  it('plays the tutorial from the tab bar: 25 steps, shaking and flashing on steps 17 to 19', async ({ browser }) => {
+    const page = await loggedInApp(browser);
     await openReaderTab(page);
     expect(await chapterName(page)).toBe(TUTORIAL_CHAPTER);
     expect(await progress(page)).toBe('1 / 25');
@@ -92,8 +88,8 @@ describe('reader in Chromium', () => {
     expect((await step(page)).progress).toBe('25 / 25');
   });
 
-  it('moves with taps, keys and swipes, and Escape closes to the shelf', async () => {
-    const page = await loggedInApp();
+  it('moves with taps, keys and swipes, and Escape closes to the shelf', async ({ browser }) => {
+    const page = await loggedInApp(browser);
     await openReaderTab(page);
     await notTyping(page);
     await page.mouse.click(100, 150); // empty space above the bubbles
@@ -147,8 +143,8 @@ describe('reader in Chromium', () => {
     await page.waitForURL(/\/shelf$/);
   });
 
-  it('saves the position on leaving and reopens the tutorial there under its chapter title', async () => {
-    const page = await loggedInApp();
+  it('saves the position on leaving and reopens the tutorial there under its chapter title', async ({ browser }) => {
+    const page = await loggedInApp(browser);
     await openReaderTab(page);
     for (let i = 0; i < 4; i++) await step(page);
     expect(await progress(page)).toBe('5 / 25');
@@ -163,8 +159,8 @@ describe('reader in Chromium', () => {
     expect(await page.locator('.chat-list .bubble-row, .chat-list .narration-row').count()).toBe(5);
   });
 
-  it('keeps a favourite across a restart', async () => {
-    const page = await loggedInApp();
+  it('keeps a favourite across a restart', async ({ browser }) => {
+    const page = await loggedInApp(browser);
     await openReaderTab(page);
     await page.click('[aria-label="收藏小说"]');
     await page.waitForSelector('[aria-label="取消收藏"]');
@@ -173,7 +169,7 @@ describe('reader in Chromium', () => {
     await page.waitForSelector('[aria-label="取消收藏"]');
   });
 
-  it('plays a preview hand-off and returns to its return path, clearing the slot', async () => {
+  it('plays a preview hand-off and returns to its return path, clearing the slot', async ({ browser }) => {
     context = await phoneContext(browser);
     const page = await modulePage(context);
     const outcome = await inPage(page, 'previewRoundTrip');
@@ -185,7 +181,7 @@ describe('reader in Chromium', () => {
     });
   });
 
-  it('lets a long history be scrolled back to its first card without the view jumping or the page growing', async () => {
+  it('lets a long history be scrolled back to its first card without the view jumping or the page growing', async ({ browser }) => {
     context = await phoneContext(browser);
     const page = await modulePage(context);
     const outcome = await inPage(page, 'scrollBackThroughHistory');
@@ -198,9 +194,7 @@ describe('reader in Chromium', () => {
   });
 
   it('keeps reading when the browser refuses music without a gesture, and starts it at the first tap', async () => {
-    const strict = await chromium.launch({
-      executablePath: inject('chromiumPath'),
-      headless: true,
+    const strict = await launchEngine('chromium', {
       // The runner lets media play without a gesture unless told otherwise.
       ignoreDefaultArgs: ['--autoplay-policy=no-user-gesture-required'],
       args: CHROMIUM_ARGS.filter((a) => !a.startsWith('--autoplay-policy')).concat('--autoplay-policy=user-gesture-required'),
@@ -228,8 +222,8 @@ describe('reader in Chromium', () => {
 });
 
 describe('reader on a phone, by touch, keyboard and screen reader', () => {
-  it('a reload right after a move, or a second after it, comes back at that card', async () => {
-    const page = await loggedInApp();
+  it('a reload right after a move, or a second after it, comes back at that card', async ({ browser }) => {
+    const page = await loggedInApp(browser);
     await openReaderTab(page);
     for (let i = 0; i < 3; i++) await step(page);
     expect(await progress(page)).toBe('4 / 25');
@@ -244,7 +238,7 @@ describe('reader on a phone, by touch, keyboard and screen reader', () => {
     await page.waitForFunction(() => document.querySelector('.reader .progress-text')?.textContent === '6 / 25');
   });
 
-  it('a sideways touch swipe moves the story and leaves the browser no back gesture to take', async () => {
+  it('a sideways touch swipe in either mode leaves the browser no back gesture to take', async ({ browser }) => {
     context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
     const page = await context.newPage();
     await page.goto(appUrl());
@@ -252,28 +246,48 @@ describe('reader on a phone, by touch, keyboard and screen reader', () => {
     await storeLogin(page);
     await startApp(page);
     await openReaderTab(page);
-    await page.click('[aria-label="Galgame模式"]');
     await notTyping(page);
     const cdp = await context.newCDPSession(page);
     const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
-    // From the left edge to the right: the browser's own "back" gesture, and Previous in the panel.
+    // From the left edge to the right: the browser's own "back" gesture.
+    const edgeSwipe = async () => {
+      await touch('touchStart', 4);
+      for (const x of [60, 140, 220, 300]) await touch('touchMove', x);
+      await touch('touchEnd', 300);
+    };
+    // What the browser may do with a sideways pan at the swipe's start: each scroller on the way
+    // up must keep it (pan-y only) and let no sideways overscroll out.
+    const claimed = () =>
+      page.evaluate(() => {
+        const found: string[] = [];
+        for (let el = document.elementFromPoint(4, 400); el; el = el.parentElement) {
+          const style = getComputedStyle(el);
+          const name = el === document.documentElement ? 'page' : el.classList.contains('reader') ? 'reader' : el.className;
+          if (name === 'page' || name === 'reader' || /auto|scroll/.test(style.overflowY)) {
+            found.push(`${name}: ${style.touchAction} ${style.overscrollBehaviorX}`);
+          }
+        }
+        return found;
+      });
+
     await step(page);
+    await edgeSwipe();
     expect(await progress(page)).toBe('2 / 25');
-    await touch('touchStart', 4);
-    for (const x of [60, 140, 220, 300]) await touch('touchMove', x);
-    await touch('touchEnd', 300);
+    expect(new URL(page.url()).pathname).toBe('/reader');
+    expect(await claimed()).toEqual(['chat-list: pan-y none', 'reader: pan-y none', 'page: auto none']);
+
+    // In the panel the same swipe is Previous.
+    await page.click('[aria-label="Galgame模式"]');
+    await notTyping(page);
+    await edgeSwipe();
     await page.waitForFunction(() => document.querySelector('.reader .progress-text')?.textContent === '1 / 25');
     expect(new URL(page.url()).pathname).toBe('/reader');
-    const claimed = await page.evaluate(() => ({
-      reader: getComputedStyle(document.querySelector('.reader')!).touchAction,
-      page: getComputedStyle(document.documentElement).overscrollBehaviorX,
-    }));
-    expect(claimed).toEqual({ reader: 'pan-y', page: 'none' });
+    expect(await claimed()).toEqual(['reader: pan-y none', 'page: auto none']);
   });
 
-  it('Enter and Space press the focused button; the story keys work again once focus is on the page', async () => {
-    const page = await loggedInApp();
+  it('Enter and Space press the focused button; the story keys work again once focus is on the page', async ({ browser }) => {
+    const page = await loggedInApp(browser);
     await openReaderTab(page);
     await notTyping(page);
     await page.focus('[aria-label="收藏小说"]');
@@ -289,8 +303,8 @@ describe('reader on a phone, by touch, keyboard and screen reader', () => {
     expect(await progress(page)).toBe('3 / 25');
   });
 
-  it('Tab stays inside the open chapter sheet, Escape closes it and focus returns to its button', async () => {
-    const page = await loggedInApp();
+  it('Tab stays inside the open chapter sheet, Escape closes it and focus returns to its button', async ({ browser }) => {
+    const page = await loggedInApp(browser);
     await openReaderTab(page);
     await page.click('[aria-label="章节选择"]');
     await page.waitForSelector('[role="dialog"][aria-labelledby]');

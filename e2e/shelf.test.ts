@@ -1,18 +1,14 @@
 import { strToU8, zipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect } from 'vitest';
 import { writeChapter } from '../src/projects/chapterFormat';
-import { appUrl, launchBrowser, logLines, openScreen, phoneContext, storeLogin, waitForLog } from './browser';
+import { appUrl, logLines, openScreen, phoneContext, storeLogin, waitForLog } from './browser';
+import { it } from './fixture';
 
-let browser: Browser;
 let context: BrowserContext;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
 afterEach(() => context?.close());
 
-async function freshUser(): Promise<Page> {
+async function freshUser(browser: Browser): Promise<Page> {
   context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(appUrl());
@@ -55,8 +51,8 @@ const zipFile = (files: Record<string, string>) =>
   Buffer.from(zipSync(Object.fromEntries(Object.entries(files).map(([path, text]) => [path, strToU8(text)]))));
 
 describe('shelf and file manager in Chromium', () => {
-  it('greets a new user with the tutorial and the welcome notice, and keeps the chosen tab', async () => {
-    const page = await freshUser();
+  it('greets a new user with the tutorial and the welcome notice, and keeps the chosen tab', async ({ browser }) => {
+    const page = await freshUser(browser);
     await page.waitForSelector('[data-row=tutorial-novel]');
     expect(await page.locator('[role=tab][aria-selected=true]').textContent()).toContain('小说');
     expect(await page.getAttribute('.shelf-search-input', 'placeholder')).toBe('搜索小说...');
@@ -72,7 +68,7 @@ describe('shelf and file manager in Chromium', () => {
     // The tutorial opens in the reader; its delete button asks and removes it for good.
     await page.getByRole('tab', { name: /小说/ }).click();
     await page.click('[data-row=tutorial-novel]');
-    await page.waitForURL('**/reader?preview=true');
+    await page.waitForURL('**/reader?preview=true&source=tutorial');
     await openScreen(page, '/shelf');
     await page.click('[data-action=delete-tutorial]');
     expect(await answerDialog(page)).toBe('确定删除教程小说吗？');
@@ -80,8 +76,8 @@ describe('shelf and file manager in Chromium', () => {
     expect(await page.locator('[data-row=system-novel-notif] .shelf-unread').textContent()).toBe('1');
   });
 
-  it('imports a JSON file and a ZIP archive that appear on the shelf and open at their first card', async () => {
-    const page = await freshUser();
+  it('imports a JSON file and a ZIP archive that appear on the shelf and open at their first card', async ({ browser }) => {
+    const page = await freshUser(browser);
     await openScreen(page, '/file-manager');
     expect(await pickInFileManager(page, '雨巷.json', exchangeFile('雨巷'))).toBe('导入成功！');
     const zip = zipFile({ 'meta.json': JSON.stringify({ id: 'e2e-zip', title: '压缩小说' }), 'chapters/01_开始.md': writeChapter({ title: '开始', cards: [narration('开头')] }) });
@@ -94,13 +90,13 @@ describe('shelf and file manager in Chromium', () => {
     expect(await rowNames(page)).toEqual(['雨巷']);
 
     await page.click('.shelf-row:has-text("雨巷")');
-    await page.waitForURL('**/reader?preview=true');
+    await page.waitForURL(/\/reader\?preview=true&source=local&dir=Quillmoor/);
     await page.waitForSelector('.reader .progress-text');
     expect(await page.textContent('.reader .progress-text')).toBe('1 / 2');
   });
 
-  it('refuses hostile files with a message and changes nothing', async () => {
-    const page = await freshUser();
+  it('refuses hostile files with a message and changes nothing', async ({ browser }) => {
+    const page = await freshUser(browser);
     await openScreen(page, '/file-manager');
     expect(await pickInFileManager(page, 'notes.json', Buffer.from('not json'))).toMatch(/^导入失败: [^\n]*JSON[^\n]*\n文件：notes\.json$/);
     const climbing = zipFile({ 'meta.json': JSON.stringify({ id: 'x', title: '越界' }), '../../outside.md': 'x' });
@@ -116,8 +112,8 @@ describe('shelf and file manager in Chromium', () => {
     expect(await page.locator('[data-row=system-novel-notif] .shelf-row-preview').textContent()).toBe('共扫描到 1 部本地作品');
   });
 
-  it('clears the caches and shows the size measured again', async () => {
-    const page = await freshUser();
+  it('clears the caches and shows the size measured again', async ({ browser }) => {
+    const page = await freshUser(browser);
     await page.evaluate(async () => {
       let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Data', { create: true });
       for (const name of ['Quillmoor', 'store']) dir = await dir.getDirectoryHandle(name, { create: true });
@@ -134,8 +130,8 @@ describe('shelf and file manager in Chromium', () => {
     expect(await value.textContent()).toBe('0 B');
   });
 
-  it('shows the novels with the server down, and says why the notices are missing', async () => {
-    const page = await freshUser();
+  it('shows the novels with the server down, and says why the notices are missing', async ({ browser }) => {
+    const page = await freshUser(browser);
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await openScreen(page, '/shelf');
     await page.waitForSelector('[data-row=tutorial-novel]');

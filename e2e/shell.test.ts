@@ -1,12 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchBrowser, phoneContext, register, waitForLog } from './browser';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { appUrl, phoneContext, register, waitForLog } from './browser';
+import { it } from './fixture';
+import { LAST_TAB_DELAY_MS } from '../src/app/lastTabMemory';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -32,8 +28,9 @@ const storedLastTab = (page: Page) =>
   );
 
 describe('navigation shell in Chromium', () => {
-  it('takes a new user through login, auth-loading and back to the last main tab on each start', async () => {
-    const context = await phoneContext(browser);
+  it('takes a new user through login, auth-loading and back to the last main tab on each start', async ({ browser }) => {
+    const context = await phoneContext(browser, { splash: true });
+    await context.clock.install();
     const page = await openApp(context);
     await page.waitForURL('**/login');
     // A login is needed, so the splash goes after 400 ms and is removed after its fade.
@@ -54,8 +51,8 @@ describe('navigation shell in Chromium', () => {
     await page.getByRole('button', { name: '阅读' }).click();
     await page.waitForURL('**/reader');
     await expect(page.locator('.tabbar').count()).resolves.toBe(0);
-    // Well past the 300 ms after which a main tab would have been stored.
-    await page.waitForTimeout(600);
+    // Well past the time after which a main tab would have been stored.
+    await page.clock.runFor(LAST_TAB_DELAY_MS * 2);
     expect(await storedLastTab(page)).toBe('/mine');
 
     const restarted = await openApp(context);
@@ -64,7 +61,7 @@ describe('navigation shell in Chromium', () => {
     await context.close();
   });
 
-  it('maps the back button to going back, and to leaving the app on the first screen', async () => {
+  it('maps the back button to going back, and to leaving the app on the first screen', async ({ browser }) => {
     const context = await phoneContext(browser);
     const page = await openApp(context);
     await register(page, `back-${Date.now()}@example.com`, 'abcd');
@@ -84,7 +81,7 @@ describe('navigation shell in Chromium', () => {
     await context.close();
   });
 
-  it('switches the palette at once from the settings and keeps it after a restart', async () => {
+  it('switches the palette at once from the settings and keeps it after a restart', async ({ browser }) => {
     const context = await phoneContext(browser);
     const page = await openApp(context, '/login');
     await register(page, `theme-${Date.now()}@example.com`, 'abcd');
@@ -110,11 +107,11 @@ describe('navigation shell in Chromium', () => {
     await context.close();
   });
 
-  it.each([
+  it.for([
     ['/settings', '/mine'],
     ['/creator', '/mine'],
     ['/file-manager', '/mine'],
-  ])('the header arrow of %s opened directly goes to %s, not out of the app', async (path, parent) => {
+  ])('the header arrow of %s opened directly goes to %s, not out of the app', async ([path, parent], { browser }) => {
     const context = await phoneContext(browser);
     const page = await openApp(context, '/login');
     await register(page, `direct-${Date.now()}@example.com`, 'abcd');
@@ -125,7 +122,7 @@ describe('navigation shell in Chromium', () => {
     await context.close();
   });
 
-  it('a login without a network says so in Chinese, and the register form fits a small screen with its error line', async () => {
+  it('a login without a network says so in Chinese, and the register form fits a small screen with its error line', async ({ browser }) => {
     for (const viewport of [
       { width: 390, height: 844 },
       { width: 320, height: 640 },
@@ -152,7 +149,7 @@ describe('navigation shell in Chromium', () => {
     }
   });
 
-  it("shows the server's message for a wrong password in the error line", async () => {
+  it("shows the server's message for a wrong password in the error line", async ({ browser }) => {
     const email = `wrong-${Date.now()}@example.com`;
     const first = await phoneContext(browser);
     await register(await openApp(first), email, 'right-password');

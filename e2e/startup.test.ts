@@ -1,16 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchBrowser, logLines, phoneContext, waitForLog } from './browser';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
+import { describe, expect } from 'vitest';
+import { appUrl, logLines, phoneContext, waitForLog } from './browser';
+import { it } from './fixture';
 
 describe('start-up in Chromium', () => {
-  it('runs the self-checks, mounts the app and stores the default settings', async () => {
-    const context = await phoneContext(browser);
+  it('runs the self-checks, mounts the app and stores the default settings', async ({ browser }) => {
+    const context = await phoneContext(browser, { splash: true });
     const page = await context.newPage();
     await page.goto(appUrl());
     // The splash covers the window until the app has been shown.

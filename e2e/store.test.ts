@@ -1,17 +1,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, inject } from 'vitest';
 import { runAdmin } from '../server/adminCommand';
 import { openDatabase } from '../server/db';
-import { appUrl, launchBrowser, logLines, modulePage, phoneContext, waitForLog } from './browser';
+import { appUrl, logLines, modulePage, phoneContext, waitForLog } from './browser';
 import { pageModule } from './pageModule';
 import type * as clipboardPage from './pages/clipboard';
+import { it } from './fixture';
 
-let browser: Browser;
 const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
@@ -57,7 +53,7 @@ async function reachLevel5(account: Account) {
   account.user = (await api('/api/auth/me', { token: account.token })).user;
 }
 
-async function phone(): Promise<BrowserContext> {
+async function phone(browser: Browser): Promise<BrowserContext> {
   const context = await phoneContext(browser);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl() });
   contexts.push(context);
@@ -92,10 +88,10 @@ const NOVEL = '/novel/moonlit-tea-house';
 const LINK = 'https://pan.example.com/s/moonlit-tea-house';
 
 describe('store and novel detail in Chromium', () => {
-  it('finds a novel by part of its title, copies its link, and a level-5 comment reaches another reader', async () => {
+  it('finds a novel by part of its title, copies its link, and a level-5 comment reaches another reader', async ({ browser }) => {
     const writer = await register('writer', '写手');
     await reachLevel5(writer);
-    const page = await openAs(await phone(), writer, '/store');
+    const page = await openAs(await phone(browser), writer, '/store');
     await page.locator('.novel-card').first().waitFor();
     expect(await page.locator('.nb-page-header-status').textContent()).toMatch(/上次更新：刚刚 · 共 \d+ 部作品/);
 
@@ -132,7 +128,7 @@ describe('store and novel detail in Chromium', () => {
     // A second reader whose stored login the server no longer accepts: the first press ends
     // that login, the second leads to the login screen, and the login returns with the draft.
     const reader = await register('reader', '读者');
-    const second = await openAs(await phone(), { token: 'revoked', user: { email: reader.email, coins: 5000 } }, NOVEL);
+    const second = await openAs(await phone(browser), { token: 'revoked', user: { email: reader.email, coins: 5000 } }, NOVEL);
     await second.getByRole('tab', { name: '评论' }).click();
     await second.locator('.thread-text', { hasText: text }).waitFor();
     await second.fill('#comment-input', '登录后继续写');
@@ -144,15 +140,18 @@ describe('store and novel detail in Chromium', () => {
     await second.fill('input[name=password]', reader.password);
     await second.locator('[type=submit]').click();
     await second.waitForURL((url) => url.pathname === NOVEL);
+    // The loading screen left no entry: a swipe forward finds the novel again.
+    await second.goForward();
+    expect(new URL(second.url()).pathname).toBe(NOVEL);
     await second.getByRole('tab', { name: '评论' }).click();
     expect(await second.inputValue('#comment-input')).toBe('登录后继续写');
     await second.getByRole('button', { name: '发布评论' }).click();
     await second.getByText('LV5 及以上才能评论，当前 LV1').waitFor();
   });
 
-  it('a novel opened directly goes back to the store, and the store opens offline from its cache with its covers', async () => {
+  it('a novel opened directly goes back to the store, and the store opens offline from its cache with its covers', async ({ browser }) => {
     const account = await register('offline', '离线');
-    const context = await phone();
+    const context = await phone(browser);
     const page = await openAs(context, account, NOVEL);
     await page.getByText('内容简介').waitFor();
     await page.getByRole('button', { name: '返回' }).click();
@@ -162,8 +161,14 @@ describe('store and novel detail in Chromium', () => {
     // Once the worker controls the page, the covers it shows are kept.
     await page.reload();
     await page.locator('.novel-card img').first().waitFor();
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.novel-card img')].every((i) => i.complete));
-    await page.waitForTimeout(300);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const covers = [...document.querySelectorAll<HTMLImageElement>('.novel-card img')].map((i) => i.currentSrc || i.src);
+          return (await Promise.all(covers.map((cover) => caches.match(cover)))).every(Boolean);
+        }),
+      )
+      .toBe(true);
 
     await context.setOffline(true);
     await page.reload();
@@ -176,9 +181,9 @@ describe('store and novel detail in Chromium', () => {
     expect(await page.getByText('无法加载书库').count()).toBe(0);
   });
 
-  it('pulling down refreshes; coming back from a novel finds the same tab, sort and scroll; a new visit starts afresh', async () => {
+  it('pulling down refreshes; coming back from a novel finds the same tab, sort and scroll; a new visit starts afresh', async ({ browser }) => {
     const account = await register('return', '回来');
-    const page = await openAs(await phone(), account, '/store');
+    const page = await openAs(await phone(browser), account, '/store');
     await page.locator('.novel-card').first().waitFor();
     // A pull while the first load is still finishing is ignored, as it should be.
     await expect.poll(() => page.getByRole('button', { name: '刷新' }).isEnabled()).toBe(true);
@@ -219,8 +224,8 @@ describe('store and novel detail in Chromium', () => {
     expect(await page.getByRole('tab', { name: '推荐' }).getAttribute('aria-selected')).toBe('true');
   });
 
-  it('copies without the asynchronous clipboard', async () => {
-    const context = await phone();
+  it('copies without the asynchronous clipboard', async ({ browser }) => {
+    const context = await phone(browser);
     const page = await modulePage(context);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
     const result = await pageModule<typeof clipboardPage>('/e2e/pages/clipboard.ts')(page, 'copyWithoutClipboardApi');

@@ -1,8 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { createWriteStream, readFileSync } from 'node:fs';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { readNovel, wordCountText } from './catalogue';
 import { openDatabase, type CatalogNovel, type ServerDatabase, type SubmissionRecord, type SubmissionStatus } from './db';
 import { databaseHost } from './postgresDatabase';
-import { creditApproved } from './publishing';
+import { approveVersion, coverPath, creditApproved, rejectVersions } from './publishing';
 import { DatabaseUnavailable } from './sql';
 import { isWebAddress, normalizeEmail } from './validate';
 
@@ -11,8 +13,10 @@ const USAGE = [
   '  novel <作品.json>                    添加或更新书库作品（可为对象或对象列表，含下载链接）',
   '  novels                               列出书库作品',
   '  submissions [reviewing|approved|rejected]  列出投稿',
-  '  approve <投稿编号> [补充.json]        审核通过并上架（补充文件可给出下载链接、封面等）',
-  '  reject <投稿编号> [原因]              驳回投稿（已上架的作品从书库下架）',
+  '  works                                列出待审核的作品版本（大小、章数、卡片数）',
+  '  save-work <投稿编号> <文件>           把投稿待审核的作品文件写到文件里查看',
+  '  approve <投稿编号> [补充.json]        审核通过并上架，连同待审核的新版本（补充文件可给出下载链接、封面等）',
+  '  reject <投稿编号> [原因]              驳回投稿的新版本（已上架的版本照旧）；没有新版本时驳回投稿并从书库下架',
   '  delete-novel <作品编号>               从书库删除作品（连同评论）',
   '  delete-notification <通知编号>        删除通知',
   '  notify <标题> <内容> [--user 邮箱] [--type system] [--action-label 文字 --action-url 地址]',
@@ -93,6 +97,8 @@ async function submissionOf(db: ServerDatabase, id: string | undefined): Promise
   if (!submission) throw new AdminError(`投稿 ${id} 不存在`);
   return submission;
 }
+
+const sizeText = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 
 function describe(submission: SubmissionRecord): string {
   return `#${submission.id} [${submission.status}] 《${submission.title}》 ${submission.author} · ${submission.totalWords} 字 · ${submission.chapterCount} 章 · ${submission.authorEmail}`;
@@ -202,27 +208,56 @@ async function runVerb(db: ServerDatabase, args: string[], now: number): Promise
       const list = await db.listSubmissions(status);
       return list.length === 0 ? ['没有投稿'] : list.map(describe);
     }
+    case 'works': {
+      const versions = await db.versionsByStatus('reviewing');
+      if (versions.length === 0) return ['没有待审核的作品版本'];
+      const lines: string[] = [];
+      for (const version of versions) {
+        const submission = (await db.submissionById(version.submissionId))!;
+        lines.push(
+          `投稿 #${submission.id}《${submission.title}》 版本 #${version.id} · ${sizeText(version.size)} · ${version.chapterCount} 章 · ` +
+            `${version.cardCount} 张卡片 · ${version.sha256.slice(0, 12)} · ${submission.authorEmail}`,
+        );
+      }
+      return lines;
+    }
+    case 'save-work': {
+      const submission = await submissionOf(db, positional[0]);
+      if (!positional[1]) throw new AdminError('请给出要写入的文件');
+      const [version] = await db.versionsOf(submission.id, 'reviewing');
+      const file = version ? await db.storedFiles.file(version.workFileId) : null;
+      if (!file) throw new AdminError(`投稿 #${submission.id} 没有待审核的作品文件`);
+      await pipeline(Readable.from(db.storedFiles.read(file)), createWriteStream(positional[1]));
+      return [`已写入 ${positional[1]}: 投稿 #${submission.id}《${submission.title}》 版本 #${version.id}，${sizeText(file.size)}`];
+    }
     case 'approve': {
       const submission = await submissionOf(db, positional[0]);
       const extra = positional[1] ? readJsonFile(positional[1]) : {};
       if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) throw new AdminError('补充文件必须是 JSON 对象');
-      const novel = checked(() =>
-        readNovel(
-          {
-            id: submission.novelId ?? `pub-${submission.id}`,
-            title: submission.title,
-            author: submission.author,
-            tags: submission.tags,
-            chapterCount: submission.chapterCount,
-            wordCount: wordCountText(submission.totalWords),
-            description: submission.description,
-            ...extra,
-          },
-          now,
-        ),
-      );
-      const points = await db.transaction(async (tx) => {
+      const novelId = submission.novelId ?? `pub-${submission.id}`;
+      const { points, novel, version } = await db.transaction(async (tx) => {
+        // The entry's cover is the newest uploaded one, unless the extra file names another.
+        const [pending] = await tx.versionsOf(submission.id, 'reviewing');
+        const coverId = pending?.coverFileId ?? (await tx.novelFiles(novelId))?.coverFileId;
+        const cover = coverId ? await tx.files.file(coverId) : null;
+        const novel = checked(() =>
+          readNovel(
+            {
+              id: novelId,
+              title: submission.title,
+              author: submission.author,
+              tags: submission.tags,
+              chapterCount: submission.chapterCount,
+              wordCount: wordCountText(submission.totalWords),
+              description: submission.description,
+              ...(cover ? { coverUrl: coverPath(novelId, cover) } : {}),
+              ...extra,
+            },
+            now,
+          ),
+        );
         await tx.upsertNovel(novel, now);
+        const version = await approveVersion(tx, submission, novel.id, now);
         await tx.setSubmissionStatus(submission.id, 'approved', novel.id, now);
         const credited = await creditApproved(tx, submission.id);
         await tx.addNotification({
@@ -232,17 +267,34 @@ async function runVerb(db: ServerDatabase, args: string[], now: number): Promise
           body: `《${submission.title}》已通过审核，现已在书库上架。${credited > 0 ? `经验值 +${credited}。` : ''}`,
           createdAt: now,
         });
-        return credited;
+        return { points: credited, novel, version };
       });
+      const work = version ? `，作品版本 #${version.id}（${sizeText(version.size)}）` : '';
       return [
-        `已通过投稿 #${submission.id}《${submission.title}》，书库作品 ${novel.id}，经验值 +${points}，已通知 ${submission.authorEmail}`,
+        `已通过投稿 #${submission.id}《${submission.title}》，书库作品 ${novel.id}${work}，经验值 +${points}，已通知 ${submission.authorEmail}`,
       ];
     }
     case 'reject': {
       const submission = await submissionOf(db, positional[0]);
       const reason = positional.slice(1).join(' ').trim();
+      const onlyVersion = await db.transaction(async (tx) => {
+        // A new version of a work in the catalogue is refused alone; the approved one stays public.
+        const listed = submission.novelId !== null && (await tx.novelById(submission.novelId)) !== null;
+        if (!listed || (await rejectVersions(tx, submission, false, now)) === 0) return false;
+        await tx.setSubmissionStatus(submission.id, 'approved', null, now);
+        await tx.addNotification({
+          userId: submission.userId,
+          type: 'review',
+          title: '新版本未通过审核',
+          body: `《${submission.title}》的新版本未通过审核，书库中仍是之前的版本。${reason ? `原因：${reason}` : '可修改后重新发布。'}`,
+          createdAt: now,
+        });
+        return true;
+      });
+      if (onlyVersion) return [`已驳回投稿 #${submission.id}《${submission.title}》的新版本，书库中仍是已通过的版本，已通知 ${submission.authorEmail}`];
       // An approved work that is rejected after all leaves the catalogue.
       const withdrawn = await db.transaction(async (tx) => {
+        await rejectVersions(tx, submission, true, now);
         const removed = submission.novelId !== null && (await tx.deleteNovel(submission.novelId, now));
         await tx.setSubmissionStatus(submission.id, 'rejected', null, now);
         await tx.addNotification({

@@ -151,7 +151,7 @@ describe('publishing', () => {
     expect((await publish(undefined, {})).status).toBe(401);
     expect((await publish('forged', {})).status).toBe(401);
     const withFile = publishForm({});
-    withFile.append('cover', new Blob(['x']), 'cover.png');
+    withFile.append('attachment', new Blob(['x']), 'notes.txt');
     const file = await server.call('/api/publish', { method: 'POST', body: withFile, token: bob.token });
     expect(file.body).toEqual({ success: false, error: '不接受上传文件' });
     const json = await server.call('/api/publish', { json: { title: 'x' }, token: bob.token });

@@ -18,6 +18,7 @@ import { commentRoutes } from './routes/comments';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
 import { publishRoutes } from './routes/publish';
+import { workRoutes } from './routes/works';
 import { seedIfFresh } from './seed';
 import { readSettings, type ServerSettings } from './settings';
 import { closeAfterEarlyAnswers } from './unreadBodies';
@@ -35,9 +36,18 @@ export interface ServerOptions {
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+const SWEEP_MS = 60_000;
 // How often running requests are checked against their time limit.
 const TIMEOUT_CHECK_MS = 1000;
 const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'public');
+
+/** Clears abandoned uploads and replaced files now and then; a database that is away is tried next time. */
+function sweepStoredFiles(app: FastifyInstance, context: ServerContext): void {
+  const sweep = () => void context.db.storedFiles.sweep(context.now()).catch(() => undefined);
+  sweep();
+  const timer = setInterval(sweep, SWEEP_MS).unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings: ServerSettings = {
@@ -60,6 +70,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.addHook('onClose', () => db.close());
   await seedIfFresh(db, Date.now());
   const context: ServerContext = { db, settings, now: options.now ?? Date.now };
+  sweepStoredFiles(app, context);
   dummyHash().catch(() => undefined);
 
   installErrorHandler(app);
@@ -75,6 +86,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   notificationRoutes(app, context);
   profileRoutes(app, context);
   await publishRoutes(app, context);
+  workRoutes(app, context);
   // The server's own pictures and help site; history routes of the app are answered below.
   await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'media'), prefix: '/media/', decorateReply: false });
   await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'help'), prefix: '/help/', decorateReply: false });

@@ -36,6 +36,39 @@ export interface CatalogNovel {
   downloadLinks: DownloadLink[];
 }
 
+/** A catalogue entry as listed: the novel and whether its work can be read in the app. */
+export interface CatalogEntry extends CatalogNovel {
+  readable: boolean;
+  /** Bytes of the approved work; 0 without one. */
+  workSize: number;
+  /** SHA-256 (hex) of the approved work, its version tag; null without one. */
+  workVersion: string | null;
+}
+
+/** The stored files behind a catalogue entry. */
+export interface NovelFiles {
+  workFileId: string | null;
+  coverFileId: string | null;
+}
+
+export type VersionStatus = 'reviewing' | 'approved' | 'rejected' | 'replaced';
+
+/** One uploaded work of a submission. */
+export interface WorkVersion {
+  id: string;
+  submissionId: string;
+  workFileId: string;
+  coverFileId: string | null;
+  status: VersionStatus;
+  size: number;
+  sha256: string;
+  chapterCount: number;
+  cardCount: number;
+  createdAt: number;
+}
+
+export type NewVersion = Omit<WorkVersion, 'id' | 'status'>;
+
 export interface CommentRecord {
   id: string;
   novelId: string;
@@ -86,6 +119,8 @@ export interface SubmissionRecord extends WorkDetails {
   creditedWords: number;
   status: SubmissionStatus;
   novelId: string | null;
+  /** The id of the project the work was published from, when a work was sent. */
+  projectId: string | null;
   createdAt: number;
   updatedAt: number;
 }
@@ -93,6 +128,7 @@ export interface SubmissionRecord extends WorkDetails {
 export interface SubmissionFields extends WorkDetails {
   userId: string;
   now: number;
+  projectId?: string | null;
 }
 
 export interface VersionFile {
@@ -129,6 +165,9 @@ interface NovelRow {
   description: string;
   screenshots: string;
   download_links: string;
+  work_file_id: number | null;
+  work_size: number;
+  work_sha256: string | null;
 }
 
 interface SubmissionRow {
@@ -144,8 +183,22 @@ interface SubmissionRow {
   credited_words: number;
   status: SubmissionStatus;
   novel_id: string | null;
+  project_id: string | null;
   created_at: number;
   updated_at: number;
+}
+
+interface VersionRow {
+  id: number;
+  submission_id: number;
+  work_file_id: number;
+  cover_file_id: number | null;
+  status: VersionStatus;
+  size: number;
+  sha256: string;
+  chapter_count: number;
+  card_count: number;
+  created_at: number;
 }
 
 const USER_COLUMNS = 'id, email, nickname, coins, total_words_published, created_at';
@@ -161,7 +214,7 @@ function toUser(row: UserRow): UserRecord {
   };
 }
 
-function toNovel(row: NovelRow): CatalogNovel {
+function toNovel(row: NovelRow): CatalogEntry {
   return {
     id: row.id,
     title: row.title,
@@ -175,6 +228,26 @@ function toNovel(row: NovelRow): CatalogNovel {
     description: row.description,
     screenshots: JSON.parse(row.screenshots) as string[],
     downloadLinks: JSON.parse(row.download_links) as DownloadLink[],
+    readable: row.work_file_id !== null,
+    workSize: row.work_size,
+    workVersion: row.work_sha256,
+  };
+}
+
+const fileIdText = (id: number | null) => (id === null ? null : String(id));
+
+function toVersion(row: VersionRow): WorkVersion {
+  return {
+    id: String(row.id),
+    submissionId: String(row.submission_id),
+    workFileId: String(row.work_file_id),
+    coverFileId: fileIdText(row.cover_file_id),
+    status: row.status,
+    size: row.size,
+    sha256: row.sha256,
+    chapterCount: row.chapter_count,
+    cardCount: row.card_count,
+    createdAt: row.created_at,
   };
 }
 
@@ -192,6 +265,7 @@ function toSubmission(row: SubmissionRow): SubmissionRecord {
     creditedWords: row.credited_words,
     status: row.status,
     novelId: row.novel_id,
+    projectId: row.project_id,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -209,6 +283,8 @@ const prefixed = (alias: string) =>
 
 const NOVEL_COLUMNS = `id, title, author, tags, cover_url, rating, chapter_count, word_count, updated_at,
   description, screenshots, download_links`;
+const LISTED_COLUMNS = `${NOVEL_COLUMNS}, work_file_id, work_size, work_sha256`;
+const VERSION_COLUMNS = `id, submission_id, work_file_id, cover_file_id, status, size, sha256, chapter_count, card_count, created_at`;
 
 const SQL = {
   insertUser: `INSERT INTO users (email, nickname, password_hash, created_at) VALUES (?, ?, ?, ?)
@@ -235,8 +311,11 @@ const SQL = {
   catalogueState: 'SELECT version, updated_at FROM catalogue_state WHERE id = 1',
   bumpCatalogue: `INSERT INTO catalogue_state (id, version, updated_at) VALUES (1, 2, ?)
     ON CONFLICT (id) DO UPDATE SET version = catalogue_state.version + 1, updated_at = excluded.updated_at`,
-  listNovels: `SELECT ${NOVEL_COLUMNS} FROM novels ORDER BY updated_at DESC, id`,
-  novelById: `SELECT ${NOVEL_COLUMNS} FROM novels WHERE id = ?`,
+  listNovels: `SELECT ${LISTED_COLUMNS} FROM novels ORDER BY updated_at DESC, id`,
+  novelById: `SELECT ${LISTED_COLUMNS} FROM novels WHERE id = ?`,
+  novelFiles: 'SELECT work_file_id, cover_file_id FROM novels WHERE id = ?',
+  setNovelWork: 'UPDATE novels SET work_file_id = ?, work_size = ?, work_sha256 = ? WHERE id = ?',
+  setNovelCover: 'UPDATE novels SET cover_file_id = ? WHERE id = ?',
   deleteNovel: 'DELETE FROM novels WHERE id = ?',
   upsertNovel: `INSERT INTO novels (${NOVEL_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT (id) DO UPDATE SET title = excluded.title, author = excluded.author, tags = excluded.tags,
@@ -261,14 +340,26 @@ const SQL = {
     ORDER BY s.updated_at DESC, s.id DESC`,
   listSubmissionsByStatus: `SELECT s.*, u.email FROM submissions s JOIN users u ON u.id = s.user_id
     WHERE s.status = ? ORDER BY s.updated_at DESC, s.id DESC`,
+  submissionByProject: `SELECT s.*, u.email FROM submissions s JOIN users u ON u.id = s.user_id
+    WHERE s.project_id = ? ORDER BY s.id LIMIT 1`,
   // A work published again under the same title updates its submission, which goes back under review.
   upsertSubmission: `INSERT INTO submissions (user_id, title_key, title, author, description, tags, total_words,
-      chapter_count, credited_words, status, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 'reviewing', ?, ?)
+      chapter_count, credited_words, status, project_id, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 'reviewing', ?, ?, ?)
     ON CONFLICT (user_id, title_key) DO UPDATE SET title = excluded.title, author = excluded.author,
       description = excluded.description, tags = excluded.tags, total_words = excluded.total_words,
-      chapter_count = excluded.chapter_count, status = 'reviewing', updated_at = excluded.updated_at
+      chapter_count = excluded.chapter_count, status = 'reviewing',
+      project_id = COALESCE(excluded.project_id, submissions.project_id), updated_at = excluded.updated_at
     RETURNING id`,
+  // A project published again under a new title keeps its submission.
+  updateSubmission: `UPDATE submissions SET title_key = ?, title = ?, author = ?, description = ?, tags = ?,
+      total_words = ?, chapter_count = ?, project_id = COALESCE(?, project_id), status = 'reviewing', updated_at = ?
+    WHERE id = ?`,
+  insertVersion: `INSERT INTO work_versions (submission_id, work_file_id, cover_file_id, status, size, sha256,
+      chapter_count, card_count, created_at, updated_at) VALUES (?, ?, ?, 'reviewing', ?, ?, ?, ?, ?, ?) RETURNING id`,
+  versionsOf: `SELECT ${VERSION_COLUMNS} FROM work_versions WHERE submission_id = ? AND status = ? ORDER BY id DESC`,
+  versionsByStatus: `SELECT ${VERSION_COLUMNS} FROM work_versions WHERE status = ? ORDER BY id`,
+  setVersionStatus: 'UPDATE work_versions SET status = ?, updated_at = ? WHERE id = ?',
   // Only from the credit the caller read, so two approvals at once cannot both pay.
   setCreditedWords: 'UPDATE submissions SET credited_words = ? WHERE id = ? AND credited_words = ?',
   setSubmissionStatus: 'UPDATE submissions SET status = ?, novel_id = COALESCE(?, novel_id), updated_at = ? WHERE id = ?',
@@ -372,12 +463,24 @@ function dataFunctions(sql: Sql) {
       const row = await sql.first<{ version: number; updated_at: number }>(SQL.catalogueState);
       return row ? { version: row.version, updatedAt: row.updated_at } : { version: 2, updatedAt: 0 };
     },
-    async listNovels(): Promise<CatalogNovel[]> {
+    async listNovels(): Promise<CatalogEntry[]> {
       return (await sql.all<NovelRow>(SQL.listNovels)).map(toNovel);
     },
-    async novelById(id: string): Promise<CatalogNovel | null> {
+    async novelById(id: string): Promise<CatalogEntry | null> {
       const row = await sql.first<NovelRow>(SQL.novelById, [id]);
       return row ? toNovel(row) : null;
+    },
+    async novelFiles(id: string): Promise<NovelFiles | null> {
+      const row = await sql.first<{ work_file_id: number | null; cover_file_id: number | null }>(SQL.novelFiles, [id]);
+      return row ? { workFileId: fileIdText(row.work_file_id), coverFileId: fileIdText(row.cover_file_id) } : null;
+    },
+    /** Points the entry at the work readers get, and marks the catalogue as changed. */
+    async setNovelWork(id: string, version: WorkVersion, now: number): Promise<void> {
+      await sql.mutate(SQL.setNovelWork, [rowId(version.workFileId), version.size, version.sha256, id]);
+      await sql.mutate(SQL.bumpCatalogue, [now]);
+    },
+    async setNovelCover(id: string, coverFileId: string): Promise<void> {
+      await sql.mutate(SQL.setNovelCover, [rowId(coverFileId), id]);
     },
     /** Adds or replaces a catalogue entry and marks the catalogue as changed. */
     async upsertNovel(novel: CatalogNovel, now: number): Promise<void> {
@@ -451,6 +554,51 @@ function dataFunctions(sql: Sql) {
       const row = await sql.first<SubmissionRow>(SQL.submissionByKey, [rowId(user), titleKey(title)]);
       return row ? toSubmission(row) : null;
     },
+    /** Any account's submission published from this project. */
+    async submissionByProject(projectId: string): Promise<SubmissionRecord | null> {
+      const row = await sql.first<SubmissionRow>(SQL.submissionByProject, [projectId]);
+      return row ? toSubmission(row) : null;
+    },
+    /** New details for a submission, which goes back under review. */
+    async updateSubmission(id: string, fields: SubmissionFields): Promise<void> {
+      await sql.mutate(SQL.updateSubmission, [
+        titleKey(fields.title),
+        fields.title,
+        fields.author,
+        fields.description,
+        JSON.stringify(fields.tags),
+        fields.totalWords,
+        fields.chapterCount,
+        fields.projectId ?? null,
+        fields.now,
+        rowId(id),
+      ]);
+    },
+    async addVersion(version: NewVersion): Promise<string> {
+      const row = await sql.first<{ id: number }>(SQL.insertVersion, [
+        rowId(version.submissionId),
+        rowId(version.workFileId),
+        version.coverFileId === null ? null : rowId(version.coverFileId),
+        version.size,
+        version.sha256,
+        version.chapterCount,
+        version.cardCount,
+        version.createdAt,
+        version.createdAt,
+      ]);
+      return String(row!.id);
+    },
+    /** The submission's versions of one status, newest first. */
+    async versionsOf(submissionId: string, status: VersionStatus): Promise<WorkVersion[]> {
+      return (await sql.all<VersionRow>(SQL.versionsOf, [rowId(submissionId), status])).map(toVersion);
+    },
+    /** Every version of one status, oldest first. */
+    async versionsByStatus(status: VersionStatus): Promise<WorkVersion[]> {
+      return (await sql.all<VersionRow>(SQL.versionsByStatus, [status])).map(toVersion);
+    },
+    async setVersionStatus(id: string, status: VersionStatus, now: number): Promise<void> {
+      await sql.mutate(SQL.setVersionStatus, [status, now, rowId(id)]);
+    },
     /** A new submission under review, or new details for the user's submission of the same title; gives its id. */
     async saveSubmission(fields: SubmissionFields): Promise<string> {
       const row = await sql.first<{ id: number }>(SQL.upsertSubmission, [
@@ -462,6 +610,7 @@ function dataFunctions(sql: Sql) {
         JSON.stringify(fields.tags),
         fields.totalWords,
         fields.chapterCount,
+        fields.projectId ?? null,
         fields.now,
         fields.now,
       ]);
@@ -524,6 +673,7 @@ const TABLES = [
   'rate_counters',
   'stored_files',
   'file_chunks',
+  'work_versions',
 ] as const;
 
 /** Rows of one table as stored, for copying a database; columns in the schema's own names. */
@@ -604,7 +754,7 @@ export async function openDatabase(location: DatabaseLocation): Promise<ServerDa
         }
         // Generated ids go on after the copied ones.
         if (database.dialect === 'postgres') {
-          for (const table of ['users', 'comments', 'notifications', 'submissions', 'stored_files']) {
+          for (const table of ['users', 'comments', 'notifications', 'submissions', 'stored_files', 'work_versions']) {
             await tx.first(
               `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ${table}`,
             );

@@ -1,13 +1,23 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { PASSWORD_COST } from './passwords';
 import { startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
 const credentials = { email: 'storm@example.com', password: 'storm-password' };
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ passwordCost: PASSWORD_COST });
   await server.call('/api/auth/register', { json: credentials });
 });
 afterAll(() => server.close());
+
+it('stores passwords at full strength', async () => {
+  const db = await server.openDatabase();
+  try {
+    expect((await db.userWithHashByEmail(credentials.email))?.passwordHash).toMatch(new RegExp(`^scrypt\\$${PASSWORD_COST}\\$8\\$1\\$`));
+  } finally {
+    await db.close();
+  }
+});
 
 it('hashes only a few passwords at once and asks the logins beyond its short queue to come back', async () => {
   const answers = await Promise.all(Array.from({ length: 30 }, () => server.call('/api/auth/login', { json: credentials })));

@@ -1,7 +1,10 @@
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { ApiError } from './errors';
 
-const N = 2 ** 17;
+/** scrypt's cost N at OWASP strength, for every real server; only test servers ask for less. */
+export const PASSWORD_COST = 2 ** 17;
+/** Quick hashes for test servers whose tests are not about the hashing. */
+export const TEST_PASSWORD_COST = 2 ** 10;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
@@ -50,10 +53,10 @@ async function scrypt(password: string, salt: Buffer, options: ScryptOptions): P
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64url. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(password, salt, { N, r: R, p: P, maxmem: MAXMEM });
-  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const key = await scrypt(password, salt, { N: cost, r: R, p: P, maxmem: MAXMEM });
+  return ['scrypt', cost, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -69,15 +72,19 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-let dummy: Promise<string> | null = null;
+const dummies = new Map<number, Promise<string>>();
 
 /** A hash to check against when the user is unknown, so both cases take the same time. */
-export function dummyHash(): Promise<string> {
-  // A refusal (a full queue) is not kept: the next unknown login tries again.
-  dummy ??= hashPassword(randomBytes(16).toString('base64url')).catch((error: unknown) => {
-    dummy = null;
-    throw error;
-  });
+export function dummyHash(cost = PASSWORD_COST): Promise<string> {
+  let dummy = dummies.get(cost);
+  if (!dummy) {
+    // A refusal (a full queue) is not kept: the next unknown login tries again.
+    dummy = hashPassword(randomBytes(16).toString('base64url'), cost).catch((error: unknown) => {
+      dummies.delete(cost);
+      throw error;
+    });
+    dummies.set(cost, dummy);
+  }
   return dummy;
 }
 

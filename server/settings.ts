@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { StartupError } from './errors';
+import { PASSWORD_COST } from './passwords';
 
 /** Everything the server can be told from outside, read from the environment in one place. */
 export interface ServerSettings {
@@ -29,7 +30,15 @@ export interface ServerSettings {
   trustProxy: boolean;
   /** A request, headers and body, that is not in after this many ms is answered 408 and cut off. */
   requestTimeoutMs: number;
+  /** Bytes of the largest work a publish may send. */
+  maxWorkBytes: number;
+  /** Bytes of works and covers one account may keep stored. */
+  accountStorageBytes: number;
+  /** scrypt's cost N for new password hashes; not read from the environment, only test servers lower it. */
+  passwordCost: number;
 }
+
+const MB = 1024 * 1024;
 
 function refuse(name: string, raw: string, expected: string): never {
   throw new StartupError(`设置 ${name} 无效: "${raw}"，${expected}`);
@@ -106,5 +115,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicUrl: env.NIMBREL_PUBLIC_URL?.trim() ? addressSetting('NIMBREL_PUBLIC_URL', env.NIMBREL_PUBLIC_URL, false) : '',
     trustProxy: flagSetting(env, 'NIMBREL_TRUST_PROXY'),
     requestTimeoutMs: numberSetting(env, 'NIMBREL_REQUEST_TIMEOUT_MS', 30_000, 1000, 10 * 60_000),
+    maxWorkBytes: numberSetting(env, 'NIMBREL_MAX_WORK_MB', 100, 1, 4096) * MB,
+    accountStorageBytes: numberSetting(env, 'NIMBREL_ACCOUNT_STORAGE_MB', 500, 1, 1024 * 1024) * MB,
+    passwordCost: PASSWORD_COST,
   };
 }

@@ -9,6 +9,7 @@ import { inject } from 'vitest';
 import { runAdmin } from './adminCommand';
 import { createServer } from './app';
 import { openDatabase, type ServerDatabase } from './db';
+import { TEST_PASSWORD_COST } from './passwords';
 import { createScratchDatabase, type ScratchDatabase } from './postgresCluster';
 import type { ServerSettings } from './settings';
 
@@ -53,6 +54,7 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}, ap
       authMaxFailuresPerAccount: 1000,
       authMaxFailuresPerAccountTotal: 1000,
       corsOrigins: [],
+      passwordCost: TEST_PASSWORD_COST,
       ...settings,
       databaseUrl,
     },

@@ -82,6 +82,11 @@ const SQL = {
 /** What runs inside a caller's transaction, beside the rows that say what a file is for. */
 export function fileRecords(sql: Sql) {
   return {
+    /** A stored (or recently retired) file; null for one being written, deleted or never there. */
+    async file(id: string): Promise<StoredFile | null> {
+      const row = await sql.first<FileRow>(SQL.readable, [fileId(id)]);
+      return row ? toFile(row) : null;
+    },
     /** Makes a staged file visible; false when it is no longer there (abandoned and swept). */
     async store(id: string, now: number): Promise<boolean> {
       return (await sql.mutate(SQL.store, [now, fileId(id)])) > 0;
@@ -103,18 +108,13 @@ export function fileRecords(sql: Sql) {
 export type FileRecords = ReturnType<typeof fileRecords>;
 
 export function fileStore(sql: Sql) {
-  async function readable(id: string): Promise<StoredFile | null> {
-    const row = await sql.first<FileRow>(SQL.readable, [fileId(id)]);
-    return row ? toFile(row) : null;
-  }
-
   return {
     /**
      * Writes the stream as a new file that stays invisible until a transaction `store`s it.
      * A failure of the stream or the database, or more than `maxBytes`, deletes what was written
      * (when the database is gone, the sweep does it later) and rethrows.
      */
-    async stage(source: AsyncIterable<Uint8Array>, options: StageOptions): Promise<StoredFile> {
+    async stage(source: AsyncIterable<Uint8Array> | Iterable<Uint8Array>, options: StageOptions): Promise<StoredFile> {
       const ownerId = options.ownerId === null ? null : fileId(options.ownerId);
       const row = await sql.first<{ id: number }>(SQL.insertFile, [ownerId, options.mediaType, options.now()]);
       const id = row!.id;
@@ -156,8 +156,7 @@ export function fileStore(sql: Sql) {
       if (await sql.first(SQL.staged, [fileId(id)])) await sql.mutate(SQL.deleteFile, [fileId(id)]);
     },
 
-    /** A stored (or recently retired) file; null for one being written, deleted or never there. */
-    file: readable,
+    file: fileRecords(sql).file,
 
     /**
      * The bytes from `start` up to (not including) `end`, one chunk at a time. When the file is

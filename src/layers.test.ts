@@ -8,7 +8,13 @@ import { describe, expect, it } from 'vitest';
 const ROOT = resolve(__dirname, '..');
 const SERVICE_DIRS = ['src/data', 'src/projects', 'src/online', 'src/reader/plugins'];
 /** Modules of the app that the server may share: plain rules with no browser or app state. */
-const SHARED_WITH_SERVER = ['src/online/level.ts'];
+const SHARED_WITH_SERVER = [
+  'src/online/level.ts',
+  'src/projects/exchangeFormat.ts',
+  'src/projects/importLimits.ts',
+  'src/projects/mediaKinds.ts',
+  'src/platform/dataUrl.ts',
+];
 const BROWSER_GLOBALS = new Set(['window', 'document', 'navigator', 'localStorage', 'indexedDB', 'fetch']);
 
 interface SourceFile {

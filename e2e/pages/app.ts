@@ -4,9 +4,13 @@ import { dbPut } from '../../src/platform/recordStore';
 import type { ReaderDialogue } from '../../src/projects';
 import { previewService } from '../../src/projects/previewService';
 
-/** Waits up to 10 s for `test` to hold, looking every 25 ms. */
+/** Waits up to 10 s for `test` to hold, looking every 25 ms; fails when it never does. */
 export async function until(test: () => unknown): Promise<void> {
-  for (let i = 0; i < 400 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
+  for (let i = 0; i < 400; i++) {
+    if (test()) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`gave up waiting for ${test}`);
 }
 
 export async function startApp(): Promise<void> {

@@ -58,7 +58,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       await countFailure(email, request);
       throw new ApiError(409, '该邮箱已注册');
     }
-    const hash = await hashPassword(body.password);
+    const hash = await hashPassword(body.password, settings.passwordCost);
     // Checked again at the insert: two registrations of one address may race through the hashing.
     const user = await db.createUser(email, nickname, hash, context.now());
     if (!user) {
@@ -79,7 +79,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     await checkAccount(email, request);
     const found = email.length <= 254 ? await db.userWithHashByEmail(email) : null;
     // Unknown addresses are checked against a dummy hash, so both failures take the same time.
-    const matches = await verifyPassword(body.password, found?.passwordHash ?? (await dummyHash()));
+    const matches = await verifyPassword(body.password, found?.passwordHash ?? (await dummyHash(settings.passwordCost)));
     if (!found || !matches) {
       await countFailure(email, request);
       throw new ApiError(401, WRONG_LOGIN);

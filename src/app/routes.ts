@@ -40,7 +40,8 @@ export const routes: RouteRecordRaw[] = [
     path: '/novel/:novelId',
     name: 'NovelDetail',
     component: () => import('../store/NovelDetailView.vue'),
-    meta: { title: '小说详情', tabbar: true, parent: '/store' },
+    // A shared link opens it for anyone, before any login.
+    meta: { title: '小说详情', tabbar: true, parent: '/store', requiresAuth: false },
   },
   { path: '/create', name: 'Create', component: CreateView, meta: { title: '创作', tabbar: true } },
   {

@@ -1,5 +1,5 @@
 // What the work list does: listing works with their covers, creating, deleting, previewing and publishing.
-import type { PublishOutcome } from '../online/publish';
+import type { PublishFiles, PublishOutcome } from '../online/publish';
 import { log } from '../platform/log';
 import type { NovelProject, ReaderScript } from '../projects';
 import type { OpenInReader } from '../reader/openInReader';
@@ -40,7 +40,9 @@ export interface CreateDeps {
   loadCovers(projects: readonly NovelProject[], onCover: (projectId: string, dataUrl: string) => void): Promise<void>;
   getToken(): Promise<string | null>;
   refreshUser(): Promise<unknown>;
-  publishProject(project: NovelProject, token: string): Promise<PublishOutcome>;
+  /** The cover and the exchange file of a project whose media are loaded. */
+  publishFiles(project: NovelProject): Promise<PublishFiles>;
+  publishProject(project: NovelProject, token: string, files: PublishFiles): Promise<PublishOutcome>;
   openInReader: OpenInReader;
   navigate(path: string): Promise<unknown>;
   confirm(message: string): Promise<boolean>;
@@ -123,7 +125,16 @@ export function createCreateController(deps: CreateDeps, state: CreateState) {
     state.publishingId = project.id;
     state.publishMessage = '';
     try {
-      const outcome = await deps.publishProject(project, token);
+      let outcome: PublishOutcome;
+      try {
+        // The list holds the details only: the work is made from the whole project.
+        const full = await deps.projects.getProject(project.id);
+        if (!full) throw new Error('作品不存在或无法读取');
+        outcome = await deps.publishProject(full, token, await deps.publishFiles(full));
+      } catch (error) {
+        log.error(TAG, 'publish failed:', error);
+        outcome = { success: false, message: `发布失败: ${messageOf(error)}` };
+      }
       if (left) return;
       if (outcome.success) {
         state.publishMessage = `发布成功！共 ${outcome.words.toLocaleString('zh-CN')} 字，审核通过后计入经验值`;

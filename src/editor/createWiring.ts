@@ -1,7 +1,7 @@
 // The app's own services, as the work list's controller wants them.
 import type { Router } from 'vue-router';
 import { accountService } from '../online/account';
-import { publishProject } from '../online/publish';
+import { publishFiles, publishProject } from '../online/publish';
 import { showAlert, showConfirm } from '../platform/dialogs';
 import { projectService } from '../projects';
 import { readerOpener } from '../reader/openInReader';
@@ -15,6 +15,7 @@ export function appCreateDeps(router: Router): CreateDeps {
     loadCovers: loadDisplayCovers,
     getToken: () => accountService.getToken(),
     refreshUser: () => accountService.refreshUser(),
+    publishFiles,
     publishProject,
     openInReader: readerOpener(router),
     navigate: (path) => router.push(path),

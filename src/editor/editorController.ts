@@ -13,6 +13,7 @@ import {
 } from './editHistory';
 import { asSavedHistory, loadStep, saveStep } from './savedSteps';
 import type { EditorTab } from './editorContext';
+import { editorPath, stepIndexOf, type EditorPlace } from './editorPlace';
 import { createSaveScheduler, createSaveState, type SaveState } from './saveScheduler';
 
 export type EditorLoadState = 'loading' | 'ready' | 'missing';
@@ -24,6 +25,8 @@ export interface EditorState {
   /** A new object on every request, so asking for the open section again reopens it. */
   resourceSection: { name: string };
   currentChapterId: string;
+  /** A scroll offset to give the shown tab once it is drawn (coming back from a preview). */
+  restoreScroll: number;
   save: SaveState;
   history: HistoryState;
 }
@@ -34,6 +37,7 @@ export const createEditorState = (): EditorState => ({
   tab: 'chapters',
   resourceSection: { name: '' },
   currentChapterId: '',
+  restoreScroll: 0,
   save: createSaveState(),
   history: createHistoryState(),
 });
@@ -123,7 +127,7 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
     if (showCards) state.tab = 'cards';
   }
 
-  async function load(id: string) {
+  async function load(id: string, place: EditorPlace | null = null) {
     state.loadState = 'loading';
     state.project = loaded = null;
     state.save.status = 'idle';
@@ -135,6 +139,11 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
       }
       state.project = loaded = project;
       state.currentChapterId = project.chapters[0]?.id ?? '';
+      if (place) {
+        if (project.chapters.some((c) => c.id === place.chapterId)) state.currentChapterId = place.chapterId;
+        state.tab = place.tab;
+        state.restoreScroll = place.scroll;
+      }
       await restoreHistory(id);
       await deps.afterDraw();
       state.loadState = 'ready';
@@ -160,9 +169,17 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
     return true;
   }
 
-  async function preview() {
+  /**
+   * Plays the work from the card being edited (else the current chapter's start); the reader
+   * comes back to this tab, chapter and scroll.
+   */
+  async function preview(where: { cardId?: string; scroll?: number } = {}) {
     if (!loaded) return;
-    await deps.openInReader(deps.readerScript(loaded), { returnPath: `/editor/${loaded.id}` });
+    const place = { tab: state.tab, chapterId: state.currentChapterId, scroll: where.scroll ?? 0 };
+    await deps.openInReader(deps.readerScript(loaded), {
+      returnPath: editorPath(loaded.id, place),
+      startIndex: stepIndexOf(loaded, state.currentChapterId, where.cardId),
+    });
   }
 
   /** Runs the shortcut a key press means; false when it means none. */

@@ -24,6 +24,12 @@ export interface CatalogNovel {
   description?: string;
   screenshots: string[];
   downloadLinks: DownloadLink[];
+  /** The novel has an approved work to read in the app. */
+  readable?: boolean;
+  /** Bytes of that work. */
+  workSize?: number;
+  /** Its version: the SHA-256 of the file. */
+  workVersion?: string;
   [field: string]: unknown;
 }
 
@@ -92,6 +98,9 @@ export function readNovel(value: unknown): CatalogNovel | null {
   put(novel, 'coverUrl', optionalText(value.coverUrl));
   put(novel, 'wordCount', optionalText(value.wordCount));
   put(novel, 'description', optionalText(value.description));
+  put(novel, 'readable', value.readable === true ? true : undefined);
+  put(novel, 'workSize', typeof value.workSize === 'number' && value.workSize >= 0 ? value.workSize : undefined);
+  put(novel, 'workVersion', typeof value.workVersion === 'string' && /^[0-9a-f]{64}$/.test(value.workVersion) ? value.workVersion : undefined);
   const rating = value.rating;
   put(novel, 'rating', typeof rating === 'number' && Number.isFinite(rating) ? rating : optionalText(rating));
   return novel;

@@ -90,8 +90,10 @@ describe('catalogue against the real server', () => {
     handler = json(500, {});
     expect((await offline.loadCatalogFrom()).source).toBe('cache');
     expect(await offline.findNovelById(novels[1].id)).toMatchObject({ id: novels[1].id, title: novels[1].title });
-    expect(await offline.findNovelById('no-such-novel')).toBeNull();
     expect(requests).toBe(0);
+    // A novel the copy lacks (a link to a newer one) is asked of the server.
+    expect(await offline.findNovelById('no-such-novel')).toBeNull();
+    expect(requests).toBe(1);
   });
 });
 
@@ -238,13 +240,5 @@ describe('records as the screens rely on them', () => {
       },
     ]);
     expect(await catalogue.findNovelById('7')).toMatchObject({ title: '123' });
-  });
-
-  it('an hour-old copy is stale', async () => {
-    const catalogue = await catalogueAt(craftedBase);
-    const at = 10 * 60 * 60 * 1000;
-    expect(catalogue.isStale({ ...OLD, fetchedAt: at - 60 * 60 * 1000 }, at)).toBe(false);
-    expect(catalogue.isStale({ ...OLD, fetchedAt: at - 60 * 60 * 1000 - 1 }, at)).toBe(true);
-    expect(catalogue.isStale({ ...OLD, fetchedAt: undefined }, at)).toBe(true);
   });
 });

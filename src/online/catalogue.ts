@@ -13,8 +13,6 @@ const TAG = 'store';
 export const CACHE_FILE = `${CATALOGUE_CACHE_DIR}/cache.json`;
 /** The wait for the answer's headers, and the longest pause while its body arrives. */
 const TIME_LIMIT_MS = 10_000;
-/** A cache older than this is shown, then refreshed in the background. */
-export const STALE_AFTER_MS = 60 * 60 * 1000;
 
 /**
  * Where a load's catalogue came from: the cache file, the server, the cache after a failed
@@ -52,7 +50,8 @@ async function writeCache(data: CatalogData): Promise<void> {
 
 /** The server's answer as a snapshot; throws with the reason. */
 async function fetchRemote(signal: AbortSignal): Promise<CatalogData> {
-  const response = await httpRequest(`/api/novels?t=${now()}`, {
+  // One address, revalidated: the browser asks with its version tag and a 304 costs almost nothing.
+  const response = await httpRequest('/api/novels', {
     method: 'GET',
     noCache: true,
     headersTimeoutMs: TIME_LIMIT_MS,
@@ -159,18 +158,24 @@ async function loadCatalog(forceRefresh = false): Promise<CatalogData | null> {
   return (await loadCatalogFrom(forceRefresh)).catalog;
 }
 
+const novelIn = (catalog: CatalogData | null, id: string) => catalog?.novels.find((novel) => novel.id === id) ?? null;
+
+/** The novel as the kept catalogue has it, else as the server has it (a link to a novel newer than the copy). */
 async function findNovelById(id: string): Promise<CatalogNovel | null> {
-  const catalog = await loadCatalog();
-  return catalog?.novels.find((novel) => novel.id === id) ?? null;
+  return novelIn(await loadCatalog(), id) ?? novelIn(await loadCatalog(true), id);
+}
+
+/** The novel as the server has it now; null when the server cannot be asked or does not list it. */
+async function refreshNovelById(id: string): Promise<CatalogNovel | null> {
+  const { catalog, source } = await loadCatalogFrom(true);
+  return source === 'server' ? novelIn(catalog, id) : null;
 }
 
 async function getLastUpdated(): Promise<number | null> {
   return (await readCache())?.updatedAt || null;
 }
 
-/** Whether a kept copy is old enough to be fetched again behind the screen. */
-function isStale(catalog: CatalogData, at = now()): boolean {
-  return !catalog.fetchedAt || at - catalog.fetchedAt > STALE_AFTER_MS;
-}
+/** The catalogue as last kept, without asking the server; null when none is kept. */
+const keptCatalog = readCache;
 
-export const catalogueService = { loadCatalog, loadCatalogFrom, findNovelById, getLastUpdated, isStale };
+export const catalogueService = { loadCatalog, loadCatalogFrom, keptCatalog, findNovelById, refreshNovelById, getLastUpdated };

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createHash } from 'node:crypto';
 import { closedPort, startTestServer, type TestServer } from '../../server/testServer';
+import { exchangeWork, PNG_BYTES } from '../../server/workFixtures';
 import { createCard, createProjectRecord } from '../projects/records';
 import type { NovelProject } from '../projects';
 
@@ -47,6 +49,17 @@ describe('publishProject', { timeout: 30_000 }, () => {
     const publish = await publishAt(server.base);
     const work = project('发布测试', '一二三四五'.repeat(30));
     expect(await publish(work, token)).toEqual({ success: true, words: 150 });
+  });
+
+  it('sends the cover and then the work after the details; the reply names the work’s version', async () => {
+    const publish = await publishAt(server.base);
+    const bytes = exchangeWork({ projectId: 'novel-files-1', title: '带作品' });
+    const files = { cover: new File([new Uint8Array(PNG_BYTES)], 'cover.png', { type: 'image/png' }), work: new File([new Uint8Array(bytes)], 'work.json') };
+    const version = createHash('sha256').update(bytes).digest('hex');
+    expect(await publish(project('带作品', '一二三'), token, files)).toEqual({ success: true, words: 3, workVersion: version });
+    // A file that is no exchange file is refused with the server's words.
+    const refused = await publish(project('坏作品', '字'), token, { work: new File(['{"format":"other"}'], 'work.json') });
+    expect(refused).toMatchObject({ success: false, message: expect.stringMatching(/^(?!网络错误)./) });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // In-app modal dialogs: alert, yes/no question and one-line prompt.
 // Built with DOM calls and textContent only, so any text shows as text.
+import { isComposingKey } from './ime';
 
 interface DialogOptions {
   title?: string;
@@ -75,6 +76,8 @@ function show(options: DialogOptions): Promise<DialogResult> {
     box.append(actions);
 
     function onKey(event: KeyboardEvent) {
+      // Enter and Escape of an input method confirm or drop the composition, not the dialog.
+      if (isComposingKey(event)) return;
       if (event.key === 'Escape') {
         event.preventDefault();
         finish(!options.cancelLabel);

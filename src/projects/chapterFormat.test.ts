@@ -3,8 +3,8 @@ import { parseCardAttributes, parseChapter, writeChapter, type ChapterText } fro
 import { card, JPG, MP3, OGG } from './folderFixtures';
 import type { BubbleCard } from './model';
 
-/** The card fields a file keeps; ids are made afresh on reading. */
-const kept = ({ id: _id, type: _type, ...fields }: BubbleCard) => fields;
+/** The card fields a file keeps, the id among them. */
+const kept = ({ type: _type, ...fields }: BubbleCard) => fields;
 
 describe('writer and reader held against each other', () => {
   const cases: [string, Partial<BubbleCard>, Partial<BubbleCard>][] = [
@@ -39,6 +39,7 @@ describe('writer and reader held against each other', () => {
     ['negative fade-in is not read', { bgmName: '雨声', bgmFadeIn: -5 }, { bgmFadeIn: 0 }],
     ['a name with double quotes comes back whole', { bubbleType: 'dialogue', characterName: '自称"王"的人' }, {}],
     ['stop music', { bgmName: '__stop__' }, {}],
+    ['an id with blanks comes back whole', { id: 'a b-->c' }, {}],
     ['a media value ending in "bg=" is no background', { sfxName: '铃', sfxPath: 'data:audio/ogg;base64,T2dnUwbg=', bgmName: '雨' }, {}],
   ];
 
@@ -49,7 +50,6 @@ describe('writer and reader held against each other', () => {
     expect(chapter.title).toBe('第三章');
     expect(chapter.summary).toBe('雨停了');
     expect(chapter.cards.map(kept)).toEqual([kept({ ...original, ...changes }), kept(card({ text: '下一张' }))]);
-    expect(chapter.cards[0].id).toMatch(/^card-\d+-[0-9a-z]{7}$/);
     expect(chapter.cards[0]).not.toHaveProperty('type');
     if (Object.keys(changes).length === 0) expect(writeChapter(chapter)).toBe(text);
   });
@@ -58,9 +58,11 @@ describe('writer and reader held against each other', () => {
     expect(writeChapter({ title: '第一章', summary: '' })).toBe('---\ntitle: 第一章\nsummary: \n---\n');
     expect(writeChapter({ cards: [card({ bubbleType: 'dialogue', text: 'a', characterName: 'N', effectType: 'flash', bgmName: 'm' })] })).toBe(
       '---\ntitle: \nsummary: \n---\n\n' +
-        '<!-- BUBBLE type=dialogue character="N" expression=normal position=right effect=flash duration=500 intensity=normal bgm="m" fadeIn=0 -->\n' +
+        '<!-- BUBBLE type=dialogue character="N" expression=normal position=right effect=flash duration=500 intensity=normal bgm="m" fadeIn=0 cardId=card-1 -->\n' +
         'a\n<!-- /BUBBLE -->\n',
     );
+    // Files from before ids were kept: each card gets a new one.
+    expect(parseChapter('<!-- BUBBLE type=narration -->\na\n<!-- /BUBBLE -->\n').cards[0].id).toMatch(/^card-\d+-[0-9a-z]{7}$/);
   });
 });
 

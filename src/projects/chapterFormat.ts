@@ -42,7 +42,8 @@ type AttributeKey =
   | 'fadeIn'
   | 'bgmPath'
   | 'bg'
-  | 'bgPath';
+  | 'bgPath'
+  | 'cardId';
 
 const ATTRIBUTE_KINDS: Record<AttributeKey, ValueKind> = {
   type: 'word',
@@ -60,6 +61,7 @@ const ATTRIBUTE_KINDS: Record<AttributeKey, ValueKind> = {
   bgmPath: 'quoted',
   bg: 'quoted',
   bgPath: 'quoted',
+  cardId: 'word',
 };
 const ATTRIBUTE_KEYS = Object.keys(ATTRIBUTE_KINDS) as AttributeKey[];
 // Keys by their last character, so each "=" is checked only against keys that can end there.
@@ -97,6 +99,9 @@ function cardValues(card: Partial<BubbleCard>): WrittenValue[] {
     values.push(['bg', card.bgName]);
     if (card.bgPath) values.push(['bgPath', card.bgPath]);
   }
+  // Last, where readers that know no id pass over it: a new version of a novel keeps its
+  // cards' ids, so a reader's place survives the update.
+  if (card.id) values.push(['cardId', card.id]);
   return values;
 }
 
@@ -374,5 +379,6 @@ export function parseCardAttributes(attributes: string, text: string): BubbleCar
   if (a.bgmPath !== undefined) card.bgmPath = a.bgmPath;
   if (a.bg !== undefined) card.bgName = a.bg;
   if (a.bgPath !== undefined) card.bgPath = a.bgPath;
+  if (a.cardId !== undefined) card.id = a.cardId;
   return card;
 }

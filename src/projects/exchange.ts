@@ -16,7 +16,7 @@ import { newProjectId, randomPart } from './ids';
 import { mimeForFileName } from './mime';
 import { boundedTasks } from './parallel';
 import { FOLDER_NAME_LENGTH, safeName } from './safeNames';
-import { createFolderWhole, readFolderWhole } from './wholeFolders';
+import { createFolderWhole, folderName, readFolderWhole, replaceFolderWhole } from './wholeFolders';
 
 export { EXCHANGE_FORMAT } from './importUnpack';
 // The last, empty path is the granted folder itself: on the web the user may pick the download folder.
@@ -158,10 +158,19 @@ const BYTES_IN_FLIGHT = 64 * 1024 * 1024;
 const WARNINGS_SHOWN = 5;
 
 /**
- * Unpacks an import and writes it as a new folder, whole: until the last file is in,
- * nothing of it is listed, and a failure or crash on the way leaves nothing behind.
+ * Where an import goes: a new folder, or `folder` replaced whole; `meta` fields are set over
+ * the file's own details (a store copy's id and origin).
  */
-async function runImport(job: ImportJob, doneText: string): Promise<string> {
+export interface ImportTarget {
+  folder?: string;
+  meta?: Record<string, unknown>;
+}
+
+/**
+ * Unpacks an import and writes it as a folder, whole: until the last file is in, nothing
+ * of it is listed, and a failure or crash on the way leaves nothing behind.
+ */
+async function runImport(job: ImportJob, doneText: string, target: ImportTarget = {}): Promise<string> {
   const items = unpacked(job);
   let warnings = 0;
   let claimedId = '';
@@ -170,11 +179,14 @@ async function runImport(job: ImportJob, doneText: string): Promise<string> {
     if (first.done || first.value.type !== 'meta') throw new Error(NO_META);
     const { meta, bytes } = first.value;
     const time = now();
-    claimedId = await claimImportId(meta, time);
+    // A store copy brings its own id; any other import keeps the file's unless it is taken.
+    const id = typeof target.meta?.id === 'string' ? target.meta.id : (claimedId = await claimImportId(meta, time));
     // Keys already there keep their place.
-    const metaFile = utf8.encode(JSON.stringify({ ...meta, id: claimedId, updatedAt: time }, null, 2));
+    const metaFile = utf8.encode(JSON.stringify({ ...meta, id, updatedAt: time, ...target.meta }, null, 2));
     const base = `${safeName(textField(meta.title)).slice(0, FOLDER_NAME_LENGTH)}_${time.toString(36)}`;
-    const folder = await createFolderWhole(base, bytes + metaFile.length, async (copy) => {
+    const write = (build: Parameters<typeof createFolderWhole>[2]) =>
+      target.folder ? replaceFolderWhole(folderName(target.folder), bytes + metaFile.length, build) : createFolderWhole(base, bytes + metaFile.length, build);
+    const folder = await write(async (copy) => {
       // While files are written the worker unpacks the next ones; what is in flight stays bounded.
       const writes = boundedTasks(PARALLEL_WRITES, BYTES_IN_FLIGHT);
       await writes.add(metaFile.length, () => copy.writeBytes('meta.json', metaFile));
@@ -201,8 +213,8 @@ async function runImport(job: ImportJob, doneText: string): Promise<string> {
 }
 
 /** Imports a JSON exchange file, given as its text or as the file itself. */
-export function importNovelJson(source: string | Blob): Promise<string> {
-  return runImport({ kind: 'json', source }, '项目已导入:');
+export function importNovelJson(source: string | Blob, target?: ImportTarget): Promise<string> {
+  return runImport({ kind: 'json', source }, '项目已导入:', target);
 }
 
 /** Imports a ZIP archive laid out like a project folder, given as its bytes or as the file itself. */

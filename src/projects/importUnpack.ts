@@ -3,6 +3,7 @@
 // place where there are no workers. Nothing here touches storage.
 import { base64ToBytes, utf8 } from '../platform/base64';
 import { writeChapter, type ChapterSource } from './chapterFormat';
+import { EXCHANGE_FORMAT, NO_META, UNSUPPORTED } from './exchangeFormat';
 import { isRecord, textField } from './fields';
 import { checkCardCount, checkCast, checkChapterCount, checkNesting, importedFileName } from './importLimits';
 import { dataUrlPayload, isDataUrl } from './media';
@@ -12,9 +13,7 @@ import { restoreCards, restoreCast } from './restore';
 import { chapterFileName } from './safeNames';
 import { fileText } from './textFiles';
 
-export const EXCHANGE_FORMAT = 'nimbrel-v1';
-export const UNSUPPORTED = '不支持文件格式，请使用Nimbrel导出的 JSON 文件';
-const NO_META = '文件数据异常：缺少 meta 信息';
+export { EXCHANGE_FORMAT, UNSUPPORTED } from './exchangeFormat';
 export const NO_ZIP_META = 'ZIP 文件中缺少 meta.json：请压缩作品文件夹里的内容，或直接导入分享的 JSON 文件';
 // Files shared before a title was required carry none; they keep every other detail.
 const UNTITLED = '未命名作品';

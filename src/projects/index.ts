@@ -5,6 +5,7 @@ export { jsonCopy } from './jsonCopy';
 export { BGM_STOP } from './model';
 export { projectService, StaleProjectError } from './projectService';
 export { previewService, type PreviewRecord } from './previewService';
+export { readerSourceOf, readerSourceQuery, TUTORIAL_NOVEL_ID, type ReaderSource } from './readerAddress';
 export { cardsCharacterCount, projectCharacterCount } from './projectStats';
 export { exportToReaderFormat, defaultExpression, cardEffect } from './readerConversion';
 export { assetStorageService, type AssetRecord } from './assetStorage';
@@ -30,6 +31,7 @@ export {
   type MediaKind,
 } from './folderFiles';
 export {
+  folderCardIds,
   loadNovelForReader,
   scanLocalNovels,
   validateProjectFolder,
@@ -46,6 +48,7 @@ export {
   importNovelJson,
   importNovelZip,
   projectExchangeFile,
+  type ImportTarget,
   scanDownloadsForJson,
   scanDownloadsForZip,
 } from './exchange';

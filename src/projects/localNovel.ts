@@ -42,6 +42,9 @@ export interface LocalNovelEntry
   coverDataUrl: string;
   projectDir: string;
   chapterCount: number;
+  /** A copy read from the store: its catalogue novel and the version it holds. */
+  catalogueId?: string;
+  workVersion?: string;
 }
 
 const time = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
@@ -97,14 +100,14 @@ export async function writeProjectFolder(project: NovelProject): Promise<string>
     chapters.reduce((sum, file) => sum + file.bytes.length, meta.length + cast.length);
 
   // A few files at once: each write waits on round trips to the storage.
-  const folder = await replaceFolderWhole(projectFolderName(project.title, project.id), bytes, (copy) =>
-    runLimited(PARALLEL_WRITES, [
+  const folder = await replaceFolderWhole(projectFolderName(project.title, project.id), bytes, async (copy) => {
+    await runLimited(PARALLEL_WRITES, [
       ...media.map((file) => () => copy.writeDataUrl(file.path, file.dataUrl)),
       () => copy.writeBytes('meta.json', meta),
       () => copy.writeBytes('characters.json', cast),
       ...chapters.map((file) => () => copy.writeBytes(file.path, file.bytes)),
-    ]),
-  );
+    ]);
+  });
   log.info(TAG, '项目已导出:', folder);
   return folder;
 }
@@ -182,7 +185,9 @@ async function readEntry(path: string, name: string, covers: boolean): Promise<L
       return null;
     }
     const meta = report.meta;
+    const origin = textField(meta.catalogueId) ? { catalogueId: textField(meta.catalogueId), workVersion: textField(meta.workVersion) } : {};
     return {
+      ...origin,
       id: textField(meta.id),
       title: textField(meta.title, name),
       author: textField(meta.author, '未知'),
@@ -204,20 +209,6 @@ async function readEntry(path: string, name: string, covers: boolean): Promise<L
 // Each folder costs round trips to the storage: this many are read side by side.
 const SCAN_PARALLEL = 24;
 
-/** `work` of every item, at most `limit` running at once; the results in item order. */
-async function mapInParallel<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await work(items[index]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
-
 async function scanDirectory(dir: string, entries: LocalNovelEntry[], covers: boolean): Promise<void> {
   await fileSystem()
     .mkdir('Data', dir)
@@ -230,7 +221,10 @@ async function scanDirectory(dir: string, entries: LocalNovelEntry[], covers: bo
     return;
   }
   const folders = listing.filter((item) => item.type === 'directory');
-  const found = await mapInParallel(folders, SCAN_PARALLEL, (item) => readEntry(`${dir}/${item.name}`, item.name, covers));
+  const found = await runLimited(
+    SCAN_PARALLEL,
+    folders.map((item) => () => readEntry(`${dir}/${item.name}`, item.name, covers)),
+  );
   for (const entry of found) {
     if (!entry) continue;
     // Copies of one novel (an export imported again, say) share an id: show the newest.
@@ -289,6 +283,13 @@ async function chaptersFrom(reads: Promise<Promise<string>[]>): Promise<ChapterT
  */
 export function readFolderChapters(folder: string): Promise<ChapterText[]> {
   return chaptersFrom(startChapterReads(folder));
+}
+
+/** The ids of the folder's cards in reading order, as the reader names its steps. */
+export function folderCardIds(folder: string): Promise<string[]> {
+  return readFolderWhole(folder, async () =>
+    (await readFolderChapters(folder)).flatMap((chapter) => chapter.cards).map((card, index) => cardToStep(card, index, '').id),
+  );
 }
 
 async function charactersFrom(read: Promise<unknown>): Promise<ProjectCharacter[]> {

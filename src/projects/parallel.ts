@@ -1,21 +1,4 @@
 /**
- * Runs the tasks with at most `limit` of them at once; fails with the first failure, once the
- * tasks under way have ended and without starting more: whoever cleans up after the failure
- * must not meet writes still going on.
- */
-export async function runLimited(limit: number, tasks: (() => Promise<unknown>)[]): Promise<void> {
-  let next = 0;
-  let failure: { error: unknown } | null = null;
-  const worker = async () => {
-    while (!failure && next < tasks.length) {
-      await tasks[next++]().catch((error: unknown) => void (failure ??= { error }));
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
-  if (failure) throw (failure as { error: unknown }).error;
-}
-
-/**
  * Tasks started as they come, at most `limit` at once and, past the first, at most `budget`
  * bytes of them at once: `add` waits for room. `drain` waits for all and fails with the first
  * failure, also one `add` met; a failure never leaves tasks running behind it.
@@ -47,4 +30,21 @@ export function boundedTasks(limit: number, budget: number) {
     },
     drain: settle,
   };
+}
+
+/**
+ * Runs the tasks with at most `limit` of them at once and gives their results in task order; fails
+ * with the first failure, once the tasks under way have ended and without starting more: whoever
+ * cleans up after the failure must not meet writes still going on.
+ */
+export async function runLimited<T>(limit: number, tasks: (() => Promise<T>)[]): Promise<T[]> {
+  const results: T[] = new Array(tasks.length);
+  const running = boundedTasks(limit, Infinity);
+  for (const [index, task] of tasks.entries()) {
+    await running.add(0, async () => {
+      results[index] = await task();
+    });
+  }
+  await running.drain();
+  return results;
 }

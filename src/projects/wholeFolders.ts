@@ -199,6 +199,12 @@ export async function createFolderWhole(base: string, bytes: number, build: Buil
   return claim.write;
 }
 
+/** The name of a project folder given by its path. */
+export function folderName(folder: string): string {
+  if (!folder.startsWith(`${PROJECTS_DIR}/`) || folder.slice(PROJECTS_DIR.length + 1).includes('/')) throw new Error(`不是项目目录: ${folder}`);
+  return folder.slice(PROJECTS_DIR.length + 1);
+}
+
 /** Runs a read of the folder while no copy is being moved into it, after finishing one a crash left. */
 export function readFolderWhole<T>(folder: string, read: () => Promise<T>): Promise<T> {
   if (!folder.startsWith(`${PROJECTS_DIR}/`) || folder.slice(PROJECTS_DIR.length + 1).includes('/')) return read();

@@ -19,7 +19,7 @@ async function open(query: ReaderQuery = {}) {
 /** Opens a hand-off of the given cards, with every card typed out. */
 async function openCards(list = cards('c', 6), chapters?: Parameters<typeof script>[2]) {
   f.preview = script(header('n1'), list, chapters);
-  await open({ preview: 'true' });
+  await open({ preview: 'true', source: 'local' });
   reader.finishTyping();
 }
 
@@ -72,6 +72,33 @@ describe('entering', () => {
     expect(currentCard(reader.state)?.id).toBe(firstId);
     expect(reader.state.chapters).toEqual([{ id: 'ch1', title, startIndex: 0, endIndex: lastIndex }]);
     expect(chapterTitle(reader.state)).toBe(title);
+  });
+
+  it.each<[string, ReaderQuery, string, string, boolean]>([
+    ['a previewed work', { preview: 'true', source: 'project', project: 'p1' }, 'p1', '', false],
+    ['a shelf novel', { preview: 'true', source: 'local', dir: 'Quillmoor/projects/p' }, 'f1', 'Quillmoor/projects/p', true],
+  ])('after a reload, finds %s again by its address at its saved position', async (_name, query, id, dir, lastRead) => {
+    const chapters = [{ id: 'a', title: '第二章', startIndex: 0, endIndex: 5 }];
+    f.projects.set('p1', script(header('p1'), cards('p', 6), chapters));
+    f.folders.set('Quillmoor/projects/p', script(header('f1'), cards('f', 6), chapters));
+    f.states.set(id, { novelId: id, dialogueIndex: 3, updatedAt: 1, hasReadHistory: true });
+    await open(query);
+    expect(reader.state).toMatchObject({ novel: { id }, position: 3, projectDir: dir, chapters });
+    await reader.leave();
+    expect(f.saved.at(-1)).toMatchObject({ novelId: id, dialogueIndex: 3 });
+    expect(f.settingsUpdates).toEqual(lastRead ? [{ lastReadNovelId: id }] : []);
+  });
+
+  it('a preview starts at the card handed off, and a preview that fell back to the tutorial is not the last read', async () => {
+    f.states.set('n1', { novelId: 'n1', dialogueIndex: 1, updatedAt: 1, hasReadHistory: true });
+    f.preview = { ...script(header('n1'), cards('c', 20)), startIndex: 12 };
+    await open({ preview: 'true', source: 'project', project: 'n1' });
+    expect(reader.state.position).toBe(12);
+    await reader.leave();
+    await open({ preview: 'true', source: 'project', project: 'deleted' });
+    expect(reader.state.novel.id).toBe('tutorial-novel');
+    await reader.leave();
+    expect(f.settingsUpdates).toEqual([]);
   });
 
   it('shows the first demo card with its background', async () => {
@@ -613,7 +640,7 @@ describe('timers and leaving', () => {
 
   it('saves the progress every 30 s and on leaving, then clears the hand-off', async () => {
     f.preview = { ...script(header('n1', '雨夜'), cards('c', 6)), projectDir: '' };
-    await open({ preview: 'true' });
+    await open({ preview: 'true', source: 'local' });
     forward(2);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(f.saved.at(-1)).toEqual({ novelId: 'n1', dialogueIndex: 2, updatedAt: 1_700_000_030_000, hasReadHistory: true });

@@ -1,9 +1,11 @@
 import type { ReadingState } from '../data/readingState';
 import type { UserSettings } from '../data/settings';
 import { now } from '../platform/clock';
+import { isComposingKey } from '../platform/ime';
 import { log } from '../platform/log';
 import { BGM_STOP } from '../projects/model';
 import type { PreviewRecord } from '../projects/previewService';
+import { sourceFromQuery, TUTORIAL_NOVEL_ID, type ReaderSource } from '../projects/readerAddress';
 import type { ChapterRange, NovelHeader, ReaderDialogue, ReaderScript } from '../projects/readerScript';
 import { delayAfterNext, FINISH_TYPING_PAUSE, firstTickDelay } from './autoPlaySchedule';
 import {
@@ -19,7 +21,6 @@ import { nextSpeedIndex } from './speeds';
 import { createTypewriter } from './typewriter';
 
 const TAG = 'ReaderView';
-const TUTORIAL_ID = 'tutorial-novel';
 /** A move is saved this long after it, so a reload or a killed tab loses at most the last second. */
 export const MOVE_SAVE_DELAY = 1000;
 
@@ -61,6 +62,8 @@ export interface ReaderDeps {
   };
   content: BuiltInNovels;
   loadNovelForReader(folder: string): Promise<ReaderScript | null>;
+  /** A work of the editor as the reader plays it, or null when there is no such work. */
+  loadProject(projectId: string): Promise<ReaderScript | null>;
   createAudio(src: string, options: { loop: boolean; volume: number }): ReaderAudio;
   navigate(path: string): void;
   /** Resolves once the screen has been drawn. */
@@ -72,6 +75,10 @@ export interface ReaderDeps {
 export interface ReaderQuery {
   preview?: string;
   return?: string;
+  /** What is read, so a reload finds it again: see projects/readerAddress. */
+  source?: string;
+  dir?: string;
+  project?: string;
 }
 
 export type ReaderController = ReturnType<typeof createReaderController>;
@@ -100,6 +107,8 @@ function fitPosition(index: number | undefined, count: number): number {
 export function createReaderController(deps: ReaderDeps, state: ReaderState = createReaderState(deps.content.tutorial)) {
   const typewriter = createTypewriter(state, () => msPerChar(state));
   let returnPath = '';
+  // A preview of a work is the writer's, not a read: it never becomes the last-read novel.
+  let countsAsRead = true;
   // The card the chat history begins with: the novel's start, or the chapter last jumped to.
   let chatStart = 0;
   let autoPlayTimer: ReturnType<typeof setTimeout> | null = null;
@@ -415,6 +424,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
 
   function onKey(event: Event) {
     const action = keyActions[(event as KeyboardEvent).key];
+    if (isComposingKey(event as KeyboardEvent)) return;
     // While the chapter sheet is open its keys are its own (Enter picks the focused row), a key
     // already taken by a layer above the reader (Escape closing a sheet) is left alone, and so
     // is a key that a focused control acts on.
@@ -436,7 +446,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     const { demoNovels, demoDialogues, demoChapter } = deps.content;
     const demo = demoNovels.find((n) => n.id === id);
     let loaded = true;
-    if (id === TUTORIAL_ID) {
+    if (id === TUTORIAL_NOVEL_ID) {
       openTutorial();
     } else if (demo) {
       setContent(demo, demoDialogues, [demoChapter]);
@@ -462,11 +472,26 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     return loaded;
   }
 
-  async function openHandOff() {
+  async function openSource(source: ReaderSource): Promise<boolean> {
+    if (source.kind === 'tutorial') {
+      openTutorial();
+      return true;
+    }
+    const script =
+      source.kind === 'folder' ? await deps.loadNovelForReader(source.dir) : await deps.loadProject(source.projectId);
+    if (!script) return false;
+    setContent(script.novel, script.dialogues, script.chapters ?? [], source.kind === 'folder' ? source.dir : '');
+    return true;
+  }
+
+  /** The hand-off, or after a reload (which empties the slot) what the address names. */
+  async function openHandOff(query: ReaderQuery) {
     const handOff = deps.preview.get();
-    if (!handOff) return openTutorial();
-    setContent(handOff.novel, handOff.dialogues, handOff.chapters ?? [], handOff.projectDir || '');
-    const saved = await deps.readingState.getReadingState(handOff.novel.id);
+    const source = sourceFromQuery(query);
+    if (handOff) setContent(handOff.novel, handOff.dialogues, handOff.chapters ?? [], handOff.projectDir || '');
+    else if (!source || !(await openSource(source))) return openTutorial();
+    if (handOff?.startIndex !== undefined) return restorePosition(handOff.startIndex);
+    const saved = await deps.readingState.getReadingState(state.novel.id);
     if (saved && saved.dialogueIndex > 0) {
       restorePosition(saved.dialogueIndex);
       log.info(TAG, '恢复阅读进度:', state.novel.title, '第', state.position + 1, '句');
@@ -474,7 +499,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
   }
 
   async function openLastRead() {
-    const lastId = (await deps.readingState.getLastReadNovelId()) || TUTORIAL_ID;
+    const lastId = (await deps.readingState.getLastReadNovelId()) || TUTORIAL_NOVEL_ID;
     const saved = await deps.readingState.getReadingState(lastId);
     const loaded = await loadNovelById(lastId, saved?.projectDir);
     // A position belongs to its own novel; it is not carried over to the tutorial fallback.
@@ -524,7 +549,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     if (state.projectDir) record.projectDir = state.projectDir;
     try {
       await deps.readingState.saveReadingState(record);
-      await writeSettings(() => deps.settings.updateSettings({ lastReadNovelId: state.novel.id }));
+      if (countsAsRead) await writeSettings(() => deps.settings.updateSettings({ lastReadNovelId: state.novel.id }));
       log.info(TAG, '阅读进度已保存:', state.novel.title, state.position);
     } catch (error) {
       log.error(TAG, '保存阅读进度失败:', error);
@@ -533,10 +558,12 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
 
   async function enter(query: ReaderQuery) {
     returnPath = query.return ?? '';
+    // A preview without a source is an old address of the project list's preview.
+    countsAsRead = query.preview !== 'true' || (query.source !== undefined && query.source !== 'project');
     deps.keyTarget.addEventListener('keydown', onKey);
     await previousLeave;
     try {
-      if (query.preview === 'true') await openHandOff();
+      if (query.preview === 'true') await openHandOff(query);
       else await openLastRead();
     } catch (error) {
       log.error(TAG, '本地加载小说失败:', error);

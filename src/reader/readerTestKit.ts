@@ -46,6 +46,7 @@ export interface FakeServices {
   settingsUpdates: Array<{ lastReadNovelId: string }>;
   readingTime: number[];
   folders: Map<string, ReaderScript>;
+  projects: Map<string, ReaderScript>;
   audios: FakeAudio[];
   /** When set, play() rejects with this error. */
   refusePlay: Error | null;
@@ -66,6 +67,7 @@ export function fakeServices(): FakeServices {
     settingsUpdates: [],
     readingTime: [],
     folders: new Map(),
+    projects: new Map(),
     audios: [],
     refusePlay: null,
     navigations: [],
@@ -104,6 +106,7 @@ export function fakeServices(): FakeServices {
     },
     content: builtIns(),
     loadNovelForReader: async (folder) => f.folders.get(folder) ?? null,
+    loadProject: async (id) => f.projects.get(id) ?? null,
     createAudio: (src, { loop, volume }): ReaderAudio => {
       const audio: FakeAudio = { src, loop, volume, playing: false, plays: 0 };
       f.audios.push(audio);

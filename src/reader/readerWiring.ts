@@ -6,7 +6,7 @@ import { readingStateService } from '../data/readingState';
 import { settingsService } from '../data/settings';
 import { createAudioPlayer } from '../platform/audio';
 import { loadNovelForReader } from '../projects/localNovel';
-import { previewService } from '../projects';
+import { previewService, projectService } from '../projects';
 import { demoChapter, demoDialogues, demoNovels, tutorialChapter, tutorialDialogues, tutorialNovel } from '../content';
 import type { ReaderDeps } from './readerController';
 
@@ -24,6 +24,10 @@ export function appReaderDeps(router: Router): ReaderDeps {
       demoChapter,
     },
     loadNovelForReader,
+    loadProject: async (id) => {
+      const project = await projectService.getProject(id);
+      return project && projectService.exportToReaderFormat(project);
+    },
     createAudio: (src, options) => createAudioPlayer(src, options),
     navigate: (path) => void router.replace(path),
     afterDraw: () => nextTick(),

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { CatalogNovel } from '../online/catalogRecords';
 import type { NotificationsAnswer, ShelfNotification } from '../online/notifications';
 import { log } from '../platform/log';
 import type { LocalNovelEntry, ReaderScript } from '../projects';
-import { createShelfController, createShelfMemory, createShelfState, pullHeight, type ShelfDeps, type ShelfState } from './shelfController';
-import { badgeText, visibleItems, type ShelfItem } from './shelfItems';
+import { createShelfController, createShelfMemory, createShelfState, type ShelfDeps, type ShelfState } from './shelfController';
+import { shelfItems, shelfTabs, unreadBadge, visibleItems, type ShelfItem } from './shelfItems';
 
 /** A promise with its resolve at hand, for answers that arrive when the test says. */
 function deferred<T>() {
@@ -36,6 +37,7 @@ interface Fake {
   /** What the next requests and scans answer; a deferred one waits for the test. */
   notices: () => Promise<NotificationsAnswer>;
   scan: () => Promise<LocalNovelEntry[]>;
+  store: () => Promise<CatalogNovel[]>;
   load: (folder: string) => Promise<ReaderScript | null>;
   favorites: string[];
   confirmAnswer: boolean;
@@ -47,6 +49,7 @@ function fake(): Fake {
     calls: [],
     notices: async () => ({ kind: 'list', notifications: [notice('n1')] }),
     scan: async () => [],
+    store: async () => [],
     load: async () => null,
     favorites: [],
     confirmAnswer: true,
@@ -64,6 +67,7 @@ function fake(): Fake {
     getToken: async () => null,
     fetchNotifications: () => f.notices(),
     scanLocalNovels: () => f.scan(),
+    storeNovels: () => f.store(),
     loadNovelForReader: (folder) => f.load(folder),
     openInReader: async (script, handOff) => {
       f.calls.push(`read ${script.novel.id} ${script.projectDir ?? ''} ${handOff?.returnPath ?? ''}`.trim());
@@ -297,49 +301,61 @@ describe('search and favourites', () => {
     [0, '0'],
     [99, '99'],
     [100, '99+'],
-  ])('badge %i reads %s', (count, text) => expect(badgeText(count)).toBe(text));
+  ])('an unread badge of %i reads %s', (count, text) => expect(unreadBadge(count)).toBe(text));
+
+  it('the tab badges show the real counts, past 99 too', () => {
+    const novels = Array.from({ length: 120 }, (_, i): ShelfItem => ({ id: `n${i}`, type: 'novel', name: '', preview: '', time: '', unread: 0 }));
+    expect(shelfTabs(150, shelfItems(novels)).map((tab) => tab.badge)).toEqual(['150', '120']);
+  });
 });
 
 describe('pull to refresh', () => {
-  it.each([
-    [-20, 0],
-    [15, 7.5],
-    [70, 35],
-    [120, 60],
-    [400, 80],
-  ])('a travel of %i px gives %d px', (distance, height) => expect(pullHeight(distance)).toBe(height));
-
-  it('collapses a short pull without refreshing', async () => {
-    shelf.pull.start(100, 0);
-    shelf.pull.move(115);
-    expect(state.pull).toMatchObject({ height: 7.5, visible: false });
-    shelf.pull.move(170);
-    expect(state.pull).toMatchObject({ height: 35, visible: true });
-    await shelf.pull.end();
-    expect(state.pull).toEqual({ height: 0, visible: false, refreshing: false });
-    expect(state.items).toEqual([]);
-  });
-
   it('refreshes on a long pull, held at 50 px until done, and ignores touches meanwhile', async () => {
     const slow = deferred<LocalNovelEntry[]>();
     f.scan = () => slow.promise;
     shelf.pull.start(100, 0);
-    shelf.pull.move(220);
+    shelf.pull.move(220, 0);
     const released = shelf.pull.end();
     expect(state.pull).toEqual({ height: 50, visible: true, refreshing: true });
     shelf.pull.start(100, 0);
-    shelf.pull.move(300);
+    shelf.pull.move(300, 0);
     expect(state.pull.height).toBe(50);
     slow.resolve([]);
     await released;
     expect(state.pull).toEqual({ height: 0, visible: false, refreshing: false });
     expect(ids()).toEqual(['system-novel-notif', 'tutorial-novel']);
   });
+});
 
-  it('does not start below the top of the list', async () => {
-    shelf.pull.start(100, 30);
-    shelf.pull.move(300);
-    await shelf.pull.end();
-    expect(state.pull.height).toBe(0);
+describe('copies read from the store', () => {
+  const V1 = 'a'.repeat(64);
+  const V2 = 'b'.repeat(64);
+  const listed = (id: string, workVersion: string): CatalogNovel =>
+    ({ id, title: id, author: '', tags: [], chapterCount: 1, updatedAt: 0, screenshots: [], downloadLinks: [], readable: true, workVersion });
+
+  it('marks the rows whose novel has a newer version out, and sends the update tap to its page', async () => {
+    f.settings.tutorialRemoved = true;
+    f.scan = async () => [
+      entry('store-x', { catalogueId: 'x', workVersion: V1 }),
+      entry('store-y', { catalogueId: 'y', workVersion: V1 }),
+      entry('store-z', { catalogueId: 'z', workVersion: V1 }),
+      entry('own'),
+    ];
+    f.store = async () => [listed('x', V2), listed('y', V1)];
+    await shelf.refreshShelf();
+    expect(state.items.filter((item) => item.type === 'novel').map((item) => [item.id, item.hasUpdate ?? null])).toEqual([
+      ['store-x', true],
+      ['store-y', false],
+      ['store-z', false],
+      ['own', null],
+    ]);
+    shelf.openUpdate(state.items[1]);
+    expect(f.calls).toEqual(['go /novel/x?update=1']);
+
+    // Without the catalogue the shelf still lists every copy, none marked.
+    f.store = () => Promise.reject(new Error('离线'));
+    await shelf.refreshShelf();
+    expect(state.items.filter((item) => item.hasUpdate)).toEqual([]);
+    expect(state.items).toHaveLength(5);
   });
 });

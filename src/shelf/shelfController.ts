@@ -1,10 +1,12 @@
 // What the shelf does: refreshing its two lists, opening a novel, the saved tab,
 // deleting the tutorial, a notice's link and pull-to-refresh.
 import type { UserSettings } from '../data/settings';
+import type { CatalogNovel } from '../online/catalogRecords';
 import type { NotificationsAnswer, NotificationTarget, ShelfNotification } from '../online/notifications';
 import { log } from '../platform/log';
 import type { LocalNovelEntry, ReaderScript } from '../projects';
 import type { OpenInReader } from '../reader/openInReader';
+import { createPullState, createPullToRefresh, type PullRule, type PullState } from '../ui/pullToRefresh';
 import { localNovelItem, shelfItems, TUTORIAL_ITEM_ID, tutorialItem, type ShelfItem } from './shelfItems';
 
 const TAG = 'ShelfView';
@@ -24,7 +26,7 @@ export interface ShelfState {
   opening: boolean;
   errorText: string;
   search: string;
-  pull: { height: number; visible: boolean; refreshing: boolean };
+  pull: PullState;
 }
 
 /** What the last refresh showed, kept for the app run: the shelf opens on it while it reads anew. */
@@ -47,7 +49,7 @@ export function createShelfState(memory: ShelfMemory = createShelfMemory()): She
     opening: false,
     errorText: '',
     search: '',
-    pull: { height: 0, visible: false, refreshing: false },
+    pull: createPullState(),
   };
 }
 
@@ -61,6 +63,8 @@ export interface ShelfDeps {
   getToken(): Promise<string | null>;
   fetchNotifications(token: string | null): Promise<NotificationsAnswer>;
   scanLocalNovels(scanDirs: readonly string[]): Promise<LocalNovelEntry[]>;
+  /** The catalogue as last kept, for the versions of copies read from the store. */
+  storeNovels(): Promise<CatalogNovel[]>;
   loadNovelForReader(folder: string): Promise<ReaderScript | null>;
   openInReader: OpenInReader;
   tutorial: ReaderScript;
@@ -75,20 +79,13 @@ export interface ShelfDeps {
 /** The saved tab as shown: anything but the notices (the first start's "drafts" too) is the novel list. */
 export const tabOf = (saved: string): ShelfTab => (saved === 'notifications' ? 'notifications' : 'novels');
 
-const PULL_FACTOR = 0.5;
-const PULL_MAX = 80;
-const PULL_SHOWN_ABOVE = 10;
-export const PULL_REFRESH_AT = 50;
-
-/** The indicator's height for a finger travel of `distance` pixels. */
-export const pullHeight = (distance: number): number => (distance > 0 ? Math.min(distance * PULL_FACTOR, PULL_MAX) : 0);
+export const SHELF_PULL: PullRule = { refreshAt: 50, max: 80, shownAbove: 10 };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createShelfController(deps: ShelfDeps, state: ShelfState) {
   // Only the latest refresh writes its lists: an older one that ends later is dropped.
   let latest = 0;
-  let pullStart: number | null = null;
 
   async function loadNotifications(run: number): Promise<void> {
     const answer = await deps.fetchNotifications(await deps.getToken().catch(() => null));
@@ -107,8 +104,10 @@ export function createShelfController(deps: ShelfDeps, state: ShelfState) {
       const { lastShelfTab, scanDirs, tutorialRemoved } = await settings;
       if (run === latest && lastShelfTab) state.tab = deps.memory.tab = tabOf(lastShelfTab);
       const favorites = new Set(await deps.getFavoriteNovelIds());
+      const listed = deps.storeNovels().catch((error: unknown) => (log.warn(TAG, '书库读取失败:', error), []));
       const entries = await deps.scanLocalNovels(scanDirs);
-      const novels = entries.map((entry) => localNovelItem(entry, favorites, deps.novelTimeText));
+      const store = new Map((await listed).map((novel) => [novel.id, novel]));
+      const novels = entries.map((entry) => localNovelItem(entry, favorites, deps.novelTimeText, store));
       if (!tutorialRemoved) novels.unshift(tutorialItem(deps.tutorial.novel, favorites));
       if (run !== latest) return;
       state.items = deps.memory.items = shelfItems(novels);
@@ -166,6 +165,11 @@ export function createShelfController(deps: ShelfDeps, state: ShelfState) {
     }
   }
 
+  /** The novel's page, which downloads the new version at once. */
+  function openUpdate(item: ShelfItem): void {
+    if (item.catalogueId) deps.navigate(`/novel/${encodeURIComponent(item.catalogueId)}?update=1`);
+  }
+
   async function deleteTutorial(): Promise<void> {
     if (!(await deps.confirm('确定删除教程小说吗？'))) return;
     try {
@@ -184,39 +188,9 @@ export function createShelfController(deps: ShelfDeps, state: ShelfState) {
     else if (target?.kind === 'external') deps.openExternal(target.url);
   }
 
-  function setPull(height: number) {
-    state.pull.height = height;
-    state.pull.visible = height > PULL_SHOWN_ABOVE;
-  }
+  const pull = createPullToRefresh(SHELF_PULL, state.pull, { canStart: () => true, refresh: refreshShelf });
 
-  const pull = {
-    start(y: number, scrollTop: number) {
-      if (state.pull.refreshing) return;
-      pullStart = scrollTop <= 0 ? y : null;
-    },
-    move(y: number) {
-      if (pullStart === null || state.pull.refreshing) return;
-      setPull(pullHeight(y - pullStart));
-    },
-    async end() {
-      if (pullStart === null) return;
-      pullStart = null;
-      if (state.pull.height < PULL_REFRESH_AT || state.pull.refreshing) {
-        setPull(0);
-        return;
-      }
-      state.pull.refreshing = true;
-      setPull(PULL_REFRESH_AT);
-      try {
-        await refreshShelf();
-      } finally {
-        state.pull.refreshing = false;
-        setPull(0);
-      }
-    },
-  };
-
-  return { refreshShelf, saveShelfTab, openNovel, deleteTutorial, openNotification, pull };
+  return { refreshShelf, saveShelfTab, openNovel, openUpdate, deleteTutorial, openNotification, pull };
 }
 
 export type ShelfController = ReturnType<typeof createShelfController>;

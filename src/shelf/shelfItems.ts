@@ -1,4 +1,6 @@
 // The rows of the shelf's novel list: built from the scan, filtered by the search box.
+import type { CatalogNovel } from '../online/catalogRecords';
+import { updateAvailable } from '../online/storeCopies';
 import type { LocalNovelEntry, NovelHeader } from '../projects';
 import type { RelativeTimeRule } from '../ui/relativeTime';
 
@@ -15,14 +17,27 @@ export interface ShelfItem {
   projectDir?: string;
   chapterCount?: number;
   isFavorite?: boolean;
+  /** A copy read from the store: its catalogue novel, and whether a newer version is out. */
+  catalogueId?: string;
+  hasUpdate?: boolean;
 }
 
 export const NOTICE_ROW_ID = 'system-novel-notif';
 export const TUTORIAL_ITEM_ID = 'tutorial-novel';
 const EMPTY_SHELF = '书架空空如也，请在编辑器中将草稿导出为小说';
 
-export function localNovelItem(entry: LocalNovelEntry, favorites: ReadonlySet<string>, timeText: (t: number) => string): ShelfItem {
+export function localNovelItem(
+  entry: LocalNovelEntry,
+  favorites: ReadonlySet<string>,
+  timeText: (t: number) => string,
+  store: ReadonlyMap<string, CatalogNovel> = new Map(),
+): ShelfItem {
+  const listed = entry.catalogueId ? store.get(entry.catalogueId) : undefined;
+  const origin = entry.catalogueId
+    ? { catalogueId: entry.catalogueId, hasUpdate: !!listed && updateAvailable(listed, { version: entry.workVersion ?? '' }) }
+    : {};
   return {
+    ...origin,
     id: entry.id,
     novelId: entry.id,
     type: 'novel',
@@ -80,8 +95,16 @@ export function visibleItems(items: readonly ShelfItem[], search: string): Shelf
 
 export const novelCount = (items: readonly ShelfItem[]): number => items.filter((item) => item.type === 'novel').length;
 
-/** A count badge's text: "99+" above 99. */
-export const badgeText = (count: number): string => (count > 99 ? '99+' : String(count));
+/** A row's unread badge: "99+" above 99. */
+export const unreadBadge = (count: number): string => (count > 99 ? '99+' : String(count));
+
+/** The two tabs, each with the real count of what it lists. */
+export function shelfTabs(notificationCount: number, items: readonly ShelfItem[]) {
+  return [
+    { value: 'notifications' as const, label: '通知', badge: String(notificationCount) },
+    { value: 'novels' as const, label: '小说', badge: String(novelCount(items)) },
+  ];
+}
 
 /** A novel row's time: hours at the finest, the date from a week on. */
 export const NOVEL_TIME: RelativeTimeRule = { unit: 'hour', dayLimit: 7, beyond: 'monthDay' };

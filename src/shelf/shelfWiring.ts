@@ -4,6 +4,7 @@ import { tutorialDialogues, tutorialNovel } from '../content';
 import { favoritesService } from '../data/favorites';
 import { settingsService } from '../data/settings';
 import { accountService } from '../online/account';
+import { catalogueService } from '../online/catalogue';
 import { fetchNotifications, notificationTarget } from '../online/notifications';
 import { openExternal } from '../platform/browser';
 import { apiUrl } from '../platform/buildSettings';
@@ -30,6 +31,7 @@ export function appShelfDeps(router: Router): ShelfDeps {
     getToken: accountService.getToken,
     fetchNotifications,
     scanLocalNovels,
+    storeNovels: async () => (await catalogueService.keptCatalog())?.novels ?? [],
     loadNovelForReader,
     openInReader: readerOpener(router),
     tutorial: { novel: tutorialNovel, dialogues: tutorialDialogues },

@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogNovel } from '../online/catalogRecords';
 import type { ServerComment, SubmitResult } from '../online/comments';
+import { updateAvailable, type StoreCopy } from '../online/storeCopies';
+import type { DownloadOptions } from '../online/workDownload';
+import type { ReaderScript } from '../projects';
 import { createNovelDetailController, createNovelDetailState, type NovelDetailDeps } from './novelDetailController';
+import { readLabel } from './readButton';
 
 const NOVEL: CatalogNovel = { id: 'n1', title: '雨巷', author: '阿木', tags: [], chapterCount: 3, updatedAt: 0, screenshots: [], downloadLinks: [] };
+const V1 = '1'.repeat(64);
+const V2 = '2'.repeat(64);
+const READABLE: CatalogNovel = { ...NOVEL, readable: true, workSize: 300, workVersion: V1 };
+const COPY: StoreCopy = { id: 'store-n1', catalogueId: 'n1', folder: 'Quillmoor/projects/雨巷_1', version: V1 };
+const script = (folder: string): ReaderScript => ({ novel: { id: 'store-n1', title: '雨巷', author: '', cover: '', description: '' }, dialogues: [], projectDir: folder });
 const comment = (id: number, text = `第${id}条`): ServerComment => ({ id, nickname: '读者', text, createdAt: 0 });
 
 function setup(fields: Partial<NovelDetailDeps> = {}) {
@@ -11,6 +20,14 @@ function setup(fields: Partial<NovelDetailDeps> = {}) {
   const drafts = new Map<string, string>();
   const deps: NovelDetailDeps = {
     findNovelById: async () => NOVEL,
+    refreshNovel: async () => null,
+    novelLink: (id) => `https://app.example/novel/${id}`,
+    copyText: async (text) => (calls.push(`copy ${text}`), true),
+    findStoreCopy: async () => null,
+    addFromStore: async () => COPY,
+    updateFromStore: async (copy) => ({ ...copy, version: V2 }),
+    loadNovelForReader: async (folder) => script(folder),
+    openInReader: async (opened, handOff) => void calls.push(`read ${opened.projectDir} ${handOff?.returnPath}`),
     getComments: async () => [],
     saveDraft: (id, text) => drafts.set(id, text),
     submitComment: () => null,
@@ -70,5 +87,79 @@ describe('novel detail', () => {
     detail.copied('pwd', 0, false);
     expect(calls).toEqual(['alert 复制失败，请手动复制提取码']);
     detail.leave();
+  });
+
+  it('copies the address of the novel’s page', async () => {
+    const { state, calls, detail } = setup({ copyText: async () => false });
+    await detail.copyWorkLink();
+    expect(calls).toEqual(['alert 复制失败，请手动复制链接']);
+    const f = setup();
+    await f.detail.copyWorkLink();
+    expect(f.calls).toEqual(['copy https://app.example/novel/n1']);
+    expect(f.state.copied).toBe('work-link');
+    expect(state.copied).toBe('');
+    f.detail.leave();
+  });
+});
+
+describe('reading from the detail', () => {
+  it.each<[string, CatalogNovel, StoreCopy | null, string, boolean]>([
+    ['a work not published for reading', NOVEL, null, '', false],
+    ['a readable work not on the shelf', READABLE, null, '开始阅读', false],
+    ['a work on the shelf, current', READABLE, COPY, '继续阅读', false],
+    ['a work on the shelf, a new version out', { ...READABLE, workVersion: V2 }, COPY, '继续阅读', true],
+    ['a work on the shelf, no longer readable', { ...NOVEL, workVersion: V2 }, COPY, '继续阅读', false],
+  ])('%s', (_case, novel, copy, label, update) => {
+    expect(readLabel(novel, copy)).toBe(label);
+    expect(updateAvailable(novel, copy)).toBe(update);
+  });
+
+  it('downloads with its progress onto the shelf, then opens the copy; the next tap only opens it', async () => {
+    let finish!: () => void;
+    const progressSeen: unknown[] = [];
+    const f = setup({
+      findNovelById: async () => READABLE,
+      addFromStore: (id, options: DownloadOptions) =>
+        new Promise((resolve) => {
+          options.onProgress?.(100, 300);
+          finish = () => resolve({ ...COPY, catalogueId: id });
+        }),
+    });
+    await f.detail.load();
+    const reading = f.detail.read();
+    progressSeen.push(f.state.reading.transfer);
+    finish();
+    await reading;
+    expect(progressSeen).toEqual([{ received: 100, total: 300 }]);
+    expect(f.state.reading).toEqual({ copy: COPY, transfer: null, readError: '' });
+    await f.detail.read();
+    expect(f.calls).toEqual([`read ${COPY.folder} /novel/n1`, `read ${COPY.folder} /novel/n1`]);
+  });
+
+  it('a cancelled download says nothing and opens nothing; a failed one tells why', async () => {
+    const f = setup({
+      findNovelById: async () => READABLE,
+      addFromStore: (_id, options) =>
+        new Promise((_resolve, reject) => options.signal?.addEventListener('abort', () => reject(new Error('请求已取消')))),
+    });
+    await f.detail.load();
+    const reading = f.detail.read();
+    f.detail.cancelDownload();
+    await reading;
+    expect(f.state.reading).toMatchObject({ transfer: null, readError: '', copy: null });
+
+    const g = setup({ findNovelById: async () => READABLE, addFromStore: () => Promise.reject(new Error('下载失败，请检查网络后重试')) });
+    await g.detail.load();
+    await g.detail.read();
+    expect(g.state.reading.readError).toBe('下载失败，请检查网络后重试');
+    expect([...f.calls, ...g.calls]).toEqual([]);
+  });
+
+  it('takes the server’s newer record and, when sent from the shelf, updates at once and opens the copy', async () => {
+    const f = setup({ findStoreCopy: async () => COPY, refreshNovel: async () => ({ ...READABLE, workVersion: V2 }) });
+    await f.detail.load({ update: true });
+    expect(f.state.novel?.workVersion).toBe(V2);
+    expect(f.state.reading.copy?.version).toBe(V2);
+    expect(f.calls).toEqual([`read ${COPY.folder} /novel/n1`]);
   });
 });

@@ -4,6 +4,7 @@ import type { CatalogNovel } from '../online/catalogRecords';
 import type { ServerComment, SubmitResult } from '../online/comments';
 import { log } from '../platform/log';
 import { createCopiedMark, type CopyKind } from './copiedMark';
+import { createReadButton, createReadButtonState, type ReadButtonDeps, type ReadButtonState } from './readButton';
 
 export type DetailTab = 'download' | 'comment';
 
@@ -21,6 +22,7 @@ export interface NovelDetailState {
   commentError: string;
   /** The time comment ages are told against. */
   clock: number;
+  reading: ReadButtonState;
 }
 
 export const createNovelDetailState = (novelId: string, draft: string, clock: number): NovelDetailState => ({
@@ -35,10 +37,16 @@ export const createNovelDetailState = (novelId: string, draft: string, clock: nu
   submitting: false,
   commentError: '',
   clock,
+  reading: createReadButtonState(),
 });
 
-export interface NovelDetailDeps {
+export interface NovelDetailDeps extends ReadButtonDeps {
   findNovelById(id: string): Promise<CatalogNovel | null>;
+  /** The novel as the server has it now; null when it cannot be asked or does not have it. */
+  refreshNovel(id: string): Promise<CatalogNovel | null>;
+  /** The address that opens this page for anyone. */
+  novelLink(id: string): string;
+  copyText(text: string): Promise<boolean>;
   getComments(novelId: string, signal: AbortSignal): Promise<ServerComment[]>;
   saveDraft(novelId: string, text: string): void;
   /** Sends one comment at a time; null when there is nothing to send or one is on its way. */
@@ -60,8 +68,16 @@ const COPY_FAILED: Record<CopyKind, string> = {
 export function createNovelDetailController(deps: NovelDetailDeps, state: NovelDetailState) {
   const copiedMark = createCopiedMark((mark) => (state.copied = mark));
   const commentsAbort = new AbortController();
+  const reading = createReadButton(deps, state.reading, state.novelId, `/novel/${encodeURIComponent(state.novelId)}`);
 
-  async function load(): Promise<void> {
+  /** The kept copy at once, then the server's answer: a new version or a newly readable work shows. */
+  async function revalidate(): Promise<void> {
+    const fresh = await deps.refreshNovel(state.novelId).catch(() => null);
+    if (fresh) state.novel = fresh;
+  }
+
+  /** `update` starts the update at once (the shelf's "有更新" leads here). */
+  async function load({ update = false } = {}): Promise<void> {
     try {
       state.novel = await deps.findNovelById(state.novelId);
       if (!state.novel) state.loadError = '作品不存在或书库未更新';
@@ -72,6 +88,14 @@ export function createNovelDetailController(deps: NovelDetailDeps, state: NovelD
       state.loading = false;
     }
     if (!state.novel) return;
+    const copyFound = reading.findCopy().catch((error: unknown) => log.warn('NovelDetail', '书架读取失败:', error));
+    const comments = loadComments();
+    await Promise.all([copyFound, revalidate()]);
+    if (update && state.novel) await reading.update(state.novel);
+    await comments;
+  }
+
+  async function loadComments(): Promise<void> {
     const thread = await deps.getComments(state.novelId, commentsAbort.signal);
     state.clock = deps.now();
     // A comment posted while the thread was on its way stays on top.
@@ -109,10 +133,28 @@ export function createNovelDetailController(deps: NovelDetailDeps, state: NovelD
     else void deps.alert(COPY_FAILED[kind]);
   }
 
+  async function copyWorkLink(): Promise<void> {
+    if (await deps.copyText(deps.novelLink(state.novelId))) copiedMark.set('work-link');
+    else await deps.alert('复制失败，请手动复制链接');
+  }
+
   function leave(): void {
     copiedMark.dispose();
     commentsAbort.abort();
+    reading.leave();
   }
 
-  return { load, setInput, send, copied, leave, backToStore: deps.backToStore, openLink: deps.openExternal };
+  return {
+    load,
+    setInput,
+    send,
+    copied,
+    copyWorkLink,
+    read: () => state.novel && reading.read(state.novel),
+    update: () => state.novel && reading.update(state.novel),
+    cancelDownload: reading.cancel,
+    leave,
+    backToStore: deps.backToStore,
+    openLink: deps.openExternal,
+  };
 }

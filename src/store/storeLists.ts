@@ -15,11 +15,17 @@ export function parseWordCount(text: string | undefined): number {
   return whole ? Number(whole[0].replaceAll(',', '')) : 0;
 }
 
-/** The figure at the right of a ranking row: ten-thousands above 10000, else the text as given. */
+/** A word count as the store shows it: "1.2万字" from ten thousand on, "4680字" below, other texts as given. */
 export function wordFigure(text: string | undefined): string {
   const count = parseWordCount(text);
-  return count > 10_000 ? `${(count / 10_000).toFixed(1)}万字` : (text ?? '');
+  if (count >= 10_000) return `${Number((count / 10_000).toFixed(1))}万字`;
+  return text && /^[\d,]+$/.test(text.trim()) ? `${text.trim()}字` : (text ?? '');
 }
+
+/** Whether anyone has rated the novel: a server without ratings sends none, or "-". */
+export const isRated = (novel: CatalogNovel) => novel.rating !== undefined && novel.rating !== '' && novel.rating !== '-';
+
+export const NO_RATING = '暂无评分';
 
 export const ratingOf = (novel: CatalogNovel) => numberOr0(novel.rating);
 

@@ -12,14 +12,13 @@ const catalog = (...ids: string[]): CatalogData => ({
 });
 
 /** A catalogue whose loads the test answers one by one, in any order. */
-function scriptedCatalogue(stale = false) {
+function scriptedCatalogue() {
   const calls: { force: boolean; signal?: AbortSignal; answer: (result: CatalogLoad) => void }[] = [];
   return {
     calls,
     loadCatalogFrom: (force = false, signal?: AbortSignal) =>
       new Promise<CatalogLoad>((answer) => calls.push({ force, signal, answer })),
     getLastUpdated: async () => 42,
-    isStale: () => stale,
   };
 }
 
@@ -44,8 +43,8 @@ describe('store loads', () => {
     expect(state.novels.map((n) => n.id)).toEqual(['new']);
   });
 
-  it('shows an old cache at once and refreshes behind it without a word when that fails', async () => {
-    const catalogue = scriptedCatalogue(true);
+  it('shows the kept copy at once and asks the server behind it, without a word when that fails', async () => {
+    const catalogue = scriptedCatalogue();
     const notes: string[] = [];
     const state = freshState();
     const loader = createStoreLoader(state, { catalogue, notify: (m) => notes.push(m) });

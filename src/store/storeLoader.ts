@@ -1,4 +1,4 @@
-// The store screen's loads: the cache at once, a refresh behind it when the cache is old,
+// The store screen's loads: the cache at once, a revalidation behind it on every entry,
 // only the latest load's answer applied, and every load given up when the screen closes.
 import { log } from '../platform/log';
 import type { CatalogLoad, CatalogNovel } from '../online/catalogue';
@@ -11,14 +11,14 @@ export interface StoreLoadState {
   novels: CatalogNovel[];
   /** An ordinary load is running. */
   loading: boolean;
-  /** A refresh (asked for, or behind a stale cache) is running. Both flags clear only when no load is left. */
+  /** A refresh (asked for, or behind the kept copy) is running. Both flags clear only when no load is left. */
   refreshing: boolean;
   error: string;
   lastUpdated: number | null;
 }
 
 export interface StoreLoaderDeps {
-  catalogue?: Pick<typeof catalogueService, 'loadCatalogFrom' | 'getLastUpdated' | 'isStale'>;
+  catalogue?: Pick<typeof catalogueService, 'loadCatalogFrom' | 'getLastUpdated'>;
   /** Tells the user something in passing (a toast). */
   notify(message: string): void;
 }
@@ -39,7 +39,8 @@ export function createStoreLoader(state: StoreLoadState, deps: StoreLoaderDeps) 
     state.novels = catalog.novels;
     state.lastUpdated = catalog.updatedAt || (await catalogue.getLastUpdated());
     if (result.source === 'fallback' && asked) deps.notify(REFRESH_FELL_BACK);
-    return result.source === 'cache' && catalogue.isStale(catalog);
+    // Every entry asks the server behind the kept copy, so a newly approved novel shows at once.
+    return result.source === 'cache';
   }
 
   /** `force` asks the server; `asked` is false for the refresh behind an old cache. */

@@ -18,6 +18,11 @@ describe('CoverImage', () => {
     }
   });
 
+  it('without a picture shows the sign it is given, before the initial', () => {
+    const wrapper = mount(CoverImage, { props: { src: '', alt: '', title: '雾港来信', sign: '📖' } });
+    expect(wrapper.text()).toBe('📖');
+  });
+
   it('a picture that fails gives way to the drawn cover, and a new address is tried again', async () => {
     const wrapper = mount(CoverImage, { props: { src: '/covers/a.jpg', alt: '封面' } });
     await wrapper.get('img').trigger('error');

@@ -1,4 +1,5 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
+import { isComposingKey } from '../platform/ime';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -29,7 +30,7 @@ export function useModalLayer(open: () => boolean, panel: Ref<HTMLElement | null
   let previousFocus: HTMLElement | null = null;
 
   function onKey(event: KeyboardEvent) {
-    if (event.defaultPrevented || openLayers.at(-1) !== layer) return;
+    if (event.defaultPrevented || isComposingKey(event) || openLayers.at(-1) !== layer) return;
     if (event.key === 'Escape') {
       event.preventDefault();
       close();

@@ -1,47 +1,34 @@
-import { onBeforeUnmount, onMounted, ref } from 'vue';
+import { onBeforeUnmount, onMounted, reactive, type Ref } from 'vue';
+import { createPullState, createPullToRefresh, type PullDeps, type PullRule, type PullState, type PullToRefresh } from './pullToRefresh';
 
-/** How far the finger must pull (after damping) before letting go refreshes. */
-export const PULL_TRIGGER_PX = 64;
-const PULL_MAX_PX = 96;
-
-/**
- * Pull down at the top of the page to refresh, while the screen that calls this is shown.
- * `pull` is the distance to draw; `enabled` says whether a pull may start (not while a load runs).
- */
-export function usePullToRefresh(enabled: () => boolean, refresh: () => void) {
-  const pull = ref(0);
-  let startY: number | null = null;
-
-  function onStart(event: TouchEvent) {
-    startY = enabled() && window.scrollY <= 0 && event.touches.length === 1 ? event.touches[0].clientY : null;
-  }
-  function onMove(event: TouchEvent) {
-    if (startY === null) return;
-    const distance = event.touches[0].clientY - startY;
-    if (distance <= 0 || window.scrollY > 0) {
-      pull.value = 0;
-      return;
-    }
-    pull.value = Math.min(PULL_MAX_PX, distance * 0.5);
-  }
-  function onEnd() {
-    if (startY !== null && pull.value >= PULL_TRIGGER_PX && enabled()) refresh();
-    startY = null;
-    pull.value = 0;
-  }
+/** Hands the touches on `scroller` (the page when left out) to `pull` while the calling screen is shown. */
+export function usePullGestures(pull: PullToRefresh, scroller?: Ref<HTMLElement | null>): void {
+  const scrollTop = () => (scroller ? (scroller.value?.scrollTop ?? 0) : window.scrollY);
+  const onStart = (event: TouchEvent) => {
+    if (event.touches.length === 1) pull.start(event.touches[0].clientY, scrollTop());
+  };
+  const onMove = (event: TouchEvent) => pull.move(event.touches[0].clientY, scrollTop());
+  const onEnd = () => void pull.end();
+  let target: HTMLElement | Window | null = null;
 
   onMounted(() => {
-    window.addEventListener('touchstart', onStart, { passive: true });
-    window.addEventListener('touchmove', onMove, { passive: true });
-    window.addEventListener('touchend', onEnd);
-    window.addEventListener('touchcancel', onEnd);
+    target = scroller ? scroller.value : window;
+    target?.addEventListener('touchstart', onStart as EventListener, { passive: true });
+    target?.addEventListener('touchmove', onMove as EventListener, { passive: true });
+    target?.addEventListener('touchend', onEnd);
+    target?.addEventListener('touchcancel', onEnd);
   });
   onBeforeUnmount(() => {
-    window.removeEventListener('touchstart', onStart);
-    window.removeEventListener('touchmove', onMove);
-    window.removeEventListener('touchend', onEnd);
-    window.removeEventListener('touchcancel', onEnd);
+    target?.removeEventListener('touchstart', onStart as EventListener);
+    target?.removeEventListener('touchmove', onMove as EventListener);
+    target?.removeEventListener('touchend', onEnd);
+    target?.removeEventListener('touchcancel', onEnd);
   });
+}
 
-  return { pull };
+/** A pull of the page itself, for a screen without a controller of its own. */
+export function usePullToRefresh(rule: PullRule, deps: PullDeps): PullState {
+  const state = reactive(createPullState());
+  usePullGestures(createPullToRefresh(rule, state, deps), undefined);
+  return state;
 }

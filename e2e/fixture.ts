@@ -1,0 +1,35 @@
+// The journeys' test function: one browser per test worker, shared by every journey the worker
+// runs, started from the engine the run names (Chromium unless a project provides another).
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { inject, test } from 'vitest';
+import { CHROMIUM_ARGS } from './chromium';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The browser engine the journeys run in. */
+    browserEngine: BrowserEngine;
+  }
+}
+
+const ENGINES = {
+  chromium: (options: LaunchOptions = {}) =>
+    chromium.launch({ executablePath: inject('chromiumPath'), headless: true, args: CHROMIUM_ARGS, ...options }),
+};
+
+export type BrowserEngine = keyof typeof ENGINES;
+
+/** A browser of `engine` of its own, for a journey that needs one started differently. */
+export const launchEngine = (engine: BrowserEngine, options?: LaunchOptions): Promise<Browser> => ENGINES[engine](options);
+
+export const it = test.extend<{ $worker: { browserEngine: BrowserEngine; browser: Browser } }>({
+  // A project of the config may provide another engine.
+  browserEngine: [async ({}, use) => use('chromium'), { scope: 'worker', injected: true }],
+  browser: [
+    async ({ browserEngine }, use) => {
+      const browser = await launchEngine(browserEngine);
+      await use(browser);
+      await browser.close();
+    },
+    { scope: 'worker' },
+  ],
+});
