@@ -1,5 +1,6 @@
 // The content server's notices for the shelf, and where a notice's link leads.
 import { httpRequest } from '../platform/http';
+import { keptLists } from './keptLists';
 
 export interface ShelfNotification {
   id: string;
@@ -46,6 +47,11 @@ function restoreNotification(raw: unknown, index: number): ShelfNotification | n
   return notification;
 }
 
+const keptNotices = keptLists('notifications', restoreNotification, 1);
+
+/** The notices as last loaded, or null when none were. */
+export const keptNotifications = (): ShelfNotification[] | null => keptNotices.read();
+
 /** Asks the server; the bearer header goes along only with a token. Never fails. */
 export async function fetchNotifications(token: string | null): Promise<NotificationsAnswer> {
   try {
@@ -60,6 +66,7 @@ export async function fetchNotifications(token: string | null): Promise<Notifica
     const notifications = answer.data
       .map(restoreNotification)
       .filter((item): item is ShelfNotification => item !== null);
+    keptNotices.keep(notifications);
     return { kind: 'list', notifications };
   } catch (error) {
     return { kind: 'failed', error };

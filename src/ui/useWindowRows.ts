@@ -1,5 +1,8 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
-import { rowWindow } from './windowRows';
+import { listWindow } from './listWindow';
+
+/** Rows rendered beyond each edge of the view. */
+const ROW_MARGIN = 4;
 
 // Row heights measured once per list kind, so a list built again (coming back to a screen)
 // has its full height at once and the scroll position can be restored.
@@ -32,7 +35,19 @@ export function useWindowRows(name: string, list: Ref<HTMLElement | null>, count
     if (!frame) frame = requestAnimationFrame(measure);
   };
 
-  const range = computed(() => rowWindow(offset.value, viewport.value, rowHeight.value, count()));
+  const range = computed(() => {
+    const height = rowHeight.value;
+    const { start, end } = listWindow({
+      count: count(),
+      heightAt: () => height,
+      estimate: height,
+      scrollTop: offset.value,
+      viewHeight: viewport.value,
+      margin: ROW_MARGIN,
+      wholeUpTo: 0,
+    });
+    return { start, end };
+  });
   const padding = computed(() => ({
     paddingTop: `${range.value.start * rowHeight.value}px`,
     paddingBottom: `${(count() - range.value.end) * rowHeight.value}px`,
