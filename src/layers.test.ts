@@ -9,6 +9,7 @@ const ROOT = resolve(__dirname, '..');
 const SERVICE_DIRS = ['src/data', 'src/projects', 'src/online', 'src/reader/plugins'];
 /** Modules of the app that the server may share: plain rules with no browser or app state. */
 const SHARED_WITH_SERVER = [
+  'src/online/apiRecords.ts',
   'src/online/level.ts',
   'src/projects/exchangeFormat.ts',
   'src/projects/importLimits.ts',
