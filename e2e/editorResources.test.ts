@@ -10,10 +10,11 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
 
-/** A fresh profile with a stored login, on the given screen. */
-async function freshUser(browser: Browser, path: string): Promise<Page> {
+/** A fresh profile with a stored login, on the given screen; `init` runs in every page before the app. */
+async function freshUser(browser: Browser, path: string, init?: () => void): Promise<Page> {
   const context = await phoneContext(browser);
   contexts.push(context);
+  if (init) await context.addInitScript(init);
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
   await openScreen(page, '/');
@@ -188,4 +189,131 @@ it('makes a work from nothing, hears it, reads it, exports and shares it, and th
   await openScreen(other, '/shelf');
   expect(await readFromShelf(other, '雨夜')).toEqual(FIRST_CARD);
   expect(await musicFiles(other)).toEqual({ '雨声.wav': silence().toString('base64') });
+});
+
+/** A picture file of a kind Chromium cannot show: an HEIC header, a real 1 x 1 TIFF, or a JPEG cut in half. */
+async function unshowable(page: Page, kind: 'heic' | 'tiff' | 'cut'): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  if (kind === 'heic') {
+    const box = Buffer.from('0000001c667479706865696300000000686569636d69663100000000', 'hex');
+    return { name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: Buffer.concat([box, Buffer.alloc(64)]) };
+  }
+  if (kind === 'tiff') {
+    // Little-endian header, one IFD of eight entries, one grey pixel.
+    const entries: [number, number, number][] = [[256, 3, 1], [257, 3, 1], [258, 3, 8], [259, 3, 1], [262, 3, 1], [273, 4, 110], [278, 3, 1], [279, 4, 1]];
+    const tiff = Buffer.alloc(111);
+    tiff.write('II', 0);
+    tiff.writeUInt16LE(42, 2);
+    tiff.writeUInt32LE(8, 4);
+    tiff.writeUInt16LE(entries.length, 8);
+    entries.forEach(([tag, type, value], i) => {
+      tiff.writeUInt16LE(tag, 10 + i * 12);
+      tiff.writeUInt16LE(type, 12 + i * 12);
+      tiff.writeUInt32LE(1, 14 + i * 12);
+      tiff.writeUInt32LE(value, 18 + i * 12);
+    });
+    tiff[110] = 128;
+    return { name: '扫描.tif', mimeType: 'image/tiff', buffer: tiff };
+  }
+  const base64 = await page.evaluate(() => {
+    const canvas = Object.assign(document.createElement('canvas'), { width: 300, height: 200 });
+    const draw = canvas.getContext('2d')!;
+    for (let x = 0; x < 300; x += 10) {
+      draw.fillStyle = `hsl(${x}, 60%, 50%)`;
+      draw.fillRect(x, 0, 10, 200);
+    }
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  const jpeg = Buffer.from(base64, 'base64');
+  return { name: '照片.jpg', mimeType: 'image/jpeg', buffer: jpeg.subarray(0, jpeg.length >> 1) };
+}
+
+/** A second of tone as an audio-only WebM with Opus, recorded by the browser itself. */
+function opusWebm(page: Page): Promise<Buffer> {
+  return page
+    .evaluate(async () => {
+      const context = new AudioContext();
+      const tone = context.createOscillator();
+      const out = context.createMediaStreamDestination();
+      tone.connect(out);
+      tone.start();
+      const recorder = new MediaRecorder(out.stream, { mimeType: 'audio/webm;codecs=opus' });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (event) => chunks.push(event.data);
+      const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+      recorder.start();
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      recorder.stop();
+      await stopped;
+      await context.close();
+      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+      let binary = '';
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      return btoa(binary);
+    })
+    .then((base64) => Buffer.from(base64, 'base64'));
+}
+
+/** Counts the log lines that carry `text`, once there are `count` of them. */
+async function refusals(page: Page, text: string, count: number) {
+  await page.waitForFunction(([t, n]) => (window.nimbrel?.logLines() ?? []).filter((l) => l.includes(t as string)).length >= (n as number), [text, count]);
+}
+
+it('refuses pictures and sounds the browser cannot show or play, and plays an audio-only WebM in the preview', async ({ browser }) => {
+  // Every sound that starts playing is noted with the type of what it plays.
+  const page = await freshUser(browser, '/create', () => {
+    const played: string[] = ((window as unknown as { played: string[] }).played = []);
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      this.addEventListener('playing', () => played.push(this.src.slice(0, this.src.indexOf(';'))), { once: true });
+      return play.call(this);
+    };
+  });
+  await page.getByText('还没有作品').click();
+  await page.getByPlaceholder('输入作品名称').fill('雨夜');
+  await page.getByRole('button', { name: '创建', exact: true }).click();
+  await page.waitForURL(/\/editor\/.+/);
+  const pictures = [await unshowable(page, 'heic'), await unshowable(page, 'tiff'), await unshowable(page, 'cut')];
+  const PICTURE = '图片无法读取，请换一张 JPG、PNG 或 WebP 图片';
+
+  for (const file of pictures) {
+    await choose(page, '.cover', file);
+    expect(await answerDialog(page)).toBe(`封面上传失败: ${PICTURE}`);
+  }
+  await page.click('.nb-tab:has-text("资源")');
+  await page.click('.add-tile:has-text("添加角色")');
+  await answerDialog(page, '确定', '林夕');
+  await page.click('.character-avatar');
+  await page.click('.expression-add');
+  await answerDialog(page, '确定', '微笑');
+  for (const [at, file] of pictures.entries()) {
+    await choose(page, '.expression-picture', file);
+    await refusals(page, PICTURE, at + 1);
+  }
+  expect(await page.locator('.expression-picture img').count()).toBe(0);
+  await page.click('.section-head:has-text("场景")');
+  await page.click('.add-tile:has-text("添加场景")');
+  await answerDialog(page, '确定', '街道');
+  for (const [at, file] of pictures.entries()) {
+    await choose(page, '.scene-picture', file);
+    await refusals(page, PICTURE, pictures.length + at + 1);
+  }
+  expect(await page.locator('.scene-picture img').count()).toBe(0);
+
+  await page.click('.section-head:has-text("背景音乐")');
+  await page.click('.add-tile:has-text("添加BGM")');
+  await choose(page, '[aria-label="导入音频"]', { name: '空.mp3', mimeType: 'audio/mpeg', buffer: Buffer.alloc(0) });
+  await choose(page, '[aria-label="导入音频"]', { name: '歌词.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('这不是音频，只是改了名字的文本。\n'.repeat(50)) });
+  await refusals(page, '音频无法播放，请换一个文件', 2);
+  expect(await page.textContent('.audio-file')).toBe('未导入音频');
+  await choose(page, '[aria-label="导入音频"]', { name: '雨声.webm', mimeType: 'video/webm', buffer: await opusWebm(page) });
+  await page.waitForSelector('.audio-file:has-text("雨声.webm")');
+
+  await page.click('.nb-tab:has-text("正文")');
+  await page.click('.add-tile:has-text("添加旁白")');
+  await page.keyboard.insertText('雨停了。');
+  await page.click('.tile-more-toggle');
+  await page.selectOption('select[aria-label="背景音乐"]', { label: '新BGM' });
+  await page.click('[aria-label="预览"]');
+  await page.waitForSelector('.reader[aria-busy="false"] .progress-text');
+  await page.waitForFunction(() => (window as unknown as { played: string[] }).played.includes('data:audio/webm'));
 });

@@ -40,3 +40,9 @@ it('reads a picked picture whole and refuses an oversized one before reading it'
   expect(await pick(3)).toEqual({ dataUrl: 'data:image/png;base64,AQEB', name: '封面.png' });
   expect(await pick(30 * 1024 * 1024 + 1)).toEqual({ error: '图片文件过大（最大 30 MB）' });
 });
+
+it('decodes and shrinks a 10000 x 10000 picture without holding the page up', async () => {
+  const result = await inPage(page, 'shrinkLarge', 10_000, 10_000);
+  expect(result).toMatchObject({ width: 800, height: 800 });
+  expect(result.longestTask).toBeLessThan(100);
+});

@@ -104,7 +104,7 @@ describe('profile in Chromium', () => {
       '100 px wide: data:image/jpeg 100x80',
       '1000 px wide: data:image/jpeg 200x100',
       'tall: data:image/jpeg 100x400',
-      'not a picture: 头像设置失败：图片无法读取，请换一张图片',
+      'not a picture: 头像设置失败：图片无法读取，请换一张 JPG、PNG 或 WebP 图片',
     ]);
   });
 });

@@ -8,9 +8,10 @@ import { it } from './fixture';
 let context: BrowserContext;
 afterEach(() => context?.close());
 
-async function freshUser(browser: Browser): Promise<Page> {
+async function freshUser(browser: Browser, offline = false): Promise<Page> {
   context = await phoneContext(browser);
   const page = await context.newPage();
+  if (offline) await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await page.goto(appUrl());
   await waitForLog(page, '[App] 应用已挂载');
   await storeLogin(page);
@@ -130,14 +131,35 @@ describe('shelf and file manager in Chromium', () => {
     expect(await value.textContent()).toBe('0 B');
   });
 
-  it('shows the novels with the server down, and says why the notices are missing', async ({ browser }) => {
-    const page = await freshUser(browser);
-    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
-    await openScreen(page, '/shelf');
-    await page.waitForSelector('[data-row=tutorial-novel]');
+  it('offline, lists say they failed when nothing was loaded, and keep what was loaded before, saying so', async ({ browser }) => {
+    const page = await freshUser(browser, true);
     await waitForLog(page, '[ShelfView] 通知加载失败:');
     await page.getByRole('tab', { name: /通知/ }).click();
-    expect(await page.locator('.shelf-empty').textContent()).toContain('暂无通知');
+    // Never "暂无通知" for a list that could not be read.
+    await page.waitForSelector('.shelf-empty:has-text("通知加载失败") button:text("重试")');
     expect((await logLines(page)).filter((line) => line.includes('refreshShelf failed'))).toEqual([]);
+
+    await page.unroute('**/api/**');
+    await page.click('.shelf-empty button:text("重试")');
+    await page.waitForSelector('.shelf-notice-title:text("欢迎来到 Nimbrel")');
+    await openScreen(page, '/novel/moonlit-tea-house');
+    await page.click('[role=tab]:has-text("评论")');
+    await page.waitForSelector('.thread-empty:has-text("暂无评论")');
+
+    // Offline on a new start: the lists loaded before, marked as such.
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    // The server refused the test's made-up login while it was up; offline it is kept again.
+    await storeLogin(page);
+    await openScreen(page, '/shelf');
+    await page.click('[data-tab="Shelf"]');
+    await page.getByRole('tab', { name: /通知/ }).click();
+    await page.waitForSelector('.shelf-offline:text("离线：显示的是上次加载的内容")');
+    expect(await page.locator('.shelf-notice-title').first().textContent()).toBe('欢迎来到 Nimbrel');
+    await page.click('[data-tab="Store"]');
+    await page.locator('.novel-row, .novel-card').filter({ hasText: '月下茶馆' }).first().click();
+    await page.click('[role=tab]:has-text("评论")');
+    await page.waitForSelector('.thread-offline:text("离线：显示的是上次加载的内容")');
+    // The thread loaded before was empty: it says so, under the offline note.
+    expect(await page.locator('.thread-empty:has-text("暂无评论")').count()).toBe(1);
   });
 });

@@ -125,15 +125,13 @@ describe('store and novel detail in Chromium', () => {
     expect(await posted.innerText()).toBe(`${text}\n<b>第二行</b>`);
     expect(await page.inputValue('#comment-input')).toBe('');
 
-    // A second reader whose stored login the server no longer accepts: the first press ends
-    // that login, the second leads to the login screen, and the login returns with the draft.
+    // A second reader whose stored login the server no longer accepts: opening the page ends
+    // that login, the press leads to the login screen, and the login returns with the draft.
     const reader = await register('reader', '读者');
     const second = await openAs(await phone(browser), { token: 'revoked', user: { email: reader.email, coins: 5000 } }, NOVEL);
     await second.getByRole('tab', { name: '评论' }).click();
     await second.locator('.thread-text', { hasText: text }).waitFor();
     await second.fill('#comment-input', '登录后继续写');
-    await second.getByRole('button', { name: '发布评论' }).click();
-    await second.getByText('LV5 及以上才能评论，当前 LV0').waitFor();
     await second.getByRole('button', { name: '发布评论' }).click();
     await second.waitForURL(/\/login\?return=/);
     await second.fill('input[name=email]', reader.email);
@@ -145,6 +143,9 @@ describe('store and novel detail in Chromium', () => {
     expect(new URL(second.url()).pathname).toBe(NOVEL);
     await second.getByRole('tab', { name: '评论' }).click();
     expect(await second.inputValue('#comment-input')).toBe('登录后继续写');
+    await second.locator('.thread-draft').waitFor();
+    // The rule and what is missing, said before the press.
+    await second.getByText('LV5 及以上才能评论，当前 LV1，还差 700 经验').waitFor();
     await second.getByRole('button', { name: '发布评论' }).click();
     await second.getByText('LV5 及以上才能评论，当前 LV1').waitFor();
   });

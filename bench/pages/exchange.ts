@@ -9,6 +9,7 @@ import { writeChapter } from '../../src/projects/chapterFormat';
 import { card, sampleProject } from '../../src/projects/folderFixtures';
 import { runLimited } from '../../src/projects/parallel';
 import { chapterFileName } from '../../src/projects/safeNames';
+import { longestTask } from '../../e2e/pages/longTasks';
 
 function media(type: string, size: number): string {
   const bytes = new Uint8Array(size);
@@ -56,23 +57,6 @@ function plainFiles(project: projects.NovelProject): [string, Uint8Array][] {
   files.push(['characters.json', utf8.encode(JSON.stringify(project.characters, null, 2))]);
   project.chapters.forEach((c, i) => files.push([`chapters/${chapterFileName(i + 1, c.title)}`, utf8.encode(writeChapter(c))]));
   return files;
-}
-
-/** Longest main-thread task while `work` runs, in ms (0 when none reached 50 ms). */
-async function longestTask<T>(work: () => Promise<T>): Promise<{ result: T; ms: number; longest: number }> {
-  // The task that prepared the work (say, built the file) ends first and is not counted.
-  await new Promise((r) => setTimeout(r, 50));
-  let longest = 0;
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
-  });
-  observer.observe({ entryTypes: ['longtask'] });
-  const begin = performance.now();
-  const result = await work();
-  const ms = performance.now() - begin;
-  await new Promise((r) => setTimeout(r, 50));
-  observer.disconnect();
-  return { result, ms, longest };
 }
 
 export async function folderRun() {

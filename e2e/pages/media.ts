@@ -1,6 +1,7 @@
 // Runs in the page: the media steps on a real canvas and file chooser.
-import { compressImage } from '../../src/platform/imageCompression';
+import { compressImage, shrinkPicture } from '../../src/platform/imageCompression';
 import { log } from '../../src/platform/log';
+import { longestTask } from './longTasks';
 import { pickImageFile } from '../../src/platform/mediaFiles';
 
 function canvas(width: number, height: number): [HTMLCanvasElement, CanvasRenderingContext2D] {
@@ -44,4 +45,25 @@ export async function pickPicture(): Promise<{ dataUrl?: string; name?: string; 
   } catch (error) {
     return { error: (error as Error).message };
   }
+}
+
+/** A solid picture of the given size as a file of the given type, made off the page's rendering. */
+export async function pictureFile(width: number, height: number, type: string): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = '#3a6';
+  context.fillRect(0, 0, width, height);
+  context.fillStyle = '#c33';
+  for (let x = 0; x < width; x += 97) context.fillRect(x, 0, 13, height);
+  return canvas.convertToBlob({ type, quality: 0.9 });
+}
+
+/** Shrinks a large picture as the cover step does; gives the longest task the page had meanwhile. */
+export async function shrinkLarge(width: number, height: number) {
+  const picture = await pictureFile(width, height, 'image/png');
+  const { result, longest } = await longestTask(() => shrinkPicture(picture, 800, 0.85));
+  const image = new Image();
+  image.src = result;
+  await image.decode();
+  return { longestTask: longest, width: image.naturalWidth, height: image.naturalHeight };
 }

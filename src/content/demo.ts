@@ -1,5 +1,5 @@
 // Three sample novels that share one short demo story.
-import type { ChapterRange, DialogueEffect, NovelHeader, ReaderDialogue } from '../projects/readerScript';
+import type { ChapterRange, DialogueEffect, NovelHeader, ReaderDialogue } from '../projects';
 import { daysBeforeStart, hoursBeforeStart } from './startTime';
 
 export interface DemoNovelHeader extends NovelHeader {

@@ -1,5 +1,5 @@
 // The interactive beginner's guide: the guide fairy walks the reader through the controls.
-import type { ChapterRange, DialogueEffect, NovelHeader, ReaderDialogue } from '../projects/readerScript';
+import type { ChapterRange, DialogueEffect, NovelHeader, ReaderDialogue } from '../projects';
 import { APP_START } from './startTime';
 
 export const TUTORIAL_ID = 'tutorial-novel';

@@ -72,17 +72,33 @@ describe('export and share', () => {
     expect(offered).toEqual([]);
   });
 
-  it.each([
-    ['雨夜', '雨夜.json'],
-    ['', 'untitled.json'],
-  ])('share of %j offers %s as JSON and says where to import it', async (title, fileName) => {
-    const wrapper = await openResources(title);
+  it('share offers the work as JSON under its title and says where to import it', async () => {
+    const wrapper = await openResources('雨夜');
     await tile(wrapper, 1).trigger('click');
     await vi.waitFor(() => expect(dialogText()).toBe('已生成分享文件，请保存到手机后，在“我的”→“文件管理”中点“导入小说”导入。'));
     await answer('确定');
-    expect(offered.map(({ name, type }) => ({ name, type }))).toEqual([{ name: fileName, type: 'application/json' }]);
+    expect(offered.map(({ name, type }) => ({ name, type }))).toEqual([{ name: '雨夜.json', type: 'application/json' }]);
     const shared = JSON.parse(await offered[0].text) as { format: string; characters: { name: string }[] };
     expect([shared.format, shared.characters[0].name]).toEqual(['nimbrel-v1', '林夕']);
+  });
+
+  it('a work without a title is named before it goes out, or not at all', async () => {
+    const wrapper = await openResources('');
+    await tile(wrapper, 0).trigger('click');
+    await vi.waitFor(() => expect(dialogText()).toBe('导出前请先填写作品名称：'));
+    await answer('取消');
+    expect(await projectFolders().catch(() => [])).toEqual([]);
+
+    await tile(wrapper, 1).trigger('click');
+    await vi.waitFor(() => expect(dialogText()).toBe('导出前请先填写作品名称：'));
+    document.querySelector<HTMLInputElement>('.nb-dialog-input')!.value = ' 雨夜 ';
+    await answer('确定');
+    await vi.waitFor(() => expect(dialogText()).toMatch(/^已生成分享文件/));
+    await answer('确定');
+    expect(offered.map(({ name }) => name)).toEqual(['雨夜.json']);
+    expect(JSON.parse(await offered[0].text).meta.title).toBe('雨夜');
+    await wrapper.findAll('.nb-tab')[1].trigger('click');
+    expect(wrapper.find('.info input').element).toHaveProperty('value', '雨夜');
   });
 
   it('a failed write says why after the export prefix, offers nothing and changes nothing', async () => {

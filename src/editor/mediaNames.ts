@@ -1,5 +1,5 @@
 // Names that must not repeat: default resource names, and the files media are stored under.
-import { safeLastPart } from '../projects/safeNames';
+import { safeLastPart } from '../projects';
 
 /** The name itself when free, else the first of "name 2", "name 3", … that is free. */
 export function uniqueName(name: string, taken: Iterable<string>): string {

@@ -1,6 +1,7 @@
-// Bringing a picture or a sound into the project: pick, shrink, name it uniquely.
-import { compressImage } from '../platform/imageCompression';
-import { pickAudioFile, pickImageFile } from '../platform/mediaFiles';
+// Bringing a picture or a sound into the project: pick, shrink or try it, name it uniquely;
+// what cannot be shown or played is refused with a Chinese message.
+import { shrinkPicture } from '../platform/imageCompression';
+import { pickAudioFile, pickPicture } from '../platform/mediaFiles';
 import { storedFileName } from './mediaNames';
 
 export interface StoredMedia {
@@ -10,10 +11,10 @@ export interface StoredMedia {
 
 /** Null when the author cancels. Call within the tap: the chooser opens at once. */
 export async function uploadPicture(maxWidth: number, takenNames: string[]): Promise<StoredMedia | null> {
-  const picked = await pickImageFile();
+  const picked = await pickPicture();
   if (!picked) return null;
-  const dataUrl = String((await compressImage(picked.dataUrl, maxWidth, 0.85)) ?? '');
-  return { dataUrl, fileName: storedFileName(String(picked.name ?? ''), dataUrl, takenNames, 'image') };
+  const dataUrl = await shrinkPicture(picked, maxWidth, 0.85);
+  return { dataUrl, fileName: storedFileName(picked.name, dataUrl, takenNames, 'image') };
 }
 
 export async function uploadSound(takenNames: string[]): Promise<StoredMedia | null> {

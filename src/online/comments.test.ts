@@ -53,8 +53,11 @@ describe('posting a comment', () => {
     expect(await submitter.submit('没有登录')).toEqual({ kind: 'login' });
     expect(await s.comments.postServerComment(NOVEL, '没有登录')).toEqual({ success: false, error: '请先登录' });
 
+    expect(await s.comments.postingRule()).toBe('');
     await s.account.login(WRITER.email, WRITER.password);
     await publishWords(69_900);
+    // Said before anything is typed, with the points still missing.
+    expect(await s.comments.postingRule()).toBe('LV5 及以上才能评论，当前 LV4，还差 1 经验');
     expect(await submitter.submit('差一点')).toEqual({ kind: 'refused', error: 'LV5 及以上才能评论，当前 LV4' });
     // The server holds to the same rule for a client that skips the check.
     expect(await s.comments.postServerComment(NOVEL, '绕过')).toEqual({ success: false, error: 'LV5 及以上才能评论' });
@@ -67,7 +70,8 @@ describe('posting a comment', () => {
     expect(posted).toMatchObject({ kind: 'posted', comment: { text: '第一条评论\n第二行', nickname: '写手' } });
 
     const reader = await servicesAt(server.base);
-    const thread = await reader.comments.getComments(NOVEL);
+    const thread = (await reader.comments.getComments(NOVEL))!;
+    await expect(s.comments.postingRule()).resolves.toBe('');
     expect(thread.filter((c) => c.text.startsWith('第一条评论'))).toHaveLength(1);
     expect(thread[0]).toMatchObject({ text: '第一条评论\n第二行', createdAt: expect.any(Number) });
   });
@@ -79,10 +83,10 @@ describe('posting a comment', () => {
     expect(await submitter.submit('你好')).toEqual({ kind: 'login' });
   });
 
-  it('a thread that cannot be read is empty, and the log says why', async () => {
+  it('a thread of no comments is empty, one that cannot be reached is none, and the log says why', async () => {
     expect(await s.comments.getComments('no-such-novel')).toEqual([]);
     const offline = await servicesAt('http://127.0.0.1:9');
-    expect(await offline.comments.getComments(NOVEL)).toEqual([]);
+    expect(await offline.comments.getComments(NOVEL)).toBeNull();
     const { log } = await import('../platform/log');
     expect(log.lines().some((l) => l.startsWith('[comments] getComments failed:'))).toBe(true);
   });

@@ -5,6 +5,7 @@ import { keyValueStorage } from '../platform/keyValueStorage';
 import { log } from '../platform/log';
 import { accountService, calcLevel } from './account';
 import { isObject, numberOr0 } from './catalogRecords';
+import { keptLists } from './keptLists';
 
 const TAG = 'comments';
 export const COMMENT_MAX_LENGTH = 500;
@@ -32,6 +33,9 @@ function readComment(value: unknown): ServerComment | null {
   return { ...value, id, nickname: asText(value.nickname), text: asText(value.text), createdAt: numberOr0(value.createdAt) };
 }
 
+/** The threads last loaded, for a detail opened offline. */
+const keptThreads = keptLists('comment_threads', readComment, 20);
+
 /** The body as an object; one that is not JSON counts as a failed request. */
 function answerOf(text: string): Record<string, unknown> {
   let parsed: unknown;
@@ -43,15 +47,38 @@ function answerOf(text: string): Record<string, unknown> {
   return isObject(parsed) ? parsed : {};
 }
 
-async function getComments(novelId: string, signal?: AbortSignal): Promise<ServerComment[]> {
+/** The thread; null when the server could not be reached (offline, a broken answer). */
+async function getComments(novelId: string, signal?: AbortSignal): Promise<ServerComment[] | null> {
   try {
     const response = await httpRequest(`/api/comments?novelId=${encodeURIComponent(novelId)}`, { signal });
     const answer = answerOf(response.text);
     if (answer.success !== true || !Array.isArray(answer.data)) return [];
-    return answer.data.map(readComment).filter((c): c is ServerComment => c !== null);
+    const thread = answer.data.map(readComment).filter((c): c is ServerComment => c !== null);
+    keptThreads.keep(thread, novelId);
+    return thread;
   } catch (error) {
     log.warn(TAG, 'getComments failed:', error);
-    return [];
+    return null;
+  }
+}
+
+/** Points a level begins at: level 1 at 0, each level spanning 50 more than the one before. */
+const POINTS_AT_COMMENT_LEVEL = Array.from({ length: COMMENT_LEVEL - 1 }, (_, i) => 100 + i * 50).reduce((a, b) => a + b, 0);
+
+/**
+ * What the comment box says before anything is typed: why this user may not post yet, or ""
+ * when they may (or are not logged in, which the send button leads to).
+ */
+async function postingRule(): Promise<string> {
+  try {
+    if (await accountService.needsLogin()) return '';
+    const user = await accountService.getLoggedInUser();
+    const { level } = calcLevel(user?.coins);
+    if (level >= COMMENT_LEVEL) return '';
+    const missing = POINTS_AT_COMMENT_LEVEL - Math.max(0, Math.floor(user?.coins ?? 0));
+    return `LV${COMMENT_LEVEL} 及以上才能评论，当前 LV${level}，还差 ${missing} 经验`;
+  } catch {
+    return '';
   }
 }
 
@@ -133,4 +160,11 @@ function saveDraft(novelId: string, text: string): void {
   }
 }
 
-export const commentsService = { getComments, postServerComment, readDraft, saveDraft };
+export const commentsService = {
+  getComments,
+  /** The thread as last loaded, or null when none was. */
+  keptThread: (novelId: string) => keptThreads.read(novelId),
+  postingRule, postServerComment,
+  readDraft,
+  saveDraft,
+};

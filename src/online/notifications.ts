@@ -1,6 +1,7 @@
 // The content server's notices for the shelf, and where a notice's link leads.
 import { httpRequest } from '../platform/http';
 import type { ApiNotification } from './apiRecords';
+import { keptLists } from './keptLists';
 
 export type ShelfNotification = ApiNotification;
 
@@ -37,6 +38,11 @@ function restoreNotification(raw: unknown, index: number): ShelfNotification | n
   return notification;
 }
 
+const keptNotices = keptLists('notifications', restoreNotification, 1);
+
+/** The notices as last loaded, or null when none were. */
+export const keptNotifications = (): ShelfNotification[] | null => keptNotices.read();
+
 /** Asks the server; the bearer header goes along only with a token. Never fails. */
 export async function fetchNotifications(token: string | null): Promise<NotificationsAnswer> {
   try {
@@ -51,6 +57,7 @@ export async function fetchNotifications(token: string | null): Promise<Notifica
     const notifications = answer.data
       .map(restoreNotification)
       .filter((item): item is ShelfNotification => item !== null);
+    keptNotices.keep(notifications);
     return { kind: 'list', notifications };
   } catch (error) {
     return { kind: 'failed', error };

@@ -1,76 +1,79 @@
-// Shrinks a picture on a canvas before it is stored.
-import { dataUrlType, isImageDataUrl } from './dataUrl';
+// Shrinks a picture before it is stored. Decoding and drawing run in a worker where the
+// browser has OffscreenCanvas, so a 10000 x 10000 photo does not freeze the page.
+import { base64ToBytes } from './base64';
+import { dataUrlPayload, dataUrlType } from './dataUrl';
+import { readFileAsDataUrl } from './files';
 import { log } from './log';
+import { drawShrunk, PICTURE_UNREADABLE, shrunkOffscreen } from './pictureCanvas';
+import type { PictureAnswer, PictureRequest } from './pictureWorker';
+import { workersSupported } from './workerStreams';
 
 const TAG = 'assetUpload';
-// Phone browsers refuse larger canvases (some at 4096 x 4096), and draw nothing on them.
-export const MAX_CANVAS_AREA = 16_777_216;
-export const MAX_CANVAS_SIDE = 16_384;
-// A data URL shorter than this holds no picture.
-const MIN_RESULT_LENGTH = 'data:image/png;base64,'.length + 8;
+const offscreenSupported = typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap !== 'undefined';
 
-/** The size to draw at: at most `maxWidth` wide, and within what any canvas can hold. */
-export function targetSize(width: number, height: number, maxWidth: number): { width: number; height: number } {
-  let w = width;
-  let h = height;
-  if (w > maxWidth) {
-    h = Math.round((h * maxWidth) / w);
-    w = maxWidth;
+async function shrunkInWorker(request: PictureRequest): Promise<Blob> {
+  const { default: PictureWorker } = await import('./pictureWorker?worker');
+  const worker = new PictureWorker();
+  try {
+    const answer = await new Promise<PictureAnswer>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<PictureAnswer>) => resolve(event.data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        reject(new Error(PICTURE_UNREADABLE));
+      };
+      worker.postMessage(request);
+    });
+    if ('error' in answer) throw new Error(answer.error);
+    return answer.picture;
+  } finally {
+    worker.terminate();
   }
-  const scale = Math.min(1, Math.sqrt(MAX_CANVAS_AREA / (w * h)), MAX_CANVAS_SIDE / w, MAX_CANVAS_SIDE / h);
-  if (scale < 1) {
-    w = Math.floor(w * scale);
-    h = Math.floor(h * scale);
-  }
-  return { width: Math.max(1, w), height: Math.max(1, h) };
 }
 
-function decode(dataUrl: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
+/** Browsers without OffscreenCanvas: an image element and a canvas of the page. */
+async function shrunkOnPage(picture: Blob, maxWidth: number, quality: number): Promise<Blob> {
+  const url = URL.createObjectURL(picture);
+  try {
     const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('decode failed'));
-    image.src = dataUrl;
-  });
+    image.src = url;
+    await image.decode().catch(() => {
+      throw new Error(PICTURE_UNREADABLE);
+    });
+    const source = Object.assign(image, { width: image.naturalWidth, height: image.naturalHeight });
+    const { canvas, type } = drawShrunk(source, picture.type, maxWidth, (width, height) =>
+      Object.assign(document.createElement('canvas'), { width, height }),
+    );
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality));
+    canvas.width = canvas.height = 0;
+    if (!blob) throw new Error(PICTURE_UNREADABLE);
+    return blob;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
 }
-
-function hasTransparency(context: CanvasRenderingContext2D, width: number, height: number): boolean {
-  const pixels = context.getImageData(0, 0, width, height).data;
-  for (let i = 3; i < pixels.length; i += 4) if (pixels[i] < 255) return true;
-  return false;
-}
-
-// JPEG pictures carry no alpha channel; every other kind may.
-const mayHaveAlpha = (dataUrl: string) => !['image/jpeg', 'image/jpg'].includes(dataUrlType(dataUrl) ?? '');
 
 /**
- * Gives the picture as a data URL at most `maxWidth` wide: JPEG at `quality`, or WebP (PNG where
- * WebP cannot be written) when it has transparent pixels. Never fails: on any trouble the input comes back.
+ * The picture as a data URL at most `maxWidth` wide: JPEG at `quality`, or WebP (PNG where WebP
+ * cannot be written) when it has transparent pixels. Refuses what cannot be shown with a Chinese message.
  */
+export async function shrinkPicture(picture: Blob, maxWidth = 1024, quality = 0.85): Promise<string> {
+  const request = { picture, maxWidth, quality };
+  let shrunk: Blob;
+  if (!offscreenSupported) shrunk = await shrunkOnPage(picture, maxWidth, quality);
+  else if (workersSupported) shrunk = await shrunkInWorker(request);
+  else shrunk = await shrunkOffscreen(picture, maxWidth, quality);
+  if (shrunk.size === 0 || !shrunk.type.startsWith('image/')) throw new Error(PICTURE_UNREADABLE);
+  return readFileAsDataUrl(shrunk);
+}
+
+/** Like `shrinkPicture` for a picture held as a data URL, but never fails: on any trouble the input comes back. */
 export async function compressImage(dataUrl: string, maxWidth = 1024, quality = 0.85): Promise<string> {
-  let image: HTMLImageElement;
+  const payload = dataUrlPayload(dataUrl);
   try {
-    image = await decode(dataUrl);
+    if (payload === null) throw new Error(PICTURE_UNREADABLE);
+    return await shrinkPicture(new Blob([base64ToBytes(payload) as Uint8Array<ArrayBuffer>], { type: dataUrlType(dataUrl) ?? '' }), maxWidth, quality);
   } catch {
     log.warn(TAG, '图片加载失败，使用原图');
     return dataUrl;
   }
-  const { width, height } = targetSize(image.naturalWidth, image.naturalHeight, maxWidth);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d', { willReadFrequently: false });
-  if (!context) {
-    log.warn(TAG, '画布上下文创建失败，使用原图');
-    return dataUrl;
-  }
-  context.drawImage(image, 0, 0, width, height);
-  const alpha = mayHaveAlpha(dataUrl) && hasTransparency(context, width, height);
-  const result = canvas.toDataURL(alpha ? 'image/webp' : 'image/jpeg', quality);
-  canvas.width = canvas.height = 0;
-  if (!isImageDataUrl(result) || result.length < MIN_RESULT_LENGTH) {
-    log.warn(TAG, '画布上下文创建失败，使用原图');
-    return dataUrl;
-  }
-  return result;
 }

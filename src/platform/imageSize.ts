@@ -1,3 +1,5 @@
+import { PICTURE_UNREADABLE } from './pictureCanvas';
+
 /** The picture's own size; fails with a Chinese message when it cannot be decoded. */
 export function imageSize(dataUrl: string): Promise<{ width: number; height: number }> {
   return new Promise((resolve, reject) => {
@@ -5,8 +7,8 @@ export function imageSize(dataUrl: string): Promise<{ width: number; height: num
     image.onload = () =>
       image.naturalWidth > 0 && image.naturalHeight > 0
         ? resolve({ width: image.naturalWidth, height: image.naturalHeight })
-        : reject(new Error('图片无法读取，请换一张图片'));
-    image.onerror = () => reject(new Error('图片无法读取，请换一张图片'));
+        : reject(new Error(PICTURE_UNREADABLE));
+    image.onerror = () => reject(new Error(PICTURE_UNREADABLE));
     image.src = dataUrl;
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_CANVAS_AREA, MAX_CANVAS_SIDE, targetSize } from './imageCompression';
+import { MAX_CANVAS_AREA, MAX_CANVAS_SIDE, targetSize } from './pictureCanvas';
 import { pickRefusal } from './mediaFiles';
 
 const MB = 1024 * 1024;
@@ -13,6 +13,9 @@ describe('picked files', () => {
     [{ size: 10, type: 'text/plain' }, 'image', '请选择图片文件'],
     [{ size: 10, type: 'image/png' }, 'audio', '请选择音频文件'],
     [{ size: 10, type: '' }, 'audio', null],
+    [{ size: 10, type: 'video/webm' }, 'audio', null],
+    [{ size: 10, type: 'video/quicktime' }, 'audio', '请选择音频文件'],
+    [{ size: 10, type: 'video/webm' }, 'image', '请选择图片文件'],
   ] as const)('%o as %s → %s', (file, kind, expected) => {
     expect(pickRefusal(file, kind)).toBe(expected);
   });

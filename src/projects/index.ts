@@ -5,7 +5,7 @@ export { jsonCopy } from './jsonCopy';
 export { BGM_STOP } from './model';
 export { projectService, StaleProjectError } from './projectService';
 export { previewService, type PreviewRecord } from './previewService';
-export { readerSourceOf, readerSourceQuery, TUTORIAL_NOVEL_ID, type ReaderSource } from './readerAddress';
+export { readerSourceOf, readerSourceQuery, sourceFromQuery, TUTORIAL_NOVEL_ID, type ReaderSource } from './readerAddress';
 export { cardsCharacterCount, projectCharacterCount } from './projectStats';
 export { exportToReaderFormat, defaultExpression, cardEffect } from './readerConversion';
 export { assetStorageService, type AssetRecord } from './assetStorage';
@@ -64,3 +64,4 @@ export {
 } from './caches';
 export { webCache } from './webCache';
 export { sweepStagedCopies } from './wholeFolders';
+export { safeLastPart } from './safeNames';

@@ -1,4 +1,4 @@
-import type { ReaderDialogue } from '../projects/readerScript';
+import type { ReaderDialogue } from '../projects';
 
 /** One entry of the menu a long press on a card opens. */
 export interface CardAction {

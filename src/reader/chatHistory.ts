@@ -1,4 +1,4 @@
-import type { ReaderDialogue } from '../projects/readerScript';
+import type { ReaderDialogue } from '../projects';
 
 /**
  * The cards shown as bubbles in chat mode, oldest first. Membership is by card id and is kept

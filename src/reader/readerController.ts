@@ -3,10 +3,17 @@ import type { UserSettings } from '../data/settings';
 import { now } from '../platform/clock';
 import { isComposingKey } from '../platform/ime';
 import { log } from '../platform/log';
-import { BGM_STOP } from '../projects/model';
-import type { PreviewRecord } from '../projects/previewService';
-import { sourceFromQuery, TUTORIAL_NOVEL_ID, type ReaderSource } from '../projects/readerAddress';
-import type { ChapterRange, NovelHeader, ReaderDialogue, ReaderScript } from '../projects/readerScript';
+import {
+  BGM_STOP,
+  sourceFromQuery,
+  TUTORIAL_NOVEL_ID,
+  type ChapterRange,
+  type NovelHeader,
+  type PreviewRecord,
+  type ReaderDialogue,
+  type ReaderScript,
+  type ReaderSource,
+} from '../projects';
 import { delayAfterNext, FINISH_TYPING_PAUSE, firstTickDelay } from './autoPlaySchedule';
 import {
   createReaderState,

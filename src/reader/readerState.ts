@@ -1,4 +1,4 @@
-import type { ChapterRange, NovelHeader, ReaderDialogue } from '../projects/readerScript';
+import type { ChapterRange, NovelHeader, ReaderDialogue } from '../projects';
 import { ChatHistory } from './chatHistory';
 import type { ReaderMode } from './gestures';
 import type { FlashClass, ShakeClass } from './screenEffects';

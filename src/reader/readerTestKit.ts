@@ -1,5 +1,5 @@
 // Fakes for the reader's services, shared by its unit tests.
-import type { ChapterRange, NovelHeader, ReaderDialogue, ReaderScript } from '../projects/readerScript';
+import type { ChapterRange, NovelHeader, ReaderDialogue, ReaderScript } from '../projects';
 import type { ReadingState } from '../data/readingState';
 import type { PreviewRecord } from '../projects';
 import type { BuiltInNovels, ReaderAudio, ReaderDeps, ReaderSettings } from './readerController';

@@ -5,7 +5,7 @@ import { favoritesService } from '../data/favorites';
 import { readingStateService } from '../data/readingState';
 import { settingsService } from '../data/settings';
 import { createAudioPlayer } from '../platform/audio';
-import { loadNovelForReader } from '../projects/localNovel';
+import { loadNovelForReader } from '../projects';
 import { previewService, projectService } from '../projects';
 import { demoChapter, demoDialogues, demoNovels, tutorialChapter, tutorialDialogues, tutorialNovel } from '../content';
 import type { ReaderDeps } from './readerController';

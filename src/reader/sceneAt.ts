@@ -1,5 +1,4 @@
-import { BGM_STOP } from '../projects/model';
-import type { ReaderDialogue } from '../projects/readerScript';
+import { BGM_STOP, type ReaderDialogue } from '../projects';
 
 export interface Scene {
   backdrop: string;

@@ -1,4 +1,4 @@
-import type { DialogueEffect } from '../projects/readerScript';
+import type { DialogueEffect } from '../projects';
 
 export type ShakeClass = 'reader-shake-light' | 'reader-shake-normal' | 'reader-shake-strong';
 export type FlashClass = 'reader-flash';

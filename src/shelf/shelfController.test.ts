@@ -66,6 +66,7 @@ function fake(): Fake {
     getFavoriteNovelIds: async () => f.favorites,
     getToken: async () => null,
     fetchNotifications: () => f.notices(),
+    keptNotifications: () => [notice('kept')],
     scanLocalNovels: () => f.scan(),
     storeNovels: () => f.store(),
     loadNovelForReader: (folder) => f.load(folder),
@@ -102,16 +103,24 @@ beforeEach(() => {
 
 describe('refreshShelf', () => {
   it.each([
-    ['a list replaces the shown one', { kind: 'list', notifications: [notice('n2')] }, ['n2'], []],
-    ['an answer without a list keeps the shown one', { kind: 'kept' }, ['n1'], []],
-    ['a failure empties it with a warning', { kind: 'failed', error: new Error('请求超时') }, [], ['[ShelfView] 通知加载失败: 请求超时']],
-  ] as const)('notifications: %s', async (_case, answer, shown, lines) => {
+    ['a list replaces the shown one', { kind: 'list', notifications: [notice('n2')] }, ['n2'], false, []],
+    ['an answer without a list keeps the shown one', { kind: 'kept' }, ['n1'], false, []],
+    ['a failure keeps the last loaded, marked, with a warning', { kind: 'failed', error: new Error('请求超时') }, ['n1'], true, ['[ShelfView] 通知加载失败: 请求超时']],
+  ] as const)('notifications: %s', async (_case, answer, shown, failed, lines) => {
     await shelf.refreshShelf();
     f.notices = async () => answer as NotificationsAnswer;
     await shelf.refreshShelf();
     expect(state.notifications.map((n) => n.id)).toEqual(shown);
+    expect(state.notificationsFailed).toBe(failed);
     expect(log.lines()).toEqual(lines);
     expect(state.items.length).toBeGreaterThan(0);
+  });
+
+  it('a failure on a new start shows the notices kept from an earlier one', async () => {
+    f.notices = async () => ({ kind: 'failed', error: new Error('离线') });
+    await shelf.refreshShelf();
+    expect(state.notifications.map((n) => n.id)).toEqual(['kept']);
+    expect(state.notificationsFailed).toBe(true);
   });
 
   it.each([

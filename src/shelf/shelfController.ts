@@ -21,6 +21,8 @@ export interface ShelfState {
   loading: boolean;
   /** Each list waits for its first answer of the running refresh. */
   notificationsLoading: boolean;
+  /** The last refresh could not reach the server: the notices shown are those loaded before, if any. */
+  notificationsFailed: boolean;
   novelsLoading: boolean;
   /** A novel is being opened; other taps wait. */
   opening: boolean;
@@ -45,6 +47,7 @@ export function createShelfState(memory: ShelfMemory = createShelfMemory()): She
     items: memory.items,
     loading: false,
     notificationsLoading: false,
+    notificationsFailed: false,
     novelsLoading: false,
     opening: false,
     errorText: '',
@@ -62,6 +65,8 @@ export interface ShelfDeps {
   getFavoriteNovelIds(): Promise<string[]>;
   getToken(): Promise<string | null>;
   fetchNotifications(token: string | null): Promise<NotificationsAnswer>;
+  /** The notices as last loaded (on an earlier start too), or null. */
+  keptNotifications(): ShelfNotification[] | null;
   scanLocalNovels(scanDirs: readonly string[]): Promise<LocalNovelEntry[]>;
   /** The catalogue as last kept, for the versions of copies read from the store. */
   storeNovels(): Promise<CatalogNovel[]>;
@@ -90,10 +95,11 @@ export function createShelfController(deps: ShelfDeps, state: ShelfState) {
   async function loadNotifications(run: number): Promise<void> {
     const answer = await deps.fetchNotifications(await deps.getToken().catch(() => null));
     if (run !== latest) return;
+    state.notificationsFailed = answer.kind === 'failed';
     if (answer.kind === 'list') state.notifications = answer.notifications;
     else if (answer.kind === 'failed') {
       log.warn(TAG, '通知加载失败:', answer.error);
-      state.notifications = [];
+      if (state.notifications.length === 0) state.notifications = deps.keptNotifications() ?? [];
     }
     deps.memory.notifications = state.notifications;
     state.notificationsLoading = false;

@@ -5,7 +5,7 @@ import { favoritesService } from '../data/favorites';
 import { settingsService } from '../data/settings';
 import { accountService } from '../online/account';
 import { catalogueService } from '../online/catalogue';
-import { fetchNotifications, notificationTarget } from '../online/notifications';
+import { fetchNotifications, keptNotifications, notificationTarget } from '../online/notifications';
 import { openExternal } from '../platform/browser';
 import { apiUrl } from '../platform/buildSettings';
 import { now } from '../platform/clock';
@@ -30,6 +30,7 @@ export function appShelfDeps(router: Router): ShelfDeps {
     getFavoriteNovelIds: favoritesService.getFavoriteNovelIds,
     getToken: accountService.getToken,
     fetchNotifications,
+    keptNotifications,
     scanLocalNovels,
     storeNovels: async () => (await catalogueService.keptCatalog())?.novels ?? [],
     loadNovelForReader,

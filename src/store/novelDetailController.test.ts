@@ -15,7 +15,7 @@ const COPY: StoreCopy = { id: 'store-n1', catalogueId: 'n1', folder: 'Quillmoor/
 const script = (folder: string): ReaderScript => ({ novel: { id: 'store-n1', title: '雨巷', author: '', cover: '', description: '' }, dialogues: [], projectDir: folder });
 const comment = (id: number, text = `第${id}条`): ServerComment => ({ id, nickname: '读者', text, createdAt: 0 });
 
-function setup(fields: Partial<NovelDetailDeps> = {}) {
+function setup(fields: Partial<NovelDetailDeps> = {}, kept = new Map<string, ServerComment[]>()) {
   const calls: string[] = [];
   const drafts = new Map<string, string>();
   const deps: NovelDetailDeps = {
@@ -29,6 +29,8 @@ function setup(fields: Partial<NovelDetailDeps> = {}) {
     loadNovelForReader: async (folder) => script(folder),
     openInReader: async (opened, handOff) => void calls.push(`read ${opened.projectDir} ${handOff?.returnPath}`),
     getComments: async () => [],
+    keptThread: (id) => kept.get(id) ?? null,
+    postingRule: async () => '',
     saveDraft: (id, text) => drafts.set(id, text),
     submitComment: () => null,
     now: () => 5,
@@ -43,6 +45,31 @@ function setup(fields: Partial<NovelDetailDeps> = {}) {
 }
 
 describe('novel detail', () => {
+  it.each([
+    ['a thread that loaded', [comment(1)], null, 'fresh', [1]],
+    ['an empty thread that loaded', [], [comment(1)], 'fresh', []],
+    ['offline with a thread loaded before', null, [comment(2)], 'kept', [2]],
+    ['offline with nothing loaded before', null, null, 'failed', []],
+  ] as const)('shows %s as such', async (_case, fresh, before, load, ids) => {
+    const kept = new Map(before ? [['n1', [...before]]] : []);
+    const { state, detail } = setup({ getComments: async () => (fresh ? [...fresh] : null) }, kept);
+    await detail.load();
+    expect(state.threadLoad).toBe(load);
+    expect(state.comments.map((c) => c.id)).toEqual(ids);
+  });
+
+  it('says the posting rule before anything is typed and marks a kept draft until it is sent', async () => {
+    const { state, detail } = setup({
+      postingRule: async () => 'LV5 及以上才能评论，当前 LV2，还差 450 经验',
+      submitComment: async () => ({ kind: 'posted', comment: comment(3) }),
+    });
+    expect(state.draftKept).toBe(true);
+    await detail.load();
+    expect(state.postingRule).toBe('LV5 及以上才能评论，当前 LV2，还差 450 经验');
+    await detail.send();
+    expect(state).toMatchObject({ draftKept: false, input: '' });
+  });
+
   it.each([
     ['a novel not in the catalogue', async () => null, '作品不存在或书库未更新'],
     ['a failing read', () => Promise.reject(new Error('网络错误')), '网络错误'],

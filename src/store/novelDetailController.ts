@@ -8,6 +8,9 @@ import { createReadButton, createReadButtonState, type ReadButtonDeps, type Read
 
 export type DetailTab = 'download' | 'comment';
 
+/** `kept`: the server could not be reached and the thread is the one loaded last; `failed`: none was. */
+export type ThreadLoad = 'loading' | 'fresh' | 'kept' | 'failed';
+
 export interface NovelDetailState {
   novelId: string;
   novel: CatalogNovel | null;
@@ -17,7 +20,12 @@ export interface NovelDetailState {
   /** The one "已复制" mark, such as "link-0"; "" when none shows. */
   copied: string;
   comments: ServerComment[];
+  threadLoad: ThreadLoad;
   input: string;
+  /** The box holds a draft kept from an earlier visit. */
+  draftKept: boolean;
+  /** Why this user may not post yet, said before anything is typed; "" when they may. */
+  postingRule: string;
   submitting: boolean;
   commentError: string;
   /** The time comment ages are told against. */
@@ -33,7 +41,10 @@ export const createNovelDetailState = (novelId: string, draft: string, clock: nu
   tab: 'download',
   copied: '',
   comments: [],
+  threadLoad: 'loading',
   input: draft,
+  draftKept: draft !== '',
+  postingRule: '',
   submitting: false,
   commentError: '',
   clock,
@@ -47,7 +58,11 @@ export interface NovelDetailDeps extends ReadButtonDeps {
   /** The address that opens this page for anyone. */
   novelLink(id: string): string;
   copyText(text: string): Promise<boolean>;
-  getComments(novelId: string, signal: AbortSignal): Promise<ServerComment[]>;
+  /** The thread, or null when the server could not be reached. */
+  getComments(novelId: string, signal: AbortSignal): Promise<ServerComment[] | null>;
+  /** The thread as last loaded, or null when none was. */
+  keptThread(novelId: string): ServerComment[] | null;
+  postingRule(): Promise<string>;
   saveDraft(novelId: string, text: string): void;
   /** Sends one comment at a time; null when there is nothing to send or one is on its way. */
   submitComment(input: string): Promise<SubmitResult> | null;
@@ -88,6 +103,7 @@ export function createNovelDetailController(deps: NovelDetailDeps, state: NovelD
       state.loading = false;
     }
     if (!state.novel) return;
+    void deps.postingRule().then((rule) => (state.postingRule = rule));
     const copyFound = reading.findCopy().catch((error: unknown) => log.warn('NovelDetail', '书架读取失败:', error));
     const comments = loadComments();
     await Promise.all([copyFound, revalidate()]);
@@ -96,10 +112,13 @@ export function createNovelDetailController(deps: NovelDetailDeps, state: NovelD
   }
 
   async function loadComments(): Promise<void> {
-    const thread = await deps.getComments(state.novelId, commentsAbort.signal);
+    state.threadLoad = 'loading';
+    const fresh = await deps.getComments(state.novelId, commentsAbort.signal);
+    const thread = fresh ?? deps.keptThread(state.novelId);
+    state.threadLoad = fresh ? 'fresh' : thread ? 'kept' : 'failed';
     state.clock = deps.now();
     // A comment posted while the thread was on its way stays on top.
-    state.comments = [...state.comments, ...thread.filter((c) => !state.comments.some((p) => p.id === c.id))];
+    state.comments = [...state.comments, ...(thread ?? []).filter((c) => !state.comments.some((p) => p.id === c.id))];
   }
 
   function setInput(text: string): void {
@@ -119,6 +138,7 @@ export function createNovelDetailController(deps: NovelDetailDeps, state: NovelD
       } else if (result.kind === 'posted') {
         state.comments = [result.comment, ...state.comments];
         setInput('');
+        state.draftKept = false;
         state.clock = deps.now();
       } else {
         state.commentError = result.error;
@@ -146,6 +166,7 @@ export function createNovelDetailController(deps: NovelDetailDeps, state: NovelD
 
   return {
     load,
+    retryThread: loadComments,
     setInput,
     send,
     copied,

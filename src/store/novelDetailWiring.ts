@@ -24,6 +24,8 @@ export function appNovelDetailDeps(router: Router, route: RouteLocationNormalize
     loadNovelForReader,
     openInReader: readerOpener(router),
     getComments: (id, signal) => commentsService.getComments(id, signal),
+    keptThread: (id) => commentsService.keptThread(id),
+    postingRule: () => commentsService.postingRule(),
     saveDraft: (id, text) => commentsService.saveDraft(id, text),
     submitComment: (input) => submitter.submit(input),
     now,

@@ -1,4 +1,4 @@
-import { createOverlayElement, effectSurface, viewportSize } from '../../platform/pageEffects';
+import { createFlyingTextLayer, viewportSize, type FlyingTextLayer } from '../../platform/pageEffects';
 import type { ReaderPlugin } from './pluginManager';
 
 export interface DanmakuItem {
@@ -16,7 +16,7 @@ export class DanmakuPlugin implements ReaderPlugin {
   readonly version = '1.0.0';
   readonly description = '在页面浮层上绘制的滚动弹幕';
 
-  private layer: HTMLDivElement | null = null;
+  private layer: FlyingTextLayer | null = null;
   private visible = false;
   private opacity = 1;
   /** Seconds an item takes to cross the screen. */
@@ -42,9 +42,7 @@ export class DanmakuPlugin implements ReaderPlugin {
   }
 
   show(): void {
-    const layer = this.ensureLayer();
-    if (!layer.isConnected) effectSurface().appendChild(layer);
-    layer.style.visibility = 'visible';
+    this.ensureLayer().show();
     this.visible = true;
     const queued = this.pending;
     this.pending = [];
@@ -54,13 +52,13 @@ export class DanmakuPlugin implements ReaderPlugin {
   /** Items already on the layer keep moving while it is hidden: a layer taken out of the
    * layout (display none) would cut their flights short. */
   hide(): void {
-    if (this.layer) this.layer.style.visibility = 'hidden';
+    this.layer?.hide();
     this.visible = false;
   }
 
   setOpacity(opacity: number): void {
     this.opacity = Math.min(1, Math.max(0, opacity));
-    if (this.layer) this.layer.style.opacity = String(this.opacity);
+    this.layer?.setOpacity(this.opacity);
   }
 
   /** Higher levels fly faster: level 12 crosses in 8 s. */
@@ -73,7 +71,7 @@ export class DanmakuPlugin implements ReaderPlugin {
   }
 
   clear(): void {
-    this.layer?.replaceChildren();
+    this.layer?.clear();
     this.pending = [];
   }
 
@@ -85,52 +83,14 @@ export class DanmakuPlugin implements ReaderPlugin {
     return this.visible;
   }
 
-  private ensureLayer(): HTMLDivElement {
-    if (this.layer) return this.layer;
-    const layer = createOverlayElement();
-    layer.className = 'danmaku-layer';
-    Object.assign(layer.style, {
-      position: 'fixed',
-      inset: '0',
-      zIndex: '9000',
-      pointerEvents: 'none',
-      overflow: 'hidden',
-      visibility: 'hidden',
-      opacity: String(this.opacity),
-    });
-    this.layer = layer;
-    return layer;
+  private ensureLayer(): FlyingTextLayer {
+    this.layer ??= createFlyingTextLayer({ layer: 'danmaku-layer', line: 'danmaku-item' }, this.opacity);
+    return this.layer;
   }
 
+  /** At a random height in the upper half of the screen. */
   private fly(item: DanmakuItem): void {
-    const layer = this.ensureLayer();
-    const element = createOverlayElement();
-    element.className = 'danmaku-item';
-    element.textContent = item.content;
-    const { width: screenWidth, height: screenHeight } = viewportSize();
-    const top = Math.floor(Math.random() * Math.floor(screenHeight / 2));
-    Object.assign(element.style, {
-      position: 'absolute',
-      right: '0',
-      top: `${top}px`,
-      whiteSpace: 'nowrap',
-      color: item.color ?? DEFAULT_COLOR,
-      fontSize: '16px',
-      textShadow: '0 0 3px rgba(0, 0, 0, 0.9), 0 0 6px rgba(0, 0, 0, 0.6)',
-      opacity: String(this.opacity),
-      // Moved right by its own width: just out of sight.
-      transform: 'translateX(100%)',
-      transition: `transform ${this.speed}s linear`,
-      willChange: 'transform',
-    });
-    layer.appendChild(element);
-    // A layout read commits the start position, so the change below is animated.
-    void element.offsetWidth;
-    requestAnimationFrame(() => {
-      // From +own width to −screen width: a flight of the screen width plus its own width,
-      // ending just out of sight on the left.
-      element.style.transform = `translateX(-${screenWidth}px)`;
-    });
-    setTimeout(() => element.remove(), this.speed * 1000 + 100);
+    const top = Math.floor(Math.random() * Math.floor(viewportSize().height / 2));
+    this.ensureLayer().fly({ text: item.content, color: item.color ?? DEFAULT_COLOR, opacity: this.opacity, top, seconds: this.speed });
   }
 }
