@@ -1,11 +1,10 @@
-import fastifyCompress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isHistoryRoute, serveAppFiles } from './appFiles';
+import { installCompression } from './compression';
 import type { ServerContext } from './context';
 import { installCors } from './cors';
 import { openDataFolder } from './dataFolder';
@@ -21,7 +20,9 @@ import { profileRoutes } from './routes/profile';
 import { publishRoutes } from './routes/publish';
 import { workRoutes } from './routes/works';
 import { seedIfFresh } from './seed';
+import { installRequestLog, logsEveryRequest } from './requestLog';
 import { readSettings, type ServerSettings } from './settings';
+import { serveSiteFiles } from './siteFiles';
 import { closeAfterEarlyAnswers } from './unreadBodies';
 
 export interface ServerOptions {
@@ -59,7 +60,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const headers = securityHeaders(contentSecurityPolicy(inlineSources(join(options.distDir, 'index.html'))));
   const app = Fastify({
     // Request lines carry method, path and address only; headers (tokens) never reach the log.
-    logger: options.logger ? { redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    logger: options.logger ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    logController: new LogController({ disableRequestLogging: !logsEveryRequest(settings.logLevel) }),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     requestTimeout: settings.requestTimeoutMs,
@@ -78,9 +80,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   installSecurityHeaders(app, headers);
   closeAfterEarlyAnswers(app);
   installCors(app, settings.corsOrigins);
-  // Answers over 1 kB leave compressed, JSON at once on this thread so the shared pool stays free
-  // for files; request bodies are taken only as sent, never unpacked.
-  await app.register(fastifyCompress, { threshold: 1024, syncThreshold: 256 * 1024, globalDecompression: false });
+  if (options.logger && !logsEveryRequest(settings.logLevel)) installRequestLog(app);
+  // Request bodies are taken only as sent, never unpacked.
+  installCompression(app);
   authRoutes(app, context);
   catalogueRoutes(app, context);
   commentRoutes(app, context);
@@ -90,8 +92,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await publishRoutes(app, context);
   workRoutes(app, context);
   // The server's own pictures and help site; history routes of the app are answered below.
-  await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'media'), prefix: '/media/', decorateReply: false });
-  await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'help'), prefix: '/help/', decorateReply: false });
+  await serveSiteFiles(app, join(PUBLIC_DIR, 'media'), '/media/');
+  await serveSiteFiles(app, join(PUBLIC_DIR, 'help'), '/help/');
   app.get('/help', (_request, reply) => reply.redirect('/help/', 301));
 
   const hasApp = await serveAppFiles(app, options.distDir);

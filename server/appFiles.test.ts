@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawRequest } from './rawHttp';
+import { getAsSent, rawRequest } from './rawHttp';
 import { startTestServer, type TestServer } from './testServer';
 
 // The real build: `npm test` builds the app before the suites run.
@@ -16,16 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** The answer as it travels, not unpacked. */
-function get(path: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: IncomingHttpHeaders; bytes: Buffer }>((done, fail) => {
-    httpGet(server.base + path, { headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => done({ status: response.statusCode!, headers: response.headers, bytes: Buffer.concat(chunks) }));
-    }).on('error', fail);
-  });
-}
+const get = (path: string, headers: Record<string, string> = {}) => getAsSent(server.base + path, headers);
 
 const UNPACK: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
 

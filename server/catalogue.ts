@@ -1,5 +1,6 @@
 import { absoluteUrl } from './context';
-import type { CatalogNovel, DownloadLink, ServerDatabase } from './db';
+import type { CatalogNovel, CatalogueState, DownloadLink, ServerDatabase } from './db';
+import { encodeOnce, type EncodedBody } from './encodings';
 import { isWebAddress } from './validate';
 
 /** A catalogue entry from outside (an admin's JSON file), checked and completed; throws with a Chinese message. */
@@ -65,23 +66,35 @@ export function wordCountText(words: number): string {
 }
 
 /**
- * The catalogue answer, serialised once per catalogue change (and server address). The admin
- * command writes from another process, so a change is noticed through the catalogue version.
+ * The catalogue answer, serialised and encoded once per catalogue version (and server address).
+ * The admin command and other server processes change it from outside, so a change is noticed
+ * through the catalogue version; answers asked for while a version is being built wait for that one build.
  */
-export function catalogueAnswer(db: ServerDatabase): (base: string) => Promise<Buffer> {
-  // Kept as bytes, so each answer is one write with a known length.
-  let cached: { version: number; updatedAt: number; base: string; body: Buffer } | null = null;
+export function catalogueAnswer(db: ServerDatabase): (base: string) => Promise<EncodedBody> {
+  let current: { version: number; updatedAt: number; bodies: Map<string, Promise<EncodedBody>> } | null = null;
   return async (base) => {
     const state = await db.catalogueState();
-    if (!cached || cached.version !== state.version || cached.updatedAt !== state.updatedAt || cached.base !== base) {
-      const data = (await db.listNovels()).map((novel) => ({
-        ...novel,
-        coverUrl: absoluteUrl(base, novel.coverUrl),
-        screenshots: novel.screenshots.map((url) => absoluteUrl(base, url)),
-      }));
-      const body = Buffer.from(JSON.stringify({ success: true, version: state.version, updatedAt: state.updatedAt, data }));
-      cached = { ...state, base, body };
+    if (!current || current.version !== state.version || current.updatedAt !== state.updatedAt) {
+      current = { ...state, bodies: new Map() };
     }
-    return cached.body;
+    const { bodies } = current;
+    let body = bodies.get(base);
+    if (!body) {
+      body = buildAnswer(db, state, base);
+      bodies.set(base, body);
+      // A failed build (the database gone) is tried again by the next request.
+      body.catch(() => bodies.delete(base));
+    }
+    return body;
   };
+}
+
+async function buildAnswer(db: ServerDatabase, state: CatalogueState, base: string): Promise<EncodedBody> {
+  const data = (await db.listNovels()).map((novel) => ({
+    ...novel,
+    coverUrl: absoluteUrl(base, novel.coverUrl),
+    screenshots: novel.screenshots.map((url) => absoluteUrl(base, url)),
+  }));
+  const json = JSON.stringify({ success: true, version: state.version, updatedAt: state.updatedAt, data });
+  return encodeOnce(Buffer.from(json), 'application/json; charset=utf-8');
 }

@@ -6,44 +6,17 @@ import type { ChangeFeed, Sql, SqlValue } from './sql';
 import { openSqlite } from './sqliteDatabase';
 import { fileRecords, fileStore, type FileStore } from './workStore';
 
-export interface UserRecord {
-  id: string;
-  email: string;
-  nickname: string;
-  coins: number;
-  totalWordsPublished: number;
-  createdAt: number;
-}
-
-export interface DownloadLink {
-  name: string;
-  url: string;
-  password?: string;
-}
-
-export interface CatalogNovel {
-  id: string;
-  title: string;
-  author: string;
-  tags: string[];
-  coverUrl: string;
-  rating: string;
-  chapterCount: number;
-  wordCount: string;
-  updatedAt: number;
-  description: string;
-  screenshots: string[];
-  downloadLinks: DownloadLink[];
-}
-
-/** A catalogue entry as listed: the novel and whether its work can be read in the app. */
-export interface CatalogEntry extends CatalogNovel {
-  readable: boolean;
-  /** Bytes of the approved work; 0 without one. */
-  workSize: number;
-  /** SHA-256 (hex) of the approved work, its version tag; null without one. */
-  workVersion: string | null;
-}
+// The records of the API's answers are the app's own types, so both sides read the same shapes.
+import type {
+  ApiCatalogEntry as CatalogEntry,
+  ApiComment as CommentRecord,
+  ApiDownloadLink as DownloadLink,
+  ApiNotification as NotificationRecord,
+  ApiNovel as CatalogNovel,
+  ApiUser as UserRecord,
+  ApiVersion as VersionFile,
+} from '../src/online/apiRecords';
+export type { CatalogEntry, CatalogNovel, CommentRecord, DownloadLink, NotificationRecord, UserRecord, VersionFile };
 
 /** The stored files behind a catalogue entry. */
 export interface NovelFiles {
@@ -68,25 +41,6 @@ export interface WorkVersion {
 }
 
 export type NewVersion = Omit<WorkVersion, 'id' | 'status'>;
-
-export interface CommentRecord {
-  id: string;
-  novelId: string;
-  nickname: string;
-  text: string;
-  createdAt: number;
-}
-
-export interface NotificationRecord {
-  id: string;
-  type: string;
-  title: string;
-  body: string;
-  createdAt: number;
-  _private: boolean;
-  actionLabel?: string;
-  actionUrl?: string;
-}
 
 export interface NewNotification {
   /** Absent for a notification to everyone. */
@@ -129,13 +83,6 @@ export interface SubmissionFields extends WorkDetails {
   userId: string;
   now: number;
   projectId?: string | null;
-}
-
-export interface VersionFile {
-  version: string;
-  buildNumber: number;
-  changelog: string[];
-  downloadUrl: string;
 }
 
 export interface CatalogueState {

@@ -1,5 +1,6 @@
 // Requests written straight onto a socket, for what fetch cannot send: broken request lines,
-// oversized headers, a chosen Host, bodies that trickle or never end.
+// oversized headers, a chosen Host, bodies that trickle or never end; and answers read as sent.
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
 export interface RawAnswer {
@@ -58,4 +59,15 @@ export function rawRequest(base: string, request: string, waitMs?: number): Prom
   const connection = rawConnection(base);
   connection.socket.write(request);
   return connection.answer(waitMs);
+}
+
+/** A GET whose answer is kept as it travels, not unpacked. */
+export function getAsSent(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; bytes: Buffer }>((done, fail) => {
+    httpGet(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => done({ status: response.statusCode!, headers: response.headers, bytes: Buffer.concat(chunks) }));
+    }).on('error', fail);
+  });
 }

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { StartupError } from './errors';
+import { LOG_LEVELS, type LogLevel } from './requestLog';
 import { PASSWORD_COST } from './passwords';
 
 /** Everything the server can be told from outside, read from the environment in one place. */
@@ -30,6 +31,8 @@ export interface ServerSettings {
   trustProxy: boolean;
   /** A request, headers and body, that is not in after this many ms is answered 408 and cut off. */
   requestTimeoutMs: number;
+  /** Least level of the server's log; request lines come from info on. */
+  logLevel: LogLevel;
   /** Bytes of the largest work a publish may send. */
   maxWorkBytes: number;
   /** Bytes of works and covers one account may keep stored. */
@@ -95,6 +98,12 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
   return refuse(name, raw, '应为 1、true、0 或 false');
 }
 
+function logLevelSetting(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = env.NIMBREL_LOG_LEVEL?.trim().toLowerCase() || 'warn';
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) refuse('NIMBREL_LOG_LEVEL', raw, `应为 ${LOG_LEVELS.join('、')} 之一`);
+  return raw as LogLevel;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     port: numberSetting(env, 'PORT', 8787, 0, 65535),
@@ -115,6 +124,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicUrl: env.NIMBREL_PUBLIC_URL?.trim() ? addressSetting('NIMBREL_PUBLIC_URL', env.NIMBREL_PUBLIC_URL, false) : '',
     trustProxy: flagSetting(env, 'NIMBREL_TRUST_PROXY'),
     requestTimeoutMs: numberSetting(env, 'NIMBREL_REQUEST_TIMEOUT_MS', 30_000, 1000, 10 * 60_000),
+    logLevel: logLevelSetting(env),
     maxWorkBytes: numberSetting(env, 'NIMBREL_MAX_WORK_MB', 100, 1, 4096) * MB,
     accountStorageBytes: numberSetting(env, 'NIMBREL_ACCOUNT_STORAGE_MB', 500, 1, 1024 * 1024) * MB,
     passwordCost: PASSWORD_COST,

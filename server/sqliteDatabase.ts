@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, watch } from 'node:fs';
 import { join } from 'node:path';
-import type { Sql, SqlDatabase, SqlValue } from './sql';
+import type { ChangeFeed, Sql, SqlDatabase, SqlValue } from './sql';
+
+const DATABASE_FILE = 'nimbrel.db';
 
 /**
  * The database file `nimbrel.db` in `dataDir`. One connection: a transaction holds it until it
@@ -9,7 +11,7 @@ import type { Sql, SqlDatabase, SqlValue } from './sql';
  */
 export function openSqlite(dataDir: string): SqlDatabase {
   mkdirSync(dataDir, { recursive: true });
-  const sqlite = new Database(join(dataDir, 'nimbrel.db'));
+  const sqlite = new Database(join(dataDir, DATABASE_FILE));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
@@ -68,6 +70,28 @@ export function openSqlite(dataDir: string): SqlDatabase {
         ended();
       }
     },
+    listen: () => fileChanges(dataDir),
     close: () => outside(async () => void sqlite.close()),
+  };
+}
+
+/**
+ * Any write to the database files, by this process or another (the admin command), heard through
+ * the file system; the channel is not told apart. The folder is watched, as the WAL file comes and goes.
+ */
+function fileChanges(dataDir: string): ChangeFeed {
+  let generation = 0;
+  let listening = true;
+  const watcher = watch(dataDir, (_event, name) => {
+    if (!name || name.startsWith(DATABASE_FILE)) generation++;
+  });
+  watcher.on('error', () => (listening = false));
+  watcher.unref();
+  return {
+    generation: () => (listening ? generation : null),
+    async close() {
+      listening = false;
+      watcher.close();
+    },
   };
 }

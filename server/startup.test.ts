@@ -36,6 +36,7 @@ it.each([
   ['a limit of 0', { NIMBREL_AUTH_MAX_PER_ADDRESS: '0' }, ['NIMBREL_AUTH_MAX_PER_ADDRESS']],
   ['a port that is no number', { PORT: 'http' }, ['PORT']],
   ['a time limit below a second', { NIMBREL_REQUEST_TIMEOUT_MS: '5' }, ['NIMBREL_REQUEST_TIMEOUT_MS']],
+  ['a log level of another name', { NIMBREL_LOG_LEVEL: 'loud' }, ['NIMBREL_LOG_LEVEL']],
   ['a public address without scheme', { NIMBREL_PUBLIC_URL: '//nimbrel.example' }, ['NIMBREL_PUBLIC_URL']],
   ['a database address of another kind', { NIMBREL_DATABASE_URL: 'mysql://root:secret@db' }, ['NIMBREL_DATABASE_URL']],
 ])('refuses to start with %s, in one line that names it', async (_case, env, named) => {

@@ -154,7 +154,7 @@ describe('refused publishes store nothing', () => {
     ['a work over the size limit', () => exchangeWork({ projectId: 'novel-big', mediaBytes: 3 * MB }), 413, '作品文件超过 3 MB，无法发布'],
     ['a form far over the size limit', () => exchangeWork({ projectId: 'novel-huge', mediaBytes: 6 * MB }), 413, '作品文件超过 3 MB，无法发布'],
     ['a file that is not an exchange file', () => Buffer.from('{"hello": "world"}'), 400, '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
-    ['a file that is not JSON', () => Buffer.from('PK\u0003\u0004 zip bytes'), 400, '作品文件不是有效的 JSON（第 1 个字符附近），已拒绝发布'],
+    ['a file that is not JSON', () => Buffer.from('PK\u0003\u0004 zip bytes'), 400, '作品文件不是有效的 JSON（第 1 个字节附近），已拒绝发布'],
     ['5,001 chapters', () => work({ chapters: Array.from({ length: 5001 }, () => ({})) }), 400, '章节超过 5000 个，已拒绝发布'],
     ['a card picture from elsewhere', () => work({ chapters: [{ cards: [{ bgPath: 'http://x.example/p.png' }] }] }), 400, '第 1 章第 1 张卡片的背景 不是作品内的图片或音频，已拒绝发布'],
   ])('%s', async (_name, make, status, error) => {

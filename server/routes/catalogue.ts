@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { catalogueAnswer } from '../catalogue';
 import { absoluteUrl, serverBase, type ServerContext } from '../context';
+import { sendEncoded } from '../encodings';
 import { ApiError } from '../errors';
 
 export function catalogueRoutes(app: FastifyInstance, context: ServerContext): void {
   const answer = catalogueAnswer(context.db);
 
   app.get('/api/novels', async (request, reply) =>
-    reply
-      .type('application/json; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(await answer(serverBase(context, request))),
+    sendEncoded(request, reply.header('Cache-Control', 'no-cache'), await answer(serverBase(context, request))),
   );
 
   app.get('/version.json', async (request, reply) => {
