@@ -115,6 +115,12 @@ describe('a work published with its file', () => {
     // Points were paid for the first approval only.
     expect((await server.call('/api/auth/me', { token: writer })).body.user.coins).toBe(200);
     expect((await server.call('/api/novels')).body.data.filter((n: { title: string }) => n.title.startsWith('雨夜'))).toHaveLength(1);
+
+    // A novel deleted from the catalogue lets its work and cover go, and they stop counting against the account.
+    const before = await stored();
+    await server.admin('delete-novel', novelId);
+    expect((await download(novelId)).status).toBe(404);
+    expect((await stored()).files).toBe(before.files - 2);
   });
 
   it('finishes a download of the version it started when another is approved meanwhile, and a resume of it starts over', async () => {
