@@ -272,6 +272,11 @@ const SQL = {
   listComments: `SELECT c.id, c.novel_id, c.text, c.created_at, u.nickname
     FROM comments c JOIN users u ON u.id = c.user_id
     WHERE c.novel_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
+  // The comments on a user's works in the catalogue, newest first.
+  commentsOnWorksOf: `SELECT c.id, c.novel_id, c.text, c.created_at, u.nickname, n.title
+    FROM comments c JOIN users u ON u.id = c.user_id JOIN novels n ON n.id = c.novel_id
+    WHERE c.novel_id IN (SELECT s.novel_id FROM submissions s WHERE s.user_id = ? AND s.status = 'approved')
+    ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
   insertComment: 'INSERT INTO comments (novel_id, user_id, text, created_at) VALUES (?, ?, ?, ?) RETURNING id',
   listNotifications: `SELECT id, user_id, type, title, body, action_label, action_url, created_at FROM notifications
     WHERE user_id IS NULL OR user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
@@ -285,6 +290,8 @@ const SQL = {
   submissionById: 'SELECT s.*, u.email FROM submissions s JOIN users u ON u.id = s.user_id WHERE s.id = ?',
   listSubmissions: `SELECT s.*, u.email FROM submissions s JOIN users u ON u.id = s.user_id
     ORDER BY s.updated_at DESC, s.id DESC`,
+  submissionsOf: `SELECT s.*, u.email FROM submissions s JOIN users u ON u.id = s.user_id
+    WHERE s.user_id = ? ORDER BY s.updated_at DESC, s.id DESC`,
   listSubmissionsByStatus: `SELECT s.*, u.email FROM submissions s JOIN users u ON u.id = s.user_id
     WHERE s.status = ? ORDER BY s.updated_at DESC, s.id DESC`,
   submissionByProject: `SELECT s.*, u.email FROM submissions s JOIN users u ON u.id = s.user_id
@@ -467,6 +474,20 @@ function dataFunctions(sql: Sql) {
         createdAt: row.created_at,
       }));
     },
+    async commentsOnWorksOf(userId: string, limit: number): Promise<(CommentRecord & { novelTitle: string })[]> {
+      const rows = await sql.all<{ id: number; novel_id: string; text: string; created_at: number; nickname: string; title: string }>(
+        SQL.commentsOnWorksOf,
+        [rowId(userId), limit],
+      );
+      return rows.map((row) => ({
+        id: String(row.id),
+        novelId: row.novel_id,
+        novelTitle: row.title,
+        nickname: row.nickname,
+        text: row.text,
+        createdAt: row.created_at,
+      }));
+    },
     async addComment(novelId: string, user: UserRecord, text: string, now: number): Promise<CommentRecord> {
       const row = await sql.first<{ id: number }>(SQL.insertComment, [novelId, rowId(user.id), text, now]);
       return { id: String(row!.id), novelId, nickname: user.nickname, text, createdAt: now };
@@ -579,6 +600,10 @@ function dataFunctions(sql: Sql) {
         ? await sql.all<SubmissionRow>(SQL.listSubmissionsByStatus, [status])
         : await sql.all<SubmissionRow>(SQL.listSubmissions);
       return rows.map(toSubmission);
+    },
+    /** The user's own submissions, the latest changed first. */
+    async submissionsOf(userId: string): Promise<SubmissionRecord[]> {
+      return (await sql.all<SubmissionRow>(SQL.submissionsOf, [rowId(userId)])).map(toSubmission);
     },
     async setSubmissionStatus(id: string, status: SubmissionStatus, novelId: string | null, now: number): Promise<void> {
       await sql.mutate(SQL.setSubmissionStatus, [status, novelId, now, rowId(id)]);

@@ -175,6 +175,11 @@ async function syncNickname(nickname: string): Promise<void> {
   await sendPendingNickname();
 }
 
+/** Whether a nickname chosen on this device still waits to reach the account. */
+async function hasPendingNickname(): Promise<boolean> {
+  return (await dbGet('SETTINGS', PENDING_NICKNAME_KEY)) != null;
+}
+
 async function getLoggedInUser(): Promise<AccountUser | null> {
   const started = generation;
   try {
@@ -247,5 +252,6 @@ export const accountService = {
   getToken,
   needsLogin,
   syncNickname,
+  hasPendingNickname,
   calcLevel,
 };
