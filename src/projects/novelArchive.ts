@@ -7,7 +7,7 @@ import { Inflate } from 'fflate';
 import { crc32 } from './crc32';
 import { MEDIA_KINDS, type MediaKind } from './mediaKinds';
 import { checkChapterCount, importedFileName } from './importLimits';
-import { entryPath, isSystemFile } from './zipEntryNames';
+import { entryPath, extraField, isSystemFile } from './zipEntryNames';
 
 export interface ArchiveLimits {
   entries: number;
@@ -118,25 +118,19 @@ const FULL32 = 0xffffffff;
 /** The sizes and offset a ZIP64 extra field holds for the fields the entry marks as too large. */
 function withZip64(entry: ArchiveEntry, extra: Uint8Array): ArchiveEntry {
   if (entry.size !== FULL32 && entry.compressedSize !== FULL32 && entry.offset !== FULL32) return entry;
-  for (let at = 0; at + 4 <= extra.length; ) {
-    const id = u16(extra, at);
-    const size = u16(extra, at + 2);
-    const data = extra.subarray(at + 4, at + 4 + size);
-    at += 4 + size;
-    if (id !== ZIP64_EXTRA) continue;
-    let field = 0;
-    const next = () => {
-      if (field + 8 > data.length) throw broken(`ZIP64 条目信息无效: ${entry.path}`);
-      field += 8;
-      return u64(data, field - 8);
-    };
-    // Only the fields marked in the entry are present, always in this order.
-    const size64 = entry.size === FULL32 ? next() : entry.size;
-    const compressed64 = entry.compressedSize === FULL32 ? next() : entry.compressedSize;
-    const offset64 = entry.offset === FULL32 ? next() : entry.offset;
-    return { ...entry, size: size64, compressedSize: compressed64, offset: offset64 };
-  }
-  throw broken(`ZIP64 条目信息缺失: ${entry.path}`);
+  const data = extraField(extra, ZIP64_EXTRA);
+  if (!data) throw broken(`ZIP64 条目信息缺失: ${entry.path}`);
+  let field = 0;
+  const next = () => {
+    if (field + 8 > data.length) throw broken(`ZIP64 条目信息无效: ${entry.path}`);
+    field += 8;
+    return u64(data, field - 8);
+  };
+  // Only the fields marked in the entry are present, always in this order.
+  const size = entry.size === FULL32 ? next() : entry.size;
+  const compressedSize = entry.compressedSize === FULL32 ? next() : entry.compressedSize;
+  const offset = entry.offset === FULL32 ? next() : entry.offset;
+  return { ...entry, size, compressedSize, offset };
 }
 
 function parseDirectory(dir: Uint8Array, count: number): (ArchiveEntry & { encrypted: boolean })[] {
