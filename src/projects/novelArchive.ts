@@ -6,7 +6,7 @@
 import { Inflate } from 'fflate';
 import { crc32 } from './crc32';
 import { MEDIA_KINDS, type MediaKind } from './mediaKinds';
-import { checkChapterCount, importedFileName } from './importLimits';
+import { checkChapterCount, importedFileName, shown } from './importLimits';
 import { entryPath, extraField, isSystemFile } from './zipEntryNames';
 
 export interface ArchiveLimits {
@@ -242,10 +242,14 @@ export async function openNovelArchive(input: Blob | Uint8Array, limits: Archive
   if (added.length > 0) archive.warnings.push(`已跳过 ${added.length} 个系统附加文件（__MACOSX、._*、.DS_Store、Thumbs.db、desktop.ini）`);
   const files = entries.filter((entry) => !isSystemFile(entry.path));
   const root = novelRoot(files.map((entry) => entry.path));
+  const ignored: string[] = [];
   for (const file of files) {
     const entry = { ...file, path: file.path.slice(root.length) };
     const target = targetOf(entry.path);
-    if (!target) continue;
+    if (!target) {
+      if (!entry.path.endsWith('/')) ignored.push(entry.path);
+      continue;
+    }
     if (target.part === 'meta' || target.part === 'characters') {
       if (archive[target.part]) continue;
     }
@@ -272,6 +276,8 @@ export async function openNovelArchive(input: Blob | Uint8Array, limits: Archive
     else if (target.part === 'media') archive.media.push({ kind: target.kind, name, entry });
     else archive.chapters.push({ name, entry });
   }
+  // Files outside the layout are not part of the work; the log says which, so none goes missing unseen.
+  if (ignored.length > 0) archive.warnings.push(`已忽略 ${ignored.length} 个不在作品结构中的文件: ${ignored.slice(0, 3).map((path) => shown(path)).join('、')}${ignored.length > 3 ? ' 等' : ''}`);
   checkChapterCount(archive.chapters.length);
   return archive;
 }
