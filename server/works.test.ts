@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerDatabase } from './db';
 import { startTestServer, type TestServer } from './testServer';
 import { exchangeWork, formBytes, PNG_BYTES, publishForm } from './workFixtures';
 
@@ -13,6 +14,7 @@ const MB = 1024 * 1024;
 let server: TestServer;
 let writer: string;
 let reader: string;
+let db: ServerDatabase;
 
 beforeAll(async () => {
   server = await startTestServer({ maxWorkBytes: 3 * MB, accountStorageBytes: 8 * MB, publishesPerHour: 1000 });
@@ -20,29 +22,35 @@ beforeAll(async () => {
     (await server.call('/api/auth/register', { json: { email, password: 'abcd', nickname: email.split('@')[0] } })).body.token as string;
   writer = await register('writer@example.com');
   reader = await register('reader@example.com');
+  db = await server.openDatabase();
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await db.close();
+  await server.close();
+});
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const publish = (token: string, form: FormData) => server.call('/api/publish', { method: 'POST', body: form, token });
-const catalogueEntry = async (id: string) =>
-  ((await server.call('/api/novels')).body.data as { id: string }[]).find((novel) => novel.id === id) as Record<string, unknown> | undefined;
+/** The catalogue entry as the server lists it once it shows the latest change (on PostgreSQL it hears of it a moment later). */
+async function catalogueEntry(id: string): Promise<Record<string, unknown> | undefined> {
+  const latest = (await db.transaction((tx) => tx.catalogueState())).version;
+  for (;;) {
+    const { version, data } = (await server.call('/api/novels')).body;
+    if (version === latest) return (data as { id: string }[]).find((novel) => novel.id === id);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
 const download = (id: string, headers: Record<string, string> = {}) => fetch(`${server.base}/api/novels/${id}/work`, { headers });
 const bytesOf = async (response: Response) => Buffer.from(await response.arrayBuffer());
 
 /** Stored files and versions as counted in the database. */
 async function stored(): Promise<{ files: number; versions: number }> {
-  const db = await server.openDatabase();
-  try {
-    const counts = { files: 0, versions: 0 };
-    for await (const { table, rows } of db.readAllTables()) {
-      if (table === 'stored_files') counts.files += rows.filter((row) => row.state !== 'retired').length;
-      if (table === 'work_versions') counts.versions += rows.length;
-    }
-    return counts;
-  } finally {
-    await db.close();
+  const counts = { files: 0, versions: 0 };
+  for await (const { table, rows } of db.readAllTables()) {
+    if (table === 'stored_files') counts.files += rows.filter((row) => row.state !== 'retired').length;
+    if (table === 'work_versions') counts.versions += rows.length;
   }
+  return counts;
 }
 
 describe('a work published with its file', () => {
