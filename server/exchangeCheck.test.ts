@@ -44,7 +44,7 @@ describe('checking an exchange file as it streams in', () => {
 
   it.each([
     ['empty', '', '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
-    ['not JSON', '{oops', '作品文件不是有效的 JSON（第 2 个字符附近），已拒绝发布'],
+    ['not JSON', '{oops', '作品文件不是有效的 JSON（第 2 个字节附近），已拒绝发布'],
     ['not an object', '[1]', '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
     ['another format', text(work({ format: 'other' })), '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
     ['no details', text(work({ meta: undefined })), '文件数据异常：缺少 meta 信息'],

@@ -3,6 +3,7 @@
 // import rules (format tag, details, caps on cast, chapters, cards, nesting and names) and refuses what
 // the app would only skip: media that are not picture or audio data URLs, card media that point
 // outside the work, names that cannot be files, and repeated keys.
+import { isUtf8 } from 'node:buffer';
 import { EXCHANGE_FORMAT, NO_META, UNSUPPORTED } from '../src/projects/exchangeFormat';
 import { IMPORT_LIMITS, importedFileName, shown } from '../src/projects/importLimits';
 import { MEDIA_KINDS, type MediaKind } from '../src/projects/mediaKinds';
@@ -64,15 +65,34 @@ interface Frame {
 const IMAGE_KINDS = new Set<string>(['covers', 'avatars', 'backgrounds']);
 const CARD_MEDIA: Record<string, [Media, string]> = { bgPath: ['image', '背景'], bgmPath: ['audio', '音乐'], sfxPath: ['audio', '音效'] };
 const SCHEME = /^([a-z][a-z0-9+.-]*:|\/\/)/i;
-const BASE64_DIGITS = /[^A-Za-z0-9+/]/;
 const LITERAL = /^(true|false|null|-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?)$/;
 
 function notMedia(media: Media, where: () => string): never {
   throw new WorkRefused(`${where()} 不是有效的${media === 'image' ? '图片' : '音频'}${REFUSED}`);
 }
 
+/** Where the characters of a string value go: runs of its bytes, and the characters of its escapes. */
+interface Sink {
+  /** Bytes of the string from `start` to `end`: no quote, backslash or control byte among them. */
+  bytes(chunk: Uint8Array, start: number, end: number): void;
+  text(char: string): void;
+  /**
+   * Reads payload bytes from `at` for a sink that knows their form (a data URL's base64), and gives
+   * where the first other byte is; -1 when it takes bytes as they come.
+   */
+  scan?(chunk: Uint8Array, at: number): number;
+}
+
+const SKIP: Sink = { bytes: () => undefined, text: () => undefined };
+
+// 1 for the digits of base64, 2 for its padding.
+const BASE64 = new Uint8Array(256);
+for (const char of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') BASE64[char.charCodeAt(0)] = 1;
+BASE64['='.charCodeAt(0)] = 2;
+const COMMA = 0x2c;
+
 /** A data URL read piece by piece: its header against the media kind, then its payload's form. */
-class DataUrlCheck {
+class DataUrlCheck implements Sink {
   private header = '';
   private inPayload = false;
   private digits = 0;
@@ -87,32 +107,51 @@ class DataUrlCheck {
     return notMedia(this.media, this.where);
   }
 
-  feed(text: string): void {
-    let rest = text;
+  private headerDone(): void {
+    const type = dataUrlType(this.header);
+    if (!type || !type.startsWith(`${this.media}/`) || type === 'image/svg+xml') this.bad();
+    this.inPayload = true;
+  }
+
+  bytes(chunk: Uint8Array, start: number, end: number): void {
+    let at = start;
     if (!this.inPayload) {
-      const comma = rest.indexOf(',');
-      this.header += comma < 0 ? rest : rest.slice(0, comma + 1);
+      while (at < end && chunk[at] !== COMMA) at++;
+      const header = at < end ? at + 1 : end;
+      this.header += Buffer.from(chunk.buffer, chunk.byteOffset + start, header - start).toString('latin1');
       if (this.header.length > MAX_DATA_URL_HEADER) this.bad();
-      if (comma < 0) return;
-      const type = dataUrlType(this.header);
-      if (!type || !type.startsWith(`${this.media}/`) || type === 'image/svg+xml') this.bad();
-      this.inPayload = true;
-      rest = rest.slice(comma + 1);
+      if (at === end) return;
+      this.headerDone();
+      at = header;
     }
-    if (this.padding > 0) {
-      if (!/^=*$/.test(rest)) this.bad();
-      this.padding += rest.length;
-    } else {
-      const pad = rest.indexOf('=');
-      const digits = pad < 0 ? rest : rest.slice(0, pad);
-      if (BASE64_DIGITS.test(digits)) this.bad();
-      this.digits += digits.length;
-      if (pad >= 0) {
-        if (!/^=+$/.test(rest.slice(pad))) this.bad();
-        this.padding = rest.length - pad;
-      }
+    if (at < end && this.scan(chunk, at, end) < end) this.bad();
+  }
+
+  /** The payload: digits, then at most two "=". */
+  scan(chunk: Uint8Array, at: number, end = chunk.length): number {
+    if (!this.inPayload) return -1;
+    let next = at;
+    if (this.padding === 0) {
+      while (next < end && BASE64[chunk[next]] === 1) next++;
+      this.digits += next - at;
     }
-    if (this.padding > 2) this.bad();
+    while (next < end && BASE64[chunk[next]] === 2) {
+      this.padding++;
+      next++;
+    }
+    if (this.padding > 2 || (next < end && BASE64[chunk[next]] === 1)) this.bad();
+    return next;
+  }
+
+  text(char: string): void {
+    if (!this.inPayload) {
+      this.header += char;
+      if (this.header.length > MAX_DATA_URL_HEADER) this.bad();
+      if (char === ',') this.headerDone();
+      return;
+    }
+    const code = char.charCodeAt(0);
+    if (code > 0x7f || this.scan(Buffer.of(code), 0) < 1) this.bad();
   }
 
   /** The same rule as the app's reading of a payload: whole groups, no stray digit. */
@@ -122,47 +161,18 @@ class DataUrlCheck {
   }
 }
 
-/** A card's or character's media value: empty, a data URL of its kind, or a name inside the work. */
-class MediaValueCheck {
-  private start = '';
-  private data: DataUrlCheck | null = null;
-
-  constructor(
-    private readonly media: Media,
-    private readonly where: () => string,
-    private readonly dataOnly: boolean,
-  ) {}
-
-  feed(text: string): void {
-    if (this.data) return this.data.feed(text);
-    this.start += text;
-    if (this.start.length >= 5 && this.start.startsWith('data:')) {
-      this.data = new DataUrlCheck(this.media, this.where);
-      this.data.feed(this.start);
-    } else if (this.start.length > MAX_REFERENCE) {
-      if (this.dataOnly) notMedia(this.media, this.where);
-      this.outside();
-    }
-  }
-
-  private outside(): never {
-    throw new WorkRefused(`${this.where()} 不是作品内的图片或音频${REFUSED}`);
-  }
-
-  end(): void {
-    if (this.data) return this.data.end();
-    if (this.start.startsWith('data:')) notMedia(this.media, this.where);
-    if (this.dataOnly) notMedia(this.media, this.where);
-    if (SCHEME.test(this.start)) this.outside();
-  }
-}
-
 /** A text value kept up to `cap` characters; `over` tells that it was longer. */
-class KeptText {
+class KeptText implements Sink {
   value = '';
   over = false;
+  private readonly decoder = new TextDecoder();
   constructor(private readonly cap: number) {}
-  feed(text: string): void {
+
+  bytes(chunk: Uint8Array, start: number, end: number): void {
+    if (!this.over) this.text(this.decoder.decode(chunk.subarray(start, end), { stream: true }));
+  }
+
+  text(text: string): void {
     if (this.over) return;
     this.value += text;
     if (this.value.length > this.cap) {
@@ -172,17 +182,96 @@ class KeptText {
   }
 }
 
+/** A card's or character's media value: empty, a data URL of its kind, or a name inside the work. */
+class MediaValueCheck implements Sink {
+  private readonly start = new KeptText(MAX_REFERENCE);
+  private data: DataUrlCheck | null = null;
+
+  constructor(
+    private readonly media: Media,
+    private readonly where: () => string,
+    private readonly dataOnly: boolean,
+  ) {}
+
+  bytes(chunk: Uint8Array, start: number, end: number): void {
+    if (this.data) return this.data.bytes(chunk, start, end);
+    // Only the first few characters decide; a data URL's payload then goes past the text.
+    const head = Math.min(end, start + 8);
+    this.start.bytes(chunk, start, head);
+    if (this.turnedData()) this.data!.bytes(chunk, head, end);
+    else if (head < end) this.start.bytes(chunk, head, end);
+    this.checkLength();
+  }
+
+  scan(chunk: Uint8Array, at: number): number {
+    return this.data ? this.data.scan(chunk, at) : -1;
+  }
+
+  text(char: string): void {
+    if (this.data) return this.data.text(char);
+    this.start.text(char);
+    this.turnedData();
+    this.checkLength();
+  }
+
+  /** Hands the value to a data URL check once it begins "data:". */
+  private turnedData(): boolean {
+    if (this.data || !this.start.value.startsWith('data:')) return this.data !== null;
+    this.data = new DataUrlCheck(this.media, this.where);
+    for (const char of this.start.value) this.data.text(char);
+    return true;
+  }
+
+  private checkLength(): void {
+    if (this.data || !this.start.over) return;
+    if (this.dataOnly) notMedia(this.media, this.where);
+    this.outside();
+  }
+
+  private outside(): never {
+    throw new WorkRefused(`${this.where()} 不是作品内的图片或音频${REFUSED}`);
+  }
+
+  end(): void {
+    if (this.data) return this.data.end();
+    if (this.dataOnly) notMedia(this.media, this.where);
+    if (SCHEME.test(this.start.value)) this.outside();
+  }
+}
+
+/** Whether the bytes are UTF-8, a character cut at the end of one piece being completed by the next. */
+function utf8Pieces(): { write(chunk: Uint8Array): boolean; end(): boolean } {
+  let carry: Uint8Array | null = null;
+  return {
+    write(chunk) {
+      const joined: Uint8Array = carry ? Buffer.concat([carry, chunk]) : chunk;
+      let cut = joined.length;
+      for (let back = 1; back <= Math.min(3, joined.length); back++) {
+        const byte = joined[joined.length - back];
+        if ((byte & 0xc0) === 0x80) continue;
+        const length = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : byte >= 0xc0 ? 2 : 1;
+        if (length > back) cut = joined.length - back;
+        break;
+      }
+      carry = cut < joined.length ? joined.slice(cut) : null;
+      return isUtf8(joined.subarray(0, cut));
+    },
+    end: () => carry === null,
+  };
+}
+
 type Expect = 'value' | 'firstValue' | 'key' | 'firstKey' | 'colon' | 'next' | 'end';
 
 const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
-const STRING_STOP = /["\\\u0000-\u001f]/g;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
 
 /** The checker of one upload: `write` each piece as it comes, `end` once it is all in. */
 export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): WorkSummary } {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const utf8 = utf8Pieces();
   const stack: Frame[] = [];
   let expect: Expect = 'value';
-  // Characters before the current piece, and the place in it, for the message of a syntax fault.
+  // Bytes before the current piece, and the place in it, for the message of a syntax fault.
   let before = 0;
   let cursor = 0;
   let format: KeptText | null = null;
@@ -192,13 +281,13 @@ export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): Work
   let cardCount = 0;
 
   // The string or literal under way.
-  let string: { sink: { feed(text: string): void; end?(): void }; isKey: boolean; escape: string | null } | null = null;
+  let string: { sink: Sink; isKey: boolean; escape: string | null } | null = null;
   let literal: string | null = null;
   let key: KeptText | null = null;
   let text: Text = { kind: 'skip' };
 
   const syntax = (): never => {
-    throw new WorkRefused(`作品文件不是有效的 JSON（第 ${before + cursor + 1} 个字符附近）${REFUSED}`);
+    throw new WorkRefused(`作品文件不是有效的 JSON（第 ${before + cursor + 1} 个字节附近）${REFUSED}`);
   };
   const top = () => stack[stack.length - 1];
 
@@ -335,7 +424,7 @@ export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): Work
           ? (format = new KeptText(EXCHANGE_FORMAT.length + 1))
           : text.kind === 'projectId'
             ? new KeptText(MAX_PROJECT_ID)
-            : { feed: () => undefined };
+            : SKIP;
     string = { sink, isKey, escape: null };
   }
 
@@ -367,39 +456,45 @@ export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): Work
   }
 
   /** Reads string content from `at`; gives where it stopped. */
-  function stringStep(chunk: string, at: number): number {
+  function stringStep(chunk: Uint8Array, at: number): number {
     const current = string!;
     if (current.escape !== null) {
       // "\u" and its four hex digits may be split between pieces.
+      const char = String.fromCharCode(chunk[at]);
       if (current.escape === '') {
-        const char = chunk[at];
         if (char === 'u') current.escape = 'u';
         else if (char in ESCAPES) {
-          current.sink.feed(ESCAPES[char]);
+          current.sink.text(ESCAPES[char]);
           current.escape = null;
         } else syntax();
         return at + 1;
       }
-      const need = 5 - current.escape.length;
-      const digits = chunk.slice(at, at + need);
-      current.escape += digits;
+      if (!/[0-9a-fA-F]/.test(char)) syntax();
+      current.escape += char;
       if (current.escape.length === 5) {
-        const hex = current.escape.slice(1);
-        if (!/^[0-9a-fA-F]{4}$/.test(hex)) syntax();
-        current.sink.feed(String.fromCharCode(parseInt(hex, 16)));
+        current.sink.text(String.fromCharCode(parseInt(current.escape.slice(1), 16)));
         current.escape = null;
       }
-      return at + digits.length;
+      return at + 1;
     }
-    STRING_STOP.lastIndex = at;
-    const stop = STRING_STOP.exec(chunk);
-    const end = stop ? stop.index : chunk.length;
-    if (end > at) current.sink.feed(chunk.slice(at, end));
-    if (!stop) return end;
+    let end = current.sink.scan?.(chunk, at) ?? -1;
+    if (end < 0) {
+      end = at;
+      while (end < chunk.length) {
+        const byte = chunk[end];
+        if (byte === QUOTE || byte === BACKSLASH || byte < 0x20) break;
+        end++;
+      }
+      if (end > at) current.sink.bytes(chunk, at, end);
+    }
+    if (end === chunk.length) return end;
     cursor = end;
-    if (stop[0] === '"') endString();
-    else if (stop[0] === '\\') current.escape = '';
-    else syntax();
+    const byte = chunk[end];
+    if (byte === QUOTE) endString();
+    else if (byte === BACKSLASH) current.escape = '';
+    else if (byte < 0x20) syntax();
+    // A byte of a payload that base64 does not have.
+    else current.sink.bytes(chunk, end, end + 1);
     return end + 1;
   }
 
@@ -411,7 +506,7 @@ export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): Work
     valueDone();
   }
 
-  function feed(chunk: string): void {
+  function feed(chunk: Uint8Array): void {
     let at = 0;
     while (at < chunk.length) {
       cursor = at;
@@ -419,7 +514,7 @@ export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): Work
         at = stringStep(chunk, at);
         continue;
       }
-      const char = chunk[at];
+      const char = String.fromCharCode(chunk[at]);
       if (literal !== null) {
         if (/[0-9a-zA-Z.+-]/.test(char)) {
           literal += char;
@@ -468,20 +563,15 @@ export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): Work
     cursor = 0;
   }
 
-  function decoded(bytes?: Uint8Array): string {
-    try {
-      return bytes ? decoder.decode(bytes, { stream: true }) : decoder.decode();
-    } catch {
-      throw new WorkRefused(`作品文件不是 UTF-8 文本${REFUSED}`);
-    }
-  }
+  const notText = () => new WorkRefused(`作品文件不是 UTF-8 文本${REFUSED}`);
 
   return {
     write(bytes) {
-      feed(decoded(bytes));
+      if (!utf8.write(bytes)) throw notText();
+      feed(bytes);
     },
     end() {
-      feed(decoded());
+      if (!utf8.end()) throw notText();
       if (literal !== null) endLiteral();
       if (expect !== 'end') {
         if (before === 0) throw new WorkRefused(UNSUPPORTED);

@@ -115,6 +115,12 @@ describe('a work published with its file', () => {
     // Points were paid for the first approval only.
     expect((await server.call('/api/auth/me', { token: writer })).body.user.coins).toBe(200);
     expect((await server.call('/api/novels')).body.data.filter((n: { title: string }) => n.title.startsWith('雨夜'))).toHaveLength(1);
+
+    // A novel deleted from the catalogue lets its work and cover go, and they stop counting against the account.
+    const before = await stored();
+    await server.admin('delete-novel', novelId);
+    expect((await download(novelId)).status).toBe(404);
+    expect((await stored()).files).toBe(before.files - 2);
   });
 
   it('finishes a download of the version it started when another is approved meanwhile, and a resume of it starts over', async () => {
@@ -154,7 +160,7 @@ describe('refused publishes store nothing', () => {
     ['a work over the size limit', () => exchangeWork({ projectId: 'novel-big', mediaBytes: 3 * MB }), 413, '作品文件超过 3 MB，无法发布'],
     ['a form far over the size limit', () => exchangeWork({ projectId: 'novel-huge', mediaBytes: 6 * MB }), 413, '作品文件超过 3 MB，无法发布'],
     ['a file that is not an exchange file', () => Buffer.from('{"hello": "world"}'), 400, '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
-    ['a file that is not JSON', () => Buffer.from('PK\u0003\u0004 zip bytes'), 400, '作品文件不是有效的 JSON（第 1 个字符附近），已拒绝发布'],
+    ['a file that is not JSON', () => Buffer.from('PK\u0003\u0004 zip bytes'), 400, '作品文件不是有效的 JSON（第 1 个字节附近），已拒绝发布'],
     ['5,001 chapters', () => work({ chapters: Array.from({ length: 5001 }, () => ({})) }), 400, '章节超过 5000 个，已拒绝发布'],
     ['a card picture from elsewhere', () => work({ chapters: [{ cards: [{ bgPath: 'http://x.example/p.png' }] }] }), 400, '第 1 章第 1 张卡片的背景 不是作品内的图片或音频，已拒绝发布'],
   ])('%s', async (_name, make, status, error) => {

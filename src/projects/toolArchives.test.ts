@@ -3,7 +3,9 @@ import type { FileSystem } from '../platform/fileSystem';
 import { log } from '../platform/log';
 import { writeChapter } from './chapterFormat';
 import { importNovelJson, importNovelZip } from './exchange';
-import { card, entryNames, useFreshFileSystem } from './folderFixtures';
+import { card, entryNames, PNG, sampleProject, useFreshFileSystem } from './folderFixtures';
+import { clearAssetLoaderCache } from './folderFiles';
+import { loadNovelForReader, writeProjectFolder } from './localNovel';
 import { openNovelArchive, ZIP_LIMITS } from './novelArchive';
 import { entryPath } from './zipEntryNames';
 import { buildZip, encodeCp437, encodeGbk, unicodePathField, type FixtureEntry } from './zipFixtures';
@@ -110,4 +112,17 @@ describe('text files and titles', () => {
       expect(folder).toMatch(/^Quillmoor\/projects\/未命名作品_/);
     }
   });
+});
+
+it('finds a cover named in decomposed form, in folders written now and before', async () => {
+  const decomposed = 'Cafe\u0301.png';
+  const folder = await writeProjectFolder(sampleProject({ coverName: decomposed }));
+  expect(await entryNames(fs, `${folder}/assets/covers`)).toEqual(['Café.png']);
+  expect((await loadNovelForReader(folder))?.novel.cover).toBe(PNG);
+
+  // Written before: the file under the name as the Mac gave it.
+  await fs.removeFile('Data', `${folder}/assets/covers/Café.png`);
+  await fs.writeBase64('Data', `${folder}/assets/covers/${decomposed}`, PNG.split(',')[1]);
+  clearAssetLoaderCache();
+  expect((await loadNovelForReader(folder))?.novel.cover).toBe(PNG);
 });
