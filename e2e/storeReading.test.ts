@@ -149,8 +149,9 @@ describe('published works read in the app', () => {
     contexts.push(stranger);
     const shared = await stranger.newPage();
     await shared.goto(link);
-    await shared.getByRole('button', { name: '开始阅读' }).waitFor();
-    expect(new URL(shared.url()).pathname).toBe(`/novel/${novelId}`);
+    await shared.getByRole('button', { name: '开始阅读' }).click();
+    await shared.waitForURL('**/reader**');
+    await expect.poll(() => shownCard(shared)).toBe('c1');
 
     // A slow network, so the progress can be seen on its way.
     const network = await reader.context().newCDPSession(reader);
@@ -175,6 +176,8 @@ describe('published works read in the app', () => {
     await reader.context().setOffline(true);
     await reader.goto(`${appUrl()}/shelf`);
     await waitForLog(reader, '[App] 应用已挂载');
+    // A start on the shelf returns to the last tab, the store: the tab bar leads back.
+    await reader.click('[data-tab="Shelf"]');
     await reader.locator('.shelf-row', { hasText: TITLE }).click();
     await expect.poll(() => shownCard(reader)).toBe('c2');
     await expect.poll(() => reader.locator('img.backdrop-image').getAttribute('src')).toBe(STREET);
@@ -185,7 +188,7 @@ describe('published works read in the app', () => {
     expect(await approve()).toBe(novelId);
     await reader.goto(`${appUrl()}/store`);
     await waitForLog(reader, '[store] 缓存已更新');
-    await reader.goto(`${appUrl()}/shelf`);
+    await reader.click('[data-tab="Shelf"]');
     await reader.getByRole('button', { name: `${TITLE} 有更新` }).click();
     await reader.waitForURL('**/reader**');
     // On the same card, in the new version.
