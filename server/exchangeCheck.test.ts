@@ -70,6 +70,7 @@ describe('checking an exchange file as it streams in', () => {
       text(work({ chapters: [{ cards: [card(), card({ bgPath: 'https://tracker.example/p.png' })] }] })),
       '第 1 章第 2 张卡片的背景 不是作品内的图片或音频，已拒绝发布',
     ],
+    ['an avatar from elsewhere', text(work({ characters: [{ id: 'c', avatarPath: '//cdn.example/a.png' }] })), '角色头像 不是作品内的图片或音频，已拒绝发布'],
     ['a card sound of another kind', text(work({ chapters: [{ cards: [card({ sfxPath: 'data:text/html;base64,PGI+' })] }] })), '第 1 章第 1 张卡片的音效 不是有效的音频'],
   ])('refuses %s', (_name, input, message) => {
     expect(() => check(input)).toThrow(WorkRefused);

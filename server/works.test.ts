@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerDatabase } from './db';
 import { startTestServer, type TestServer } from './testServer';
 import { exchangeWork, formBytes, PNG_BYTES, publishForm } from './workFixtures';
 
@@ -13,6 +14,7 @@ const MB = 1024 * 1024;
 let server: TestServer;
 let writer: string;
 let reader: string;
+let db: ServerDatabase;
 
 beforeAll(async () => {
   server = await startTestServer({ maxWorkBytes: 3 * MB, accountStorageBytes: 8 * MB, publishesPerHour: 1000 });
@@ -20,29 +22,35 @@ beforeAll(async () => {
     (await server.call('/api/auth/register', { json: { email, password: 'abcd', nickname: email.split('@')[0] } })).body.token as string;
   writer = await register('writer@example.com');
   reader = await register('reader@example.com');
+  db = await server.openDatabase();
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await db.close();
+  await server.close();
+});
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const publish = (token: string, form: FormData) => server.call('/api/publish', { method: 'POST', body: form, token });
-const catalogueEntry = async (id: string) =>
-  ((await server.call('/api/novels')).body.data as { id: string }[]).find((novel) => novel.id === id) as Record<string, unknown> | undefined;
+/** The catalogue entry as the server lists it once it shows the latest change (on PostgreSQL it hears of it a moment later). */
+async function catalogueEntry(id: string): Promise<Record<string, unknown> | undefined> {
+  const latest = (await db.transaction((tx) => tx.catalogueState())).version;
+  for (;;) {
+    const { version, data } = (await server.call('/api/novels')).body;
+    if (version === latest) return (data as { id: string }[]).find((novel) => novel.id === id);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
 const download = (id: string, headers: Record<string, string> = {}) => fetch(`${server.base}/api/novels/${id}/work`, { headers });
 const bytesOf = async (response: Response) => Buffer.from(await response.arrayBuffer());
 
 /** Stored files and versions as counted in the database. */
 async function stored(): Promise<{ files: number; versions: number }> {
-  const db = await server.openDatabase();
-  try {
-    const counts = { files: 0, versions: 0 };
-    for await (const { table, rows } of db.readAllTables()) {
-      if (table === 'stored_files') counts.files += rows.filter((row) => row.state !== 'retired').length;
-      if (table === 'work_versions') counts.versions += rows.length;
-    }
-    return counts;
-  } finally {
-    await db.close();
+  const counts = { files: 0, versions: 0 };
+  for await (const { table, rows } of db.readAllTables()) {
+    if (table === 'stored_files') counts.files += rows.filter((row) => row.state !== 'retired').length;
+    if (table === 'work_versions') counts.versions += rows.length;
   }
+  return counts;
 }
 
 describe('a work published with its file', () => {
@@ -169,10 +177,14 @@ describe('refused publishes store nothing', () => {
     expect(await stored()).toEqual(before);
   });
 
-  it('refuses a cover that is not a picture, a work past the account storage, and someone else’s project', async () => {
+  it('refuses a cover that is not a picture or comes without a work, fields after the work, a work past the account storage, and someone else’s project', async () => {
     const before = await stored();
     const small = exchangeWork({ projectId: 'novel-cover' });
     expect((await publish(writer, publishForm({ title: '封面' }, small, Buffer.from('<svg/>')))).body.error).toBe('封面必须是 PNG、JPEG、GIF 或 WebP 图片');
+    expect((await publish(writer, publishForm({ title: '封面' }, undefined, PNG_BYTES))).body.error).toBe('封面需要和作品文件一起发布');
+    const late = publishForm({ title: '封面' }, small);
+    late.append('description', '作品之后的字段');
+    expect((await publish(writer, late)).body.error).toBe('表单格式不正确');
     expect(await stored()).toEqual(before);
 
     const quota = await startTestServer({ maxWorkBytes: 3 * MB, accountStorageBytes: 4 * MB });

@@ -83,6 +83,15 @@ describe('archives from other tools', () => {
     ]);
   });
 
+  it('names the files it leaves out of the work in one warning line', async () => {
+    await importNovelZip(
+      buildZip([entry('meta.json', META), entry('chapters/ch001.txt'), entry('images/a.png'), entry('Chapters/ch002.md'), entry('notes/'), entry('readme.md')]),
+    );
+    expect(log.lines().filter((line) => line.includes('已忽略'))).toEqual([
+      '[localNovel] 已忽略 4 个不在作品结构中的文件: "chapters/ch001.txt"、"images/a.png"、"Chapters/ch002.md" 等',
+    ]);
+  });
+
   it('reads ZIP64 records under the same limits', async () => {
     const archive = buildZip([entry('meta.json', META), entry('assets/sfx/a.wav', new Uint8Array(5000))], { zip64: true });
     expect((await openNovelArchive(archive)).media.map((file) => file.name)).toEqual(['a.wav']);
