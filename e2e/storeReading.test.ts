@@ -84,10 +84,10 @@ async function signedIn(browser: Browser, login: { token: string; user: object }
   contexts.push(context);
   const page = await context.newPage();
   await page.goto(`${appUrl()}/store`);
-  await waitForLog(page, '[App] 应用已挂载');
+  await waitForLog(page, '[App] 插件初始化完成');
   await storeLogin(page, undefined, login);
   await page.goto(`${appUrl()}${path}`);
-  await waitForLog(page, '[App] 应用已挂载');
+  await waitForLog(page, '[App] 插件初始化完成');
   return page;
 }
 
@@ -161,7 +161,7 @@ describe('published works read in the app', () => {
     await reader.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await reader.context().setOffline(true);
     await reader.goto(`${appUrl()}/shelf`);
-    await waitForLog(reader, '[App] 应用已挂载');
+    await waitForLog(reader, '[App] 插件初始化完成');
     await reader.locator('.shelf-row', { hasText: TITLE }).click();
     await expect.poll(() => shownCard(reader)).toBe('c2');
     await expect.poll(() => reader.locator('img.backdrop-image').getAttribute('src')).toBe(STREET);
