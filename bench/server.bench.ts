@@ -4,8 +4,8 @@
 // against none; a comment POST on SQLite and on PostgreSQL with one process and with two; and the
 // sign-ins a login storm gets beside the password hash's own speed.
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../server/db';
@@ -13,6 +13,7 @@ import { hashPassword } from '../server/passwords';
 import { createScratchDatabase, startCluster } from '../server/postgresCluster';
 import { getAsSent } from '../server/rawHttp';
 import { ms } from './harness';
+import { npmStart, residentMb, start, type Server } from './serverProcesses';
 import { seedCatalogue } from './storeSeed';
 
 const CONNECTIONS = 50;
@@ -23,13 +24,6 @@ const ROUNDS = 2;
 // Load threads in all, shared out like the connections, so every line gets the same load.
 const LOAD_WORKERS = 4;
 const BROWSER_ENCODINGS = 'br, gzip';
-// The benchmark acts far more often than any client may.
-const UNLIMITED = Object.fromEntries(
-  ['NIMBREL_AUTH_MAX_PER_ADDRESS', 'NIMBREL_AUTH_MAX_FAILURES_PER_ACCOUNT', 'NIMBREL_AUTH_MAX_FAILURES_PER_ACCOUNT_TOTAL', 'NIMBREL_COMMENTS_PER_MINUTE', 'NIMBREL_COMMENTS_PER_DAY'].map(
-    (name) => [name, '1000000000'],
-  ),
-);
-
 interface Figures {
   perSecond: number;
   p99: number;
@@ -42,11 +36,6 @@ interface Load {
   method?: 'POST';
   body?: unknown;
   token?: string;
-}
-
-interface Server {
-  base: string;
-  pid: number;
 }
 
 async function measureOne(base: string, load: Load, connections: number, workers: number): Promise<Figures> {
@@ -101,32 +90,6 @@ function line(name: string, figures: Figures, baselines: [string, Figures][]): s
   return `${name}: ${figures.perSecond.toFixed(0)} req/s, p99 ${ms(figures.p99)}${ratios}${failures}`;
 }
 
-/** A process running `script`; gives its address once it prints it. Its output is read and dropped, as a terminal would take it. */
-function start(script: string, args: string[], env: Record<string, string>, children: ChildProcess[]): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  let output: string | null = '';
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (output === null) return;
-      output += chunk;
-      const base = /(?:已启动|listening): (\S+)/.exec(output)?.[1];
-      if (base) {
-        output = null;
-        resolve({ base, pid: child.pid! });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`benchmark server exited with ${code}`)));
-  });
-}
-
-/** The content server exactly as `npm start` runs it (after its build), on the database `env` names. */
-const npmStart = (env: Record<string, string>, children: ChildProcess[]) =>
-  start('server/main.ts', [], { PORT: '0', ...UNLIMITED, ...env }, children);
-
 /** The bare route, sending the catalogue body `server` sends to a browser, compressed once. */
 async function bareBeside(server: Server, children: ChildProcess[], scratch: string): Promise<Server> {
   const { bytes } = await getAsSent(`${server.base}/api/novels?t=1`, { 'accept-encoding': 'br' });
@@ -140,7 +103,6 @@ function stop(children: ChildProcess[], server: Server): void {
   children.splice(index, 1)[0].kill();
 }
 
-const residentMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
 /** The process's resident memory: before, at its peak under `load`, and a few seconds after it. */
 async function memoryUnder(pid: number, load: () => Promise<unknown>) {

@@ -41,6 +41,14 @@ function silence(): Buffer {
   return silentWav(4000);
 }
 
+/** Creates a work from the empty work list and waits for its editor. */
+async function createWork(page: Page, title: string) {
+  await page.getByText('还没有作品').click();
+  await page.getByPlaceholder('输入作品名称').fill(title);
+  await page.getByRole('button', { name: '创建', exact: true }).click();
+  await page.waitForURL(/\/editor\/.+/);
+}
+
 /** Waits for the app's dialog, gives its text, types the answer if any and taps `label`. */
 async function answerDialog(page: Page, label = '确定', input?: string): Promise<string> {
   const message = page.locator('.nb-dialog-message');
@@ -102,10 +110,7 @@ const FIRST_CARD = { progress: '1 / 2', text: '雨停了。', avatar: 'data:imag
 
 it('makes a work from nothing, hears it, reads it, exports and shares it, and the shared file opens on another phone', async ({ browser }) => {
   const page = await freshUser(browser, '/create');
-  await page.getByText('还没有作品').click();
-  await page.getByPlaceholder('输入作品名称').fill('雨夜');
-  await page.getByRole('button', { name: '创建', exact: true }).click();
-  await page.waitForURL(/\/editor\/.+/);
+  await createWork(page, '雨夜');
   await page.click('.nb-tab:has-text("资源")');
 
   await page.click('.add-tile:has-text("添加角色")');
@@ -268,10 +273,7 @@ it('refuses pictures and sounds the browser cannot show or play, and plays an au
       return play.call(this);
     };
   });
-  await page.getByText('还没有作品').click();
-  await page.getByPlaceholder('输入作品名称').fill('雨夜');
-  await page.getByRole('button', { name: '创建', exact: true }).click();
-  await page.waitForURL(/\/editor\/.+/);
+  await createWork(page, '雨夜');
   const pictures = [await unshowable(page, 'heic'), await unshowable(page, 'tiff'), await unshowable(page, 'cut')];
   const PICTURE = '图片无法读取，请换一张 JPG、PNG 或 WebP 图片';
 

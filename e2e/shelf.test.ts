@@ -56,7 +56,7 @@ describe('shelf and file manager in Chromium', () => {
     const page = await freshUser(browser);
     await page.waitForSelector('[data-row=tutorial-novel]');
     expect(await page.locator('[role=tab][aria-selected=true]').textContent()).toContain('小说');
-    expect(await page.getAttribute('.shelf-search-input', 'placeholder')).toBe('搜索小说...');
+    expect(await page.getAttribute('.shelf-search input', 'placeholder')).toBe('搜索小说...');
     expect(await page.locator('[data-row=system-novel-notif] .shelf-row-preview').textContent()).toBe('共扫描到 1 部本地作品');
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('.shelf-scroll')!).overscrollBehaviorY)).toBe('contain');
 
@@ -87,7 +87,7 @@ describe('shelf and file manager in Chromium', () => {
     await openScreen(page, '/shelf');
     await page.waitForSelector('.shelf-row-name:text("雨巷")');
     expect((await rowNames(page)).sort()).toEqual(['压缩小说', '新手指南：在 Nimbrel 里读故事', '本地小说', '雨巷'].sort());
-    await page.fill('.shelf-search-input', '雨巷的简');
+    await page.fill('.shelf-search input', '雨巷的简');
     expect(await rowNames(page)).toEqual(['雨巷']);
 
     await page.click('.shelf-row:has-text("雨巷")');

@@ -188,7 +188,13 @@ async function runVerb(db: ServerDatabase, args: string[], now: number): Promise
       const id = positional[0];
       if (!id) throw new AdminError('请给出作品编号');
       const novel = await db.novelById(id);
-      if (!novel || !(await db.deleteNovel(id, now))) throw new AdminError(`书库作品 ${id} 不存在`);
+      const deleted = await db.transaction(async (tx) => {
+        // Its work and cover are let go with it; they stay readable a while for downloads under way.
+        const files = await tx.novelFiles(id);
+        for (const file of [files?.workFileId, files?.coverFileId]) if (file) await tx.files.retire(file, now);
+        return tx.deleteNovel(id, now);
+      });
+      if (!novel || !deleted) throw new AdminError(`书库作品 ${id} 不存在`);
       return [`已从书库删除作品 ${id}《${novel.title}》`];
     }
     case 'delete-notification': {

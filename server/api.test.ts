@@ -252,8 +252,10 @@ describe('texts as they enter', () => {
 });
 
 describe('notifications', () => {
-  it('gives everyone the global ones and each user only their own private ones, newest first', async () => {
+  it('gives everyone the global ones and each user only their own private ones, newest first; one review notice per submission', async () => {
     await publish(bob.token, { title: '鲍勃的作品', totalWords: '10' });
+    // Sent again while its review is open: still the one notice.
+    await publish(bob.token, { title: '鲍勃的作品', totalWords: '12' });
     const list = async (token?: string) => (await server.call('/api/notifications', { token })).body.data as any[];
 
     const anonymous = await list();

@@ -15,6 +15,7 @@ import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { commentRoutes } from './routes/comments';
 import { notificationRoutes } from './routes/notifications';
+import { creatorRoutes } from './routes/creator';
 import { profileRoutes } from './routes/profile';
 import { publishRoutes } from './routes/publish';
 import { workRoutes } from './routes/works';
@@ -87,6 +88,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   commentRoutes(app, context);
   notificationRoutes(app, context);
   profileRoutes(app, context);
+  creatorRoutes(app, context);
   await publishRoutes(app, context);
   workRoutes(app, context);
   // The server's own pictures and help site; history routes of the app are answered below.

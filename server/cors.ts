@@ -9,9 +9,11 @@ export function installCors(app: FastifyInstance, origins: string[]): void {
     if (typeof origin !== 'string' || !allowed.has(origin)) return;
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
+    // A resumed download reads the version tag and the range it got.
+    reply.header('Access-Control-Expose-Headers', 'ETag, Content-Range');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       reply.header('Access-Control-Allow-Methods', 'GET, POST');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Range, If-Range');
       reply.header('Access-Control-Max-Age', '600');
       return reply.code(204).send();
     }

@@ -6,44 +6,17 @@ import type { ChangeFeed, Sql, SqlValue } from './sql';
 import { openSqlite } from './sqliteDatabase';
 import { fileRecords, fileStore, type FileStore } from './workStore';
 
-export interface UserRecord {
-  id: string;
-  email: string;
-  nickname: string;
-  coins: number;
-  totalWordsPublished: number;
-  createdAt: number;
-}
-
-export interface DownloadLink {
-  name: string;
-  url: string;
-  password?: string;
-}
-
-export interface CatalogNovel {
-  id: string;
-  title: string;
-  author: string;
-  tags: string[];
-  coverUrl: string;
-  rating: string;
-  chapterCount: number;
-  wordCount: string;
-  updatedAt: number;
-  description: string;
-  screenshots: string[];
-  downloadLinks: DownloadLink[];
-}
-
-/** A catalogue entry as listed: the novel and whether its work can be read in the app. */
-export interface CatalogEntry extends CatalogNovel {
-  readable: boolean;
-  /** Bytes of the approved work; 0 without one. */
-  workSize: number;
-  /** SHA-256 (hex) of the approved work, its version tag; null without one. */
-  workVersion: string | null;
-}
+// The records of the API's answers are the app's own types, so both sides read the same shapes.
+import type {
+  ApiCatalogEntry as CatalogEntry,
+  ApiComment as CommentRecord,
+  ApiDownloadLink as DownloadLink,
+  ApiNotification as NotificationRecord,
+  ApiNovel as CatalogNovel,
+  ApiUser as UserRecord,
+  ApiVersion as VersionFile,
+} from '../src/online/apiRecords';
+export type { CatalogEntry, CatalogNovel, CommentRecord, DownloadLink, NotificationRecord, UserRecord, VersionFile };
 
 /** The stored files behind a catalogue entry. */
 export interface NovelFiles {
@@ -68,25 +41,6 @@ export interface WorkVersion {
 }
 
 export type NewVersion = Omit<WorkVersion, 'id' | 'status'>;
-
-export interface CommentRecord {
-  id: string;
-  novelId: string;
-  nickname: string;
-  text: string;
-  createdAt: number;
-}
-
-export interface NotificationRecord {
-  id: string;
-  type: string;
-  title: string;
-  body: string;
-  createdAt: number;
-  _private: boolean;
-  actionLabel?: string;
-  actionUrl?: string;
-}
 
 export interface NewNotification {
   /** Absent for a notification to everyone. */
@@ -129,13 +83,6 @@ export interface SubmissionFields extends WorkDetails {
   userId: string;
   now: number;
   projectId?: string | null;
-}
-
-export interface VersionFile {
-  version: string;
-  buildNumber: number;
-  changelog: string[];
-  downloadUrl: string;
 }
 
 export interface CatalogueState {
@@ -325,6 +272,11 @@ const SQL = {
   listComments: `SELECT c.id, c.novel_id, c.text, c.created_at, u.nickname
     FROM comments c JOIN users u ON u.id = c.user_id
     WHERE c.novel_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
+  // The comments on a user's works in the catalogue, newest first.
+  commentsOnWorksOf: `SELECT c.id, c.novel_id, c.text, c.created_at, u.nickname, n.title
+    FROM comments c JOIN users u ON u.id = c.user_id JOIN novels n ON n.id = c.novel_id
+    WHERE c.novel_id IN (SELECT s.novel_id FROM submissions s WHERE s.user_id = ? AND s.status = 'approved')
+    ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
   insertComment: 'INSERT INTO comments (novel_id, user_id, text, created_at) VALUES (?, ?, ?, ?) RETURNING id',
   listNotifications: `SELECT id, user_id, type, title, body, action_label, action_url, created_at FROM notifications
     WHERE user_id IS NULL OR user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
@@ -338,6 +290,8 @@ const SQL = {
   submissionById: 'SELECT s.*, u.email FROM submissions s JOIN users u ON u.id = s.user_id WHERE s.id = ?',
   listSubmissions: `SELECT s.*, u.email FROM submissions s JOIN users u ON u.id = s.user_id
     ORDER BY s.updated_at DESC, s.id DESC`,
+  submissionsOf: `SELECT s.*, u.email FROM submissions s JOIN users u ON u.id = s.user_id
+    WHERE s.user_id = ? ORDER BY s.updated_at DESC, s.id DESC`,
   listSubmissionsByStatus: `SELECT s.*, u.email FROM submissions s JOIN users u ON u.id = s.user_id
     WHERE s.status = ? ORDER BY s.updated_at DESC, s.id DESC`,
   submissionByProject: `SELECT s.*, u.email FROM submissions s JOIN users u ON u.id = s.user_id
@@ -520,6 +474,20 @@ function dataFunctions(sql: Sql) {
         createdAt: row.created_at,
       }));
     },
+    async commentsOnWorksOf(userId: string, limit: number): Promise<(CommentRecord & { novelTitle: string })[]> {
+      const rows = await sql.all<{ id: number; novel_id: string; text: string; created_at: number; nickname: string; title: string }>(
+        SQL.commentsOnWorksOf,
+        [rowId(userId), limit],
+      );
+      return rows.map((row) => ({
+        id: String(row.id),
+        novelId: row.novel_id,
+        novelTitle: row.title,
+        nickname: row.nickname,
+        text: row.text,
+        createdAt: row.created_at,
+      }));
+    },
     async addComment(novelId: string, user: UserRecord, text: string, now: number): Promise<CommentRecord> {
       const row = await sql.first<{ id: number }>(SQL.insertComment, [novelId, rowId(user.id), text, now]);
       return { id: String(row!.id), novelId, nickname: user.nickname, text, createdAt: now };
@@ -632,6 +600,10 @@ function dataFunctions(sql: Sql) {
         ? await sql.all<SubmissionRow>(SQL.listSubmissionsByStatus, [status])
         : await sql.all<SubmissionRow>(SQL.listSubmissions);
       return rows.map(toSubmission);
+    },
+    /** The user's own submissions, the latest changed first. */
+    async submissionsOf(userId: string): Promise<SubmissionRecord[]> {
+      return (await sql.all<SubmissionRow>(SQL.submissionsOf, [rowId(userId)])).map(toSubmission);
     },
     async setSubmissionStatus(id: string, status: SubmissionStatus, novelId: string | null, now: number): Promise<void> {
       await sql.mutate(SQL.setSubmissionStatus, [status, novelId, now, rowId(id)]);

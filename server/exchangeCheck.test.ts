@@ -44,7 +44,7 @@ describe('checking an exchange file as it streams in', () => {
 
   it.each([
     ['empty', '', '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
-    ['not JSON', '{oops', '作品文件不是有效的 JSON（第 2 个字符附近），已拒绝发布'],
+    ['not JSON', '{oops', '作品文件不是有效的 JSON（第 2 个字节附近），已拒绝发布'],
     ['not an object', '[1]', '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
     ['another format', text(work({ format: 'other' })), '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
     ['no details', text(work({ meta: undefined })), '文件数据异常：缺少 meta 信息'],
@@ -70,6 +70,7 @@ describe('checking an exchange file as it streams in', () => {
       text(work({ chapters: [{ cards: [card(), card({ bgPath: 'https://tracker.example/p.png' })] }] })),
       '第 1 章第 2 张卡片的背景 不是作品内的图片或音频，已拒绝发布',
     ],
+    ['an avatar from elsewhere', text(work({ characters: [{ id: 'c', avatarPath: '//cdn.example/a.png' }] })), '角色头像 不是作品内的图片或音频，已拒绝发布'],
     ['a card sound of another kind', text(work({ chapters: [{ cards: [card({ sfxPath: 'data:text/html;base64,PGI+' })] }] })), '第 1 章第 1 张卡片的音效 不是有效的音频'],
   ])('refuses %s', (_name, input, message) => {
     expect(() => check(input)).toThrow(WorkRefused);

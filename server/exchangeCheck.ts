@@ -6,12 +6,9 @@
 import { EXCHANGE_FORMAT, NO_META, UNSUPPORTED } from '../src/projects/exchangeFormat';
 import { IMPORT_LIMITS, importedFileName, shown } from '../src/projects/importLimits';
 import { MEDIA_KINDS, type MediaKind } from '../src/projects/mediaKinds';
-import { dataUrlType } from '../src/platform/dataUrl';
+import { KeptText, MediaValueCheck, notMedia, REFUSED, SKIP, utf8Pieces, WorkRefused, type Media, type Sink } from './exchangeValues';
 
-/** The work is refused; the message is for the writer. */
-export class WorkRefused extends Error {
-  override name = 'WorkRefused';
-}
+export { WorkRefused } from './exchangeValues';
 
 export interface WorkSummary {
   /** The project's id from its details, when it has one. */
@@ -20,12 +17,9 @@ export interface WorkSummary {
   cardCount: number;
 }
 
-const REFUSED = '，已拒绝发布';
 const MAX_KEY = 4096;
 const MAX_PROJECT_ID = 200;
-const MAX_REFERENCE = 1000;
 const MAX_LITERAL = 400;
-const MAX_DATA_URL_HEADER = 100;
 
 type Container =
   | 'root'
@@ -41,8 +35,6 @@ type Container =
   | 'assets'
   | 'assetKind'
   | 'any';
-
-type Media = 'image' | 'audio';
 
 /** What a string value is read for. */
 type Text =
@@ -63,126 +55,20 @@ interface Frame {
 
 const IMAGE_KINDS = new Set<string>(['covers', 'avatars', 'backgrounds']);
 const CARD_MEDIA: Record<string, [Media, string]> = { bgPath: ['image', '背景'], bgmPath: ['audio', '音乐'], sfxPath: ['audio', '音效'] };
-const SCHEME = /^([a-z][a-z0-9+.-]*:|\/\/)/i;
-const BASE64_DIGITS = /[^A-Za-z0-9+/]/;
 const LITERAL = /^(true|false|null|-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?)$/;
-
-function notMedia(media: Media, where: () => string): never {
-  throw new WorkRefused(`${where()} 不是有效的${media === 'image' ? '图片' : '音频'}${REFUSED}`);
-}
-
-/** A data URL read piece by piece: its header against the media kind, then its payload's form. */
-class DataUrlCheck {
-  private header = '';
-  private inPayload = false;
-  private digits = 0;
-  private padding = 0;
-
-  constructor(
-    private readonly media: Media,
-    private readonly where: () => string,
-  ) {}
-
-  private bad(): never {
-    return notMedia(this.media, this.where);
-  }
-
-  feed(text: string): void {
-    let rest = text;
-    if (!this.inPayload) {
-      const comma = rest.indexOf(',');
-      this.header += comma < 0 ? rest : rest.slice(0, comma + 1);
-      if (this.header.length > MAX_DATA_URL_HEADER) this.bad();
-      if (comma < 0) return;
-      const type = dataUrlType(this.header);
-      if (!type || !type.startsWith(`${this.media}/`) || type === 'image/svg+xml') this.bad();
-      this.inPayload = true;
-      rest = rest.slice(comma + 1);
-    }
-    if (this.padding > 0) {
-      if (!/^=*$/.test(rest)) this.bad();
-      this.padding += rest.length;
-    } else {
-      const pad = rest.indexOf('=');
-      const digits = pad < 0 ? rest : rest.slice(0, pad);
-      if (BASE64_DIGITS.test(digits)) this.bad();
-      this.digits += digits.length;
-      if (pad >= 0) {
-        if (!/^=+$/.test(rest.slice(pad))) this.bad();
-        this.padding = rest.length - pad;
-      }
-    }
-    if (this.padding > 2) this.bad();
-  }
-
-  /** The same rule as the app's reading of a payload: whole groups, no stray digit. */
-  end(): void {
-    if (!this.inPayload || this.digits === 0 || this.digits % 4 === 1) this.bad();
-    if (this.padding > 0 && (this.digits + this.padding) % 4 !== 0) this.bad();
-  }
-}
-
-/** A card's or character's media value: empty, a data URL of its kind, or a name inside the work. */
-class MediaValueCheck {
-  private start = '';
-  private data: DataUrlCheck | null = null;
-
-  constructor(
-    private readonly media: Media,
-    private readonly where: () => string,
-    private readonly dataOnly: boolean,
-  ) {}
-
-  feed(text: string): void {
-    if (this.data) return this.data.feed(text);
-    this.start += text;
-    if (this.start.length >= 5 && this.start.startsWith('data:')) {
-      this.data = new DataUrlCheck(this.media, this.where);
-      this.data.feed(this.start);
-    } else if (this.start.length > MAX_REFERENCE) {
-      if (this.dataOnly) notMedia(this.media, this.where);
-      this.outside();
-    }
-  }
-
-  private outside(): never {
-    throw new WorkRefused(`${this.where()} 不是作品内的图片或音频${REFUSED}`);
-  }
-
-  end(): void {
-    if (this.data) return this.data.end();
-    if (this.start.startsWith('data:')) notMedia(this.media, this.where);
-    if (this.dataOnly) notMedia(this.media, this.where);
-    if (SCHEME.test(this.start)) this.outside();
-  }
-}
-
-/** A text value kept up to `cap` characters; `over` tells that it was longer. */
-class KeptText {
-  value = '';
-  over = false;
-  constructor(private readonly cap: number) {}
-  feed(text: string): void {
-    if (this.over) return;
-    this.value += text;
-    if (this.value.length > this.cap) {
-      this.value = this.value.slice(0, this.cap);
-      this.over = true;
-    }
-  }
-}
 
 type Expect = 'value' | 'firstValue' | 'key' | 'firstKey' | 'colon' | 'next' | 'end';
 
 const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
-const STRING_STOP = /["\\\u0000-\u001f]/g;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
 
 /** The checker of one upload: `write` each piece as it comes, `end` once it is all in. */
 export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): WorkSummary } {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const utf8 = utf8Pieces();
   const stack: Frame[] = [];
   let expect: Expect = 'value';
-  // Characters before the current piece, and the place in it, for the message of a syntax fault.
+  // Bytes before the current piece, and the place in it, for the message of a syntax fault.
   let before = 0;
   let cursor = 0;
   let format: KeptText | null = null;
@@ -192,13 +78,13 @@ export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): Work
   let cardCount = 0;
 
   // The string or literal under way.
-  let string: { sink: { feed(text: string): void; end?(): void }; isKey: boolean; escape: string | null } | null = null;
+  let string: { sink: Sink; isKey: boolean; escape: string | null } | null = null;
   let literal: string | null = null;
   let key: KeptText | null = null;
   let text: Text = { kind: 'skip' };
 
   const syntax = (): never => {
-    throw new WorkRefused(`作品文件不是有效的 JSON（第 ${before + cursor + 1} 个字符附近）${REFUSED}`);
+    throw new WorkRefused(`作品文件不是有效的 JSON（第 ${before + cursor + 1} 个字节附近）${REFUSED}`);
   };
   const top = () => stack[stack.length - 1];
 
@@ -225,6 +111,7 @@ export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): Work
       case 'characters':
         return { container: 'character', text: { kind: 'skip' } };
       case 'character':
+        if (at === 'avatarPath') return { container: 'any', text: { kind: 'media', media: 'image', where: () => '角色头像', dataOnly: false } };
         return { container: at === 'expressions' ? 'expressions' : 'any', text: { kind: 'skip' } };
       case 'expressions':
         return { container: 'expression', text: { kind: 'skip' } };
@@ -335,7 +222,7 @@ export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): Work
           ? (format = new KeptText(EXCHANGE_FORMAT.length + 1))
           : text.kind === 'projectId'
             ? new KeptText(MAX_PROJECT_ID)
-            : { feed: () => undefined };
+            : SKIP;
     string = { sink, isKey, escape: null };
   }
 
@@ -367,39 +254,45 @@ export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): Work
   }
 
   /** Reads string content from `at`; gives where it stopped. */
-  function stringStep(chunk: string, at: number): number {
+  function stringStep(chunk: Uint8Array, at: number): number {
     const current = string!;
     if (current.escape !== null) {
       // "\u" and its four hex digits may be split between pieces.
+      const char = String.fromCharCode(chunk[at]);
       if (current.escape === '') {
-        const char = chunk[at];
         if (char === 'u') current.escape = 'u';
         else if (char in ESCAPES) {
-          current.sink.feed(ESCAPES[char]);
+          current.sink.text(ESCAPES[char]);
           current.escape = null;
         } else syntax();
         return at + 1;
       }
-      const need = 5 - current.escape.length;
-      const digits = chunk.slice(at, at + need);
-      current.escape += digits;
+      if (!/[0-9a-fA-F]/.test(char)) syntax();
+      current.escape += char;
       if (current.escape.length === 5) {
-        const hex = current.escape.slice(1);
-        if (!/^[0-9a-fA-F]{4}$/.test(hex)) syntax();
-        current.sink.feed(String.fromCharCode(parseInt(hex, 16)));
+        current.sink.text(String.fromCharCode(parseInt(current.escape.slice(1), 16)));
         current.escape = null;
       }
-      return at + digits.length;
+      return at + 1;
     }
-    STRING_STOP.lastIndex = at;
-    const stop = STRING_STOP.exec(chunk);
-    const end = stop ? stop.index : chunk.length;
-    if (end > at) current.sink.feed(chunk.slice(at, end));
-    if (!stop) return end;
+    let end = current.sink.scan?.(chunk, at) ?? -1;
+    if (end < 0) {
+      end = at;
+      while (end < chunk.length) {
+        const byte = chunk[end];
+        if (byte === QUOTE || byte === BACKSLASH || byte < 0x20) break;
+        end++;
+      }
+      if (end > at) current.sink.bytes(chunk, at, end);
+    }
+    if (end === chunk.length) return end;
     cursor = end;
-    if (stop[0] === '"') endString();
-    else if (stop[0] === '\\') current.escape = '';
-    else syntax();
+    const byte = chunk[end];
+    if (byte === QUOTE) endString();
+    else if (byte === BACKSLASH) current.escape = '';
+    else if (byte < 0x20) syntax();
+    // A byte of a payload that base64 does not have.
+    else current.sink.bytes(chunk, end, end + 1);
     return end + 1;
   }
 
@@ -411,7 +304,7 @@ export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): Work
     valueDone();
   }
 
-  function feed(chunk: string): void {
+  function feed(chunk: Uint8Array): void {
     let at = 0;
     while (at < chunk.length) {
       cursor = at;
@@ -419,7 +312,7 @@ export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): Work
         at = stringStep(chunk, at);
         continue;
       }
-      const char = chunk[at];
+      const char = String.fromCharCode(chunk[at]);
       if (literal !== null) {
         if (/[0-9a-zA-Z.+-]/.test(char)) {
           literal += char;
@@ -468,20 +361,15 @@ export function exchangeChecker(): { write(bytes: Uint8Array): void; end(): Work
     cursor = 0;
   }
 
-  function decoded(bytes?: Uint8Array): string {
-    try {
-      return bytes ? decoder.decode(bytes, { stream: true }) : decoder.decode();
-    } catch {
-      throw new WorkRefused(`作品文件不是 UTF-8 文本${REFUSED}`);
-    }
-  }
+  const notText = () => new WorkRefused(`作品文件不是 UTF-8 文本${REFUSED}`);
 
   return {
     write(bytes) {
-      feed(decoded(bytes));
+      if (!utf8.write(bytes)) throw notText();
+      feed(bytes);
     },
     end() {
-      feed(decoded());
+      if (!utf8.end()) throw notText();
       if (literal !== null) endLiteral();
       if (expect !== 'end') {
         if (before === 0) throw new WorkRefused(UNSUPPORTED);

@@ -30,11 +30,14 @@ describe('nickname of the account', () => {
     expect(await setNickname(nickname, login)).toEqual({ status, body: { success: false, error } });
   });
 
-  it('stores a trimmed name that the account and new comments show', async () => {
+  it('stores a trimmed name that the account, new comments and the earlier ones show', async () => {
+    await server.call('/api/comments', { json: { novelId: 'rain-lane', text: '改名前' }, token });
     const answer = await setNickname('  新的名字  ');
     expect(answer).toMatchObject({ status: 200, body: { success: true, user: { email: 'nick@example.com', nickname: '新的名字' } } });
     expect((await server.call('/api/auth/me', { token })).body.user.nickname).toBe('新的名字');
     const comment = await server.call('/api/comments', { json: { novelId: 'rain-lane', text: '好看' }, token });
     expect(comment.body.data.nickname).toBe('新的名字');
+    const thread = (await server.call('/api/comments?novelId=rain-lane')).body.data as { text: string; nickname: string }[];
+    expect(thread.filter((c) => ['改名前', '好看'].includes(c.text)).map((c) => c.nickname)).toEqual(['新的名字', '新的名字']);
   });
 });

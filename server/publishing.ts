@@ -25,10 +25,14 @@ export interface Submitted {
   pending: Pending;
 }
 
-/** Reads the saved submission back and tells its author it is under review. */
-async function submitted(tx: DataFunctions, fields: SubmissionFields, id: string): Promise<Submitted> {
+/**
+ * Reads the saved submission back and tells its author it is under review, once: a work sent
+ * again while its review is still open is already announced.
+ */
+async function submitted(tx: DataFunctions, fields: SubmissionFields, id: string, alreadyReviewing: boolean): Promise<Submitted> {
   const submission = (await tx.submissionById(id))!;
   const pending = pendingOf(submission);
+  if (alreadyReviewing) return { submission, pending };
   await tx.addNotification({
     userId: fields.userId,
     type: 'review',
@@ -44,7 +48,10 @@ async function submitted(tx: DataFunctions, fields: SubmissionFields, id: string
  * and tells the user. Nothing is credited yet: the words count when an admin approves the work.
  */
 export function submitWork(db: ServerDatabase, fields: SubmissionFields): Promise<Submitted> {
-  return db.transaction(async (tx) => submitted(tx, fields, await tx.saveSubmission(fields)));
+  return db.transaction(async (tx) => {
+    const earlier = await tx.submissionByTitle(fields.userId, fields.title);
+    return submitted(tx, fields, await tx.saveSubmission(fields), earlier?.status === 'reviewing');
+  });
 }
 
 export const OTHERS_WORK = '这部作品已由其他账号发布，不能用你的账号发布';
@@ -112,7 +119,7 @@ export function submitVersion(db: ServerDatabase, fields: SubmissionFields, uplo
       cardCount: upload.summary.cardCount,
       createdAt: fields.now,
     });
-    return submitted(tx, fields, id);
+    return submitted(tx, fields, id, earlier?.status === 'reviewing');
   });
 }
 

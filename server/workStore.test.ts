@@ -120,7 +120,7 @@ describe('stored files', () => {
     const staged = await stage(pieces(bytes, [CHUNK_BYTES]));
     await db.transaction((tx) => tx.files.store(staged.id, NOW));
     const reading = db.storedFiles.read(staged);
-    expect((await reading.next()).value).toHaveLength(CHUNK_BYTES);
+    expect((await reading.next()).done).toBe(false);
 
     await db.transaction((tx) => tx.files.retire(staged.id, NOW));
     expect(await db.files.usedBytes(owner)).toBe(0);

@@ -4,9 +4,12 @@
 // transaction that records what the file is for makes it 'stored', so a crash or outage
 // on the way leaves nothing half-stored in sight, and the sweep clears what it left.
 import { createHash } from 'node:crypto';
+import { setImmediate } from 'node:timers/promises';
 import type { Sql } from './sql';
 
 export const CHUNK_BYTES = 1024 * 1024;
+// Chunks are read and sent in slices, so twenty downloads at once hold little memory.
+const READ_SLICE = 256 * 1024;
 /** A file being written that has taken no chunk for this long was abandoned. */
 export const ABANDONED_MS = 10 * 60_000;
 /** A replaced file stays readable this long, so downloads under way can finish it. */
@@ -70,7 +73,8 @@ const SQL = {
   deleteFile: 'DELETE FROM stored_files WHERE id = ?',
   readable: "SELECT id, owner_id, media_type, size, sha256 FROM stored_files WHERE id = ? AND state IN ('stored', 'retired')",
   staged: "SELECT id, owner_id, media_type, size, sha256 FROM stored_files WHERE id = ? AND state = 'writing'",
-  chunk: 'SELECT data FROM file_chunks WHERE file_id = ? AND seq = ?',
+  // Both engines read only the slice (PostgreSQL keeps chunks uncompressed for that).
+  chunkSlice: 'SELECT substr(data, ?, ?) AS data FROM file_chunks WHERE file_id = ? AND seq = ?',
   store: "UPDATE stored_files SET state = 'stored', touched_at = ? WHERE id = ? AND state = 'writing'",
   retire: "UPDATE stored_files SET state = 'retired', touched_at = ? WHERE id = ? AND state = 'stored'",
   usedBytes: "SELECT COALESCE(SUM(size), 0) AS used FROM stored_files WHERE owner_id = ? AND state = 'stored'",
@@ -159,16 +163,21 @@ export function fileStore(sql: Sql) {
     file: fileRecords(sql).file,
 
     /**
-     * The bytes from `start` up to (not including) `end`, one chunk at a time. When the file is
+     * The bytes from `start` up to (not including) `end`, a slice of a chunk at a time. When the file is
      * deleted while it is read, the stream fails with `FileGone` rather than end short.
      */
     async *read(file: StoredFile, start = 0, end = file.size): AsyncGenerator<Buffer> {
       const id = fileId(file.id);
-      for (let seq = Math.floor(start / CHUNK_BYTES); seq * CHUNK_BYTES < end; seq++) {
-        const row = await sql.first<{ data: Buffer }>(SQL.chunk, [id, seq]);
-        if (!row) throw new FileGone(file.id);
-        const offset = seq * CHUNK_BYTES;
-        yield row.data.subarray(Math.max(0, start - offset), Math.min(row.data.length, end - offset));
+      for (let at = start; at < end; ) {
+        const seq = Math.floor(at / CHUNK_BYTES);
+        const offset = at - seq * CHUNK_BYTES;
+        const length = Math.min(READ_SLICE, CHUNK_BYTES - offset, end - at);
+        const row = await sql.first<{ data: Buffer }>(SQL.chunkSlice, [offset + 1, length, id, seq]);
+        if (!row || row.data.length !== length) throw new FileGone(file.id);
+        yield row.data;
+        at += length;
+        // A fast reader could otherwise keep the thread to itself: other requests get their turn per slice.
+        await setImmediate();
       }
     },
 

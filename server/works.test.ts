@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerDatabase } from './db';
 import { startTestServer, type TestServer } from './testServer';
 import { exchangeWork, formBytes, PNG_BYTES, publishForm } from './workFixtures';
 
@@ -13,6 +14,7 @@ const MB = 1024 * 1024;
 let server: TestServer;
 let writer: string;
 let reader: string;
+let db: ServerDatabase;
 
 beforeAll(async () => {
   server = await startTestServer({ maxWorkBytes: 3 * MB, accountStorageBytes: 8 * MB, publishesPerHour: 1000 });
@@ -20,29 +22,35 @@ beforeAll(async () => {
     (await server.call('/api/auth/register', { json: { email, password: 'abcd', nickname: email.split('@')[0] } })).body.token as string;
   writer = await register('writer@example.com');
   reader = await register('reader@example.com');
+  db = await server.openDatabase();
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await db.close();
+  await server.close();
+});
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const publish = (token: string, form: FormData) => server.call('/api/publish', { method: 'POST', body: form, token });
-const catalogueEntry = async (id: string) =>
-  ((await server.call('/api/novels')).body.data as { id: string }[]).find((novel) => novel.id === id) as Record<string, unknown> | undefined;
+/** The catalogue entry as the server lists it once it shows the latest change (on PostgreSQL it hears of it a moment later). */
+async function catalogueEntry(id: string): Promise<Record<string, unknown> | undefined> {
+  const latest = (await db.transaction((tx) => tx.catalogueState())).version;
+  for (;;) {
+    const { version, data } = (await server.call('/api/novels')).body;
+    if (version === latest) return (data as { id: string }[]).find((novel) => novel.id === id);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
 const download = (id: string, headers: Record<string, string> = {}) => fetch(`${server.base}/api/novels/${id}/work`, { headers });
 const bytesOf = async (response: Response) => Buffer.from(await response.arrayBuffer());
 
 /** Stored files and versions as counted in the database. */
 async function stored(): Promise<{ files: number; versions: number }> {
-  const db = await server.openDatabase();
-  try {
-    const counts = { files: 0, versions: 0 };
-    for await (const { table, rows } of db.readAllTables()) {
-      if (table === 'stored_files') counts.files += rows.filter((row) => row.state !== 'retired').length;
-      if (table === 'work_versions') counts.versions += rows.length;
-    }
-    return counts;
-  } finally {
-    await db.close();
+  const counts = { files: 0, versions: 0 };
+  for await (const { table, rows } of db.readAllTables()) {
+    if (table === 'stored_files') counts.files += rows.filter((row) => row.state !== 'retired').length;
+    if (table === 'work_versions') counts.versions += rows.length;
   }
+  return counts;
 }
 
 describe('a work published with its file', () => {
@@ -115,6 +123,12 @@ describe('a work published with its file', () => {
     // Points were paid for the first approval only.
     expect((await server.call('/api/auth/me', { token: writer })).body.user.coins).toBe(200);
     expect((await server.call('/api/novels')).body.data.filter((n: { title: string }) => n.title.startsWith('雨夜'))).toHaveLength(1);
+
+    // A novel deleted from the catalogue lets its work and cover go, and they stop counting against the account.
+    const before = await stored();
+    await server.admin('delete-novel', novelId);
+    expect((await download(novelId)).status).toBe(404);
+    expect((await stored()).files).toBe(before.files - 2);
   });
 
   it('finishes a download of the version it started when another is approved meanwhile, and a resume of it starts over', async () => {
@@ -154,7 +168,7 @@ describe('refused publishes store nothing', () => {
     ['a work over the size limit', () => exchangeWork({ projectId: 'novel-big', mediaBytes: 3 * MB }), 413, '作品文件超过 3 MB，无法发布'],
     ['a form far over the size limit', () => exchangeWork({ projectId: 'novel-huge', mediaBytes: 6 * MB }), 413, '作品文件超过 3 MB，无法发布'],
     ['a file that is not an exchange file', () => Buffer.from('{"hello": "world"}'), 400, '不支持文件格式，请使用Nimbrel导出的 JSON 文件'],
-    ['a file that is not JSON', () => Buffer.from('PK\u0003\u0004 zip bytes'), 400, '作品文件不是有效的 JSON（第 1 个字符附近），已拒绝发布'],
+    ['a file that is not JSON', () => Buffer.from('PK\u0003\u0004 zip bytes'), 400, '作品文件不是有效的 JSON（第 1 个字节附近），已拒绝发布'],
     ['5,001 chapters', () => work({ chapters: Array.from({ length: 5001 }, () => ({})) }), 400, '章节超过 5000 个，已拒绝发布'],
     ['a card picture from elsewhere', () => work({ chapters: [{ cards: [{ bgPath: 'http://x.example/p.png' }] }] }), 400, '第 1 章第 1 张卡片的背景 不是作品内的图片或音频，已拒绝发布'],
   ])('%s', async (_name, make, status, error) => {

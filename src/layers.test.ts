@@ -14,6 +14,7 @@ const SCREEN_DIRS = ['src/app', 'src/editor', 'src/reader', 'src/store', 'src/lo
 const DOMAIN_DIRS = ['src/projects', 'src/content'];
 /** Modules of the app that the server may share: plain rules with no browser or app state. */
 const SHARED_WITH_SERVER = [
+  'src/online/apiRecords.ts',
   'src/online/level.ts',
   'src/projects/exchangeFormat.ts',
   'src/projects/importLimits.ts',

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { deleteDatabase } from '../platform/recordStore';
 import { createCard, createCharacter, jsonCopy, projectService, type BubbleCard, type NovelProject } from '../projects';
 import { deleteCards, duplicateCards, setCardsFields } from './bulkEdits';
+import { chapterFigures, readingTimeText } from './chapterFigures';
 import { insertCardAfter } from './cardInserts';
 import { moveCardsBefore, moveCardsBy, moveCardsToChapter } from './cardMoves';
 import { createEditHistory, type EditStep, type SavedHistory } from './editHistory';
@@ -234,5 +235,18 @@ describe('the history stored with the work', () => {
     const written = saveStep(p, step)!;
     expect([...written.media].sort()).toEqual([picture, `${picture}B`]);
     expect(JSON.stringify(written).split('data:')).toHaveLength(3);
+  });
+});
+
+describe('chapter figures', () => {
+  it('counts cards and 字 by speaker, the narration share and auto-play time per speed', async () => {
+    const p = await storedWork();
+    ch(p).cards[0].text = '';
+    const figures = chapterFigures(ch(p));
+    expect(figures).toMatchObject({ cards: 5, chars: 28, speakers: [{ name: '林夕', cards: 1, chars: 7 }, { name: '苏墨', cards: 1, chars: 7 }] });
+    expect(figures.narrationShare).toBeCloseTo(14 / 28);
+    // Each card shows for its 字 (an empty one counts 20) times the speed plus 300 ms, at least 800 ms.
+    expect(figures.readingTimes.map((t) => t.ms)).toEqual([4 * 800 + 1300, 4 * 800 + 900, 5 * 800]);
+    expect([45_000, 200_000, 725_000].map(readingTimeText)).toEqual(['45 秒', '3 分 20 秒', '约 12 分钟']);
   });
 });

@@ -49,8 +49,10 @@ export function chapterFigures(chapter: ProjectChapter): ChapterFigures {
   };
 }
 
-/** "约 12 分钟", "不到 1 分钟". */
+/** "45 秒", "3 分 20 秒", and past ten minutes "约 12 分钟". */
 export function readingTimeText(ms: number): string {
-  const minutes = Math.round(ms / 60_000);
-  return minutes < 1 ? '不到 1 分钟' : `约 ${minutes} 分钟`;
+  const seconds = Math.round(ms / 1000);
+  if (seconds < 60) return `${seconds} 秒`;
+  if (seconds < 600) return `${Math.floor(seconds / 60)} 分 ${seconds % 60} 秒`;
+  return `约 ${Math.round(seconds / 60)} 分钟`;
 }

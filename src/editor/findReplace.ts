@@ -24,7 +24,7 @@ export interface FindResult {
 }
 
 /** Matches listed at most; the count goes on past them. */
-export const LISTED_MATCHES = 500;
+export const LISTED_MATCHES = 200;
 
 function* fields(project: NovelProject): Generator<[MatchIn, string]> {
   for (const character of project.characters) yield [{ kind: 'character', character }, character.name];

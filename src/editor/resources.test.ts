@@ -76,6 +76,9 @@ describe('names that never repeat', () => {
     ['../../etc/passwd', 'data:image/jpeg;base64,x', [], 'passwd.jpg'],
     ['', 'data:audio/mpeg;base64,x', [], 'file.mp3'],
     ['雨声', 'data:audio/ogg;base64,x', ['雨声.ogg'], '雨声-2.ogg'],
+    // A Mac hands out decomposed names; stored and compared composed.
+    ['Cafe\u0301.jpg', 'data:image/jpeg;base64,x', ['Café.jpg'], 'Café-2.jpg'],
+    ['pluie.webm', 'data:audio/webm;base64,x', [], 'pluie.webm'],
   ])('%j as %s, beside %j → %s', (picked, dataUrl, taken, expected) => {
     expect(storedFileName(picked, dataUrl, taken)).toBe(expected);
   });

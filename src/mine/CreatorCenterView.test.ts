@@ -4,7 +4,11 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { routes } from '../app/routes';
 import { settingsService } from '../data/settings';
 import { deleteDatabase } from '../platform/recordStore';
+import type { CreatorAnswer } from '../online/creator';
 import CreatorCenterView from './CreatorCenterView.vue';
+
+const figures = vi.hoisted(() => ({ answer: { kind: 'login' } as CreatorAnswer }));
+vi.mock('../online/creator', () => ({ fetchCreatorFigures: async () => figures.answer }));
 
 async function mountCreator() {
   const router = createRouter({ history: createMemoryHistory(), routes });
@@ -25,6 +29,7 @@ describe('CreatorCenterView', () => {
     vi.restoreAllMocks();
   });
   beforeEach(async () => {
+    figures.answer = { kind: 'login' };
     settingsService.dropCache();
     await deleteDatabase();
   });
@@ -67,23 +72,50 @@ describe('CreatorCenterView', () => {
     expect(wrapper.find('[data-value=nickname]').text()).toBe('创作者');
   });
 
-  it('lists the sample works with two-digit local dates, grouped counts and status words', async () => {
-    // West of Greenwich a date-only text parsed as UTC would fall on the day before.
+  it("lists the user's own submissions and the comments on their works, and marks the lessons as samples", async () => {
+    // West of Greenwich a day is still told in local time.
     process.env.TZ = 'America/Los_Angeles';
+    figures.answer = {
+      kind: 'figures',
+      figures: {
+        points: 1280,
+        approvedWords: 70_000,
+        submissions: [
+          { id: '1', title: '雨巷', status: 'approved', createdAt: new Date(2026, 10, 1, 23, 30).getTime() },
+          { id: '2', title: '晴川', status: 'reviewing', createdAt: 0 },
+          { id: '3', title: '雪夜', status: 'rejected', createdAt: 0 },
+        ],
+        comments: [{ id: '9', novelTitle: '雨巷', nickname: '读者甲', text: '好看', createdAt: 0 }],
+      },
+    };
     const wrapper = await mountCreator();
-    const works = wrapper.findAll('[data-panel=works] li');
-    expect(works).toHaveLength(3);
+    await vi.waitFor(() => expect(wrapper.findAll('[data-panel=works] li')).toHaveLength(4));
+    const works = wrapper.findAll('[aria-label=我的投稿] li');
     expect(works[0]!.find('[data-value=date]').text()).toBe('2026-11-01');
-    expect(works[0]!.text()).toContain('23,816 阅读');
-    expect(works.map((w) => w.find('.nb-badge').text())).toEqual(['已发布', '审核中', '草稿']);
+    expect(works.map((w) => w.find('.nb-badge').text())).toEqual(['已发布', '审核中', '未通过']);
+    expect(wrapper.find('[aria-label=作品评论]').text()).toContain('《雨巷》');
+    expect([wrapper.find('[data-value=points]').text(), wrapper.find('[data-value=words]').text()]).toEqual(['1,280', '70,000']);
+    // Nothing invented: no plays, fans or income.
+    expect(wrapper.text()).not.toMatch(/播放|粉丝|收入|订阅/);
 
     const inspiration = wrapper.find('[data-panel=inspiration]');
     expect(inspiration.isVisible()).toBe(false);
     await wrapper.findAll('[role=tab]')[1]!.trigger('click');
     expect(inspiration.isVisible()).toBe(true);
-    expect(wrapper.find('[data-panel=works]').exists()).toBe(true);
     expect(inspiration.findAll('li')).toHaveLength(4);
-    expect(inspiration.text()).toContain('18,540 浏览');
+    expect(inspiration.findAll('.nb-badge').map((b) => b.text())).toEqual(['示例', '示例', '示例', '示例']);
+    wrapper.unmount();
+  });
+
+  it.each([
+    [{ kind: 'login' }, '登录后查看你的投稿与评论', '去登录'],
+    [{ kind: 'failed', error: '网络连接失败，请稍后重试' }, '网络连接失败，请稍后重试', '重试'],
+  ] as const)('without figures (%j) says why, with a way on', async (answer, line, button) => {
+    figures.answer = answer;
+    const wrapper = await mountCreator();
+    await vi.waitFor(() => expect(wrapper.find('[data-panel=works]').text()).toContain(line));
+    expect(wrapper.find('[data-panel=works] button').text()).toBe(button);
+    expect(wrapper.find('[data-value=points]').exists()).toBe(false);
     wrapper.unmount();
   });
 });

@@ -113,7 +113,8 @@ describe('what the profile shows', () => {
     await m.account.login(EMAIL, PASSWORD);
     const { state, mine } = screen(m);
     await mine.loadData();
-    expect(state).toMatchObject({ loading: false, user: { email: EMAIL }, points: 0, settings: { nickname: '读者' } });
+    // Registered without a name: the profile shows the one the account was given.
+    expect(state).toMatchObject({ loading: false, user: { email: EMAIL }, points: 0, settings: { nickname: expect.stringMatching(/^读者\d+$/) } });
     answers.confirm = false;
     await mine.logout();
     expect(state.user).not.toBeNull();
@@ -152,6 +153,23 @@ describe('nickname', () => {
     await mine.editNickname();
     expect(state.settings?.nickname).toBe('云端昵称');
     expect(await serverName()).toBe('云端昵称');
+  });
+
+  it('the name given at registration is the profile name, unless a name chosen offline waits to be sent', async () => {
+    const email = 'named@example.com';
+    await server.call('/api/auth/register', { json: { email, password: PASSWORD, nickname: '雨声' } });
+    await m.account.login(email, PASSWORD);
+    const first = screen(m);
+    await first.mine.loadData();
+    expect(first.state.settings?.nickname).toBe('雨声');
+
+    // Offline, a new name waits; the account still has the old one.
+    const offline = await modulesAt(`http://127.0.0.1:${await closedPort()}`);
+    await offline.settings.setNickname('离线起的名');
+    await offline.account.syncNickname('离线起的名');
+    const again = screen(offline);
+    await again.mine.loadData();
+    expect(again.state.settings?.nickname).toBe('离线起的名');
   });
 
   it('refuses a name longer than the account allows', async () => {

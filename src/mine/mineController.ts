@@ -41,6 +41,7 @@ export interface MineDeps {
     getLoggedInUser(): Promise<AccountUser | null>;
     logout(): Promise<void>;
     syncNickname(nickname: string): Promise<void>;
+    hasPendingNickname(): Promise<boolean>;
   };
   checkVersion(): Promise<VersionCheckResult>;
   appVersion: string;
@@ -92,11 +93,24 @@ export function createMine(deps: MineDeps, state: MineState) {
       state.favorites = await deps.countFavorites();
       state.user = await deps.account.getLoggedInUser();
       state.points = state.user?.coins ?? 0;
+      await adoptAccountNickname();
     } catch (error) {
       log.error(TAG, 'loadData failed:', error);
     } finally {
       state.loading = false;
     }
+  }
+
+  /**
+   * One name: the account's nickname (given at registration, shown beside comments) is the
+   * profile's, unless a name chosen here offline still waits to reach the account.
+   */
+  async function adoptAccountNickname(): Promise<void> {
+    const nickname = state.user?.nickname;
+    const settings = state.settings;
+    if (!nickname || !settings || nickname === settings.nickname || (await deps.account.hasPendingNickname())) return;
+    await deps.settings.setNickname(nickname);
+    settings.nickname = nickname;
   }
 
   async function editNickname(): Promise<void> {

@@ -3,18 +3,12 @@ import { httpRequest } from '../platform/http';
 import { log } from '../platform/log';
 import { dbDelete, dbGet, dbPut } from '../platform/recordStore';
 import { calcLevel } from './level';
+import type { ApiUser } from './apiRecords';
 
 export { calcLevel, type LevelInfo } from './level';
 
-/** The server's user object, stored whole as received. */
-export interface AccountUser {
-  id?: string;
-  email: string;
-  nickname?: string;
-  /** Experience points, the source of the level. */
-  coins: number;
-  totalWordsPublished: number;
-  createdAt?: number;
+/** The server's user object, stored whole as received; an older copy may lack some members. */
+export interface AccountUser extends Partial<Omit<ApiUser, 'email' | 'coins' | 'totalWordsPublished'>>, Pick<ApiUser, 'email' | 'coins' | 'totalWordsPublished'> {
   [field: string]: unknown;
 }
 
@@ -181,6 +175,11 @@ async function syncNickname(nickname: string): Promise<void> {
   await sendPendingNickname();
 }
 
+/** Whether a nickname chosen on this device still waits to reach the account. */
+async function hasPendingNickname(): Promise<boolean> {
+  return (await dbGet('SETTINGS', PENDING_NICKNAME_KEY)) != null;
+}
+
 async function getLoggedInUser(): Promise<AccountUser | null> {
   const started = generation;
   try {
@@ -253,5 +252,6 @@ export const accountService = {
   getToken,
   needsLogin,
   syncNickname,
+  hasPendingNickname,
   calcLevel,
 };

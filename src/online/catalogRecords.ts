@@ -1,5 +1,6 @@
-// The catalogue's records as the screens rely on them. Whatever the server or an old cache
-// file holds is brought into this form when read, so one broken record cannot break a list.
+// The catalogue's records as the screens rely on them. Whatever the server (which sends
+// `ApiCatalogEntry`, see apiRecords.ts) or an old cache file holds is brought into this form
+// when read, so one broken record cannot break a list.
 
 export interface DownloadLink {
   name: string;

@@ -1,18 +1,9 @@
 // The content server's notices for the shelf, and where a notice's link leads.
 import { httpRequest } from '../platform/http';
+import type { ApiNotification } from './apiRecords';
 import { keptLists } from './keptLists';
 
-export interface ShelfNotification {
-  id: string;
-  /** "system", "reward", "review" or anything else. */
-  type: string;
-  title: string;
-  body: string;
-  createdAt: number;
-  _private: boolean;
-  actionLabel?: string;
-  actionUrl?: string;
-}
+export type ShelfNotification = ApiNotification;
 
 /**
  * `list`: the server sent a list. `kept`: it answered without one, so the shown list stays.

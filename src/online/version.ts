@@ -2,6 +2,7 @@ import { buildCheckReport, runCheck, type ModuleContract } from '../platform/che
 import { now } from '../platform/clock';
 import { httpRequest, type HttpResponse } from '../platform/http';
 import { log } from '../platform/log';
+import type { ApiVersion } from './apiRecords';
 
 export const APP_VERSION = '0.2.0';
 /** Only the threshold of the update rule. */
@@ -11,11 +12,7 @@ const VERSION_FILE = '/version.json';
 const TIME_LIMIT_MS = 10_000;
 
 /** The version file; members not named here are passed on untouched. */
-export interface VersionInfo {
-  version: string;
-  buildNumber?: number;
-  changelog: string[];
-  downloadUrl: string;
+export interface VersionInfo extends Omit<ApiVersion, 'buildNumber'>, Partial<Pick<ApiVersion, 'buildNumber'>> {
   [member: string]: unknown;
 }
 

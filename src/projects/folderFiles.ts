@@ -69,6 +69,16 @@ export function loadAssetDataUrl(path: string, fileName: string): Promise<string
   return loading;
 }
 
+/**
+ * The folder's media file a card, face or cover names. Files are written under the NFC form of
+ * their names, which a name from a Mac may not be in; folders written before keep names as given.
+ */
+export async function loadNamedAsset(folder: string, kind: MediaKind, fileName: string): Promise<string> {
+  const written = fileName.normalize('NFC');
+  const found = await loadAssetDataUrl(mediaPath(folder, kind, written), written);
+  return found || written === fileName ? found : loadAssetDataUrl(mediaPath(folder, kind, fileName), fileName);
+}
+
 /** Drops the cached media of a folder whose files were replaced. */
 export function forgetCachedAssetsUnder(folder: string): void {
   for (const path of assetCache.keys()) if (path.startsWith(`${folder}/`)) assetCache.delete(path);

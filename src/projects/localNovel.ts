@@ -7,8 +7,7 @@ import { utf8 } from '../platform/base64';
 import { parseChapter, writeChapter, type ChapterText } from './chapterFormat';
 import {
   isRecord,
-  loadAssetDataUrl,
-  mediaPath,
+  loadNamedAsset,
   PROJECTS_DIR,
   readJsonFile,
   readTextFile,
@@ -55,7 +54,7 @@ type MediaFile = { path: string; dataUrl: string };
 function mediaFiles(project: NovelProject, characters: ProjectCharacter[]): MediaFile[] {
   const files: MediaFile[] = [];
   const add = (kind: MediaKind, fileName: string, value: string) => {
-    if (fileName && isDataUrl(value)) files.push({ path: `assets/${kind}/${fileName}`, dataUrl: value });
+    if (fileName && isDataUrl(value)) files.push({ path: `assets/${kind}/${fileName.normalize('NFC')}`, dataUrl: value });
   };
   add('covers', project.coverName, project.coverPath);
   for (const character of characters) {
@@ -169,7 +168,7 @@ async function validated(folder: string): Promise<ValidationReport> {
 
 async function loadCover(folder: string, meta: Record<string, unknown>): Promise<string> {
   const coverName = textField(meta.coverName);
-  return coverName ? loadAssetDataUrl(mediaPath(folder, 'covers', coverName), coverName) : '';
+  return coverName ? loadNamedAsset(folder, 'covers', coverName) : '';
 }
 
 /** A folder's row for the shelf; null (with a warning) for one that is not a whole project. */
@@ -320,7 +319,7 @@ function folderAvatars(folder: string, characters: ProjectCharacter[]) {
     // Of characters sharing an id, the first is the one a card names.
     if (!cast.has(character.id)) cast.set(character.id, character);
   }
-  const fileOf = (fileName: string) => loadAssetDataUrl(mediaPath(folder, 'avatars', fileName), fileName);
+  const fileOf = (fileName: string) => loadNamedAsset(folder, 'avatars', fileName);
   for (const character of cast.values()) {
     const fileName = textField(defaultExpression(character)?.fileName);
     if (fileName) void fileOf(fileName);
@@ -334,7 +333,7 @@ function folderAvatars(folder: string, characters: ProjectCharacter[]) {
 
 /** A card's media path; one that is not inline is looked up as the folder's file of that name. */
 function cardMedia(folder: string, kind: MediaKind, name: string, path: string): Promise<string> | string {
-  if (name && path && !isDataUrl(path)) return loadAssetDataUrl(mediaPath(folder, kind, name), name);
+  if (name && path && !isDataUrl(path)) return loadNamedAsset(folder, kind, name);
   return path;
 }
 

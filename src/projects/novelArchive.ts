@@ -6,8 +6,8 @@
 import { Inflate } from 'fflate';
 import { crc32 } from './crc32';
 import { MEDIA_KINDS, type MediaKind } from './mediaKinds';
-import { checkChapterCount, importedFileName } from './importLimits';
-import { entryPath, isSystemFile } from './zipEntryNames';
+import { checkChapterCount, importedFileName, shown } from './importLimits';
+import { entryPath, extraField, isSystemFile } from './zipEntryNames';
 
 export interface ArchiveLimits {
   entries: number;
@@ -118,25 +118,19 @@ const FULL32 = 0xffffffff;
 /** The sizes and offset a ZIP64 extra field holds for the fields the entry marks as too large. */
 function withZip64(entry: ArchiveEntry, extra: Uint8Array): ArchiveEntry {
   if (entry.size !== FULL32 && entry.compressedSize !== FULL32 && entry.offset !== FULL32) return entry;
-  for (let at = 0; at + 4 <= extra.length; ) {
-    const id = u16(extra, at);
-    const size = u16(extra, at + 2);
-    const data = extra.subarray(at + 4, at + 4 + size);
-    at += 4 + size;
-    if (id !== ZIP64_EXTRA) continue;
-    let field = 0;
-    const next = () => {
-      if (field + 8 > data.length) throw broken(`ZIP64 条目信息无效: ${entry.path}`);
-      field += 8;
-      return u64(data, field - 8);
-    };
-    // Only the fields marked in the entry are present, always in this order.
-    const size64 = entry.size === FULL32 ? next() : entry.size;
-    const compressed64 = entry.compressedSize === FULL32 ? next() : entry.compressedSize;
-    const offset64 = entry.offset === FULL32 ? next() : entry.offset;
-    return { ...entry, size: size64, compressedSize: compressed64, offset: offset64 };
-  }
-  throw broken(`ZIP64 条目信息缺失: ${entry.path}`);
+  const data = extraField(extra, ZIP64_EXTRA);
+  if (!data) throw broken(`ZIP64 条目信息缺失: ${entry.path}`);
+  let field = 0;
+  const next = () => {
+    if (field + 8 > data.length) throw broken(`ZIP64 条目信息无效: ${entry.path}`);
+    field += 8;
+    return u64(data, field - 8);
+  };
+  // Only the fields marked in the entry are present, always in this order.
+  const size = entry.size === FULL32 ? next() : entry.size;
+  const compressedSize = entry.compressedSize === FULL32 ? next() : entry.compressedSize;
+  const offset = entry.offset === FULL32 ? next() : entry.offset;
+  return { ...entry, size, compressedSize, offset };
 }
 
 function parseDirectory(dir: Uint8Array, count: number): (ArchiveEntry & { encrypted: boolean })[] {
@@ -248,10 +242,14 @@ export async function openNovelArchive(input: Blob | Uint8Array, limits: Archive
   if (added.length > 0) archive.warnings.push(`已跳过 ${added.length} 个系统附加文件（__MACOSX、._*、.DS_Store、Thumbs.db、desktop.ini）`);
   const files = entries.filter((entry) => !isSystemFile(entry.path));
   const root = novelRoot(files.map((entry) => entry.path));
+  const ignored: string[] = [];
   for (const file of files) {
     const entry = { ...file, path: file.path.slice(root.length) };
     const target = targetOf(entry.path);
-    if (!target) continue;
+    if (!target) {
+      if (!entry.path.endsWith('/')) ignored.push(entry.path);
+      continue;
+    }
     if (target.part === 'meta' || target.part === 'characters') {
       if (archive[target.part]) continue;
     }
@@ -278,6 +276,8 @@ export async function openNovelArchive(input: Blob | Uint8Array, limits: Archive
     else if (target.part === 'media') archive.media.push({ kind: target.kind, name, entry });
     else archive.chapters.push({ name, entry });
   }
+  // Files outside the layout are not part of the work; the log says which, so none goes missing unseen.
+  if (ignored.length > 0) archive.warnings.push(`已忽略 ${ignored.length} 个不在作品结构中的文件: ${ignored.slice(0, 3).map((path) => shown(path)).join('、')}${ignored.length > 3 ? ' 等' : ''}`);
   checkChapterCount(archive.chapters.length);
   return archive;
 }

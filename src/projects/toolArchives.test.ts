@@ -3,7 +3,9 @@ import type { FileSystem } from '../platform/fileSystem';
 import { log } from '../platform/log';
 import { writeChapter } from './chapterFormat';
 import { importNovelJson, importNovelZip } from './exchange';
-import { card, entryNames, useFreshFileSystem } from './folderFixtures';
+import { card, entryNames, PNG, sampleProject, useFreshFileSystem } from './folderFixtures';
+import { clearAssetLoaderCache } from './folderFiles';
+import { loadNovelForReader, writeProjectFolder } from './localNovel';
 import { openNovelArchive, ZIP_LIMITS } from './novelArchive';
 import { entryPath } from './zipEntryNames';
 import { buildZip, encodeCp437, encodeGbk, unicodePathField, type FixtureEntry } from './zipFixtures';
@@ -81,6 +83,15 @@ describe('archives from other tools', () => {
     ]);
   });
 
+  it('names the files it leaves out of the work in one warning line', async () => {
+    await importNovelZip(
+      buildZip([entry('meta.json', META), entry('chapters/ch001.txt'), entry('images/a.png'), entry('Chapters/ch002.md'), entry('notes/'), entry('readme.md')]),
+    );
+    expect(log.lines().filter((line) => line.includes('已忽略'))).toEqual([
+      '[localNovel] 已忽略 4 个不在作品结构中的文件: "chapters/ch001.txt"、"images/a.png"、"Chapters/ch002.md" 等',
+    ]);
+  });
+
   it('reads ZIP64 records under the same limits', async () => {
     const archive = buildZip([entry('meta.json', META), entry('assets/sfx/a.wav', new Uint8Array(5000))], { zip64: true });
     expect((await openNovelArchive(archive)).media.map((file) => file.name)).toEqual(['a.wav']);
@@ -110,4 +121,17 @@ describe('text files and titles', () => {
       expect(folder).toMatch(/^Quillmoor\/projects\/未命名作品_/);
     }
   });
+});
+
+it('finds a cover named in decomposed form, in folders written now and before', async () => {
+  const decomposed = 'Cafe\u0301.png';
+  const folder = await writeProjectFolder(sampleProject({ coverName: decomposed }));
+  expect(await entryNames(fs, `${folder}/assets/covers`)).toEqual(['Café.png']);
+  expect((await loadNovelForReader(folder))?.novel.cover).toBe(PNG);
+
+  // Written before: the file under the name as the Mac gave it.
+  await fs.removeFile('Data', `${folder}/assets/covers/Café.png`);
+  await fs.writeBase64('Data', `${folder}/assets/covers/${decomposed}`, PNG.split(',')[1]);
+  clearAssetLoaderCache();
+  expect((await loadNovelForReader(folder))?.novel.cover).toBe(PNG);
 });

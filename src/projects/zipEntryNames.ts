@@ -31,18 +31,22 @@ function tryDecode(decoder: TextDecoder, bytes: Uint8Array): string | null {
   }
 }
 
-/** The UTF-8 name of a Unicode path field that still belongs to the raw name (its CRC matches). */
-function unicodePath(raw: Uint8Array, extra: Uint8Array): string | null {
+/** The data of the entry's extra field with this id, or null. */
+export function extraField(extra: Uint8Array, id: number): Uint8Array | null {
   for (let at = 0; at + 4 <= extra.length; ) {
-    const id = extra[at] | (extra[at + 1] << 8);
     const size = extra[at + 2] | (extra[at + 3] << 8);
-    const data = extra.subarray(at + 4, at + 4 + size);
+    if ((extra[at] | (extra[at + 1] << 8)) === id) return extra.subarray(at + 4, at + 4 + size);
     at += 4 + size;
-    if (id !== UNICODE_PATH || data.length < 5 || data[0] !== 1) continue;
-    const crc = (data[1] | (data[2] << 8) | (data[3] << 16) | (data[4] << 24)) >>> 0;
-    if (crc === crc32(raw)) return tryDecode(strictUtf8, data.subarray(5));
   }
   return null;
+}
+
+/** The UTF-8 name of a Unicode path field that still belongs to the raw name (its CRC matches). */
+function unicodePath(raw: Uint8Array, extra: Uint8Array): string | null {
+  const data = extraField(extra, UNICODE_PATH);
+  if (!data || data.length < 5 || data[0] !== 1) return null;
+  const crc = (data[1] | (data[2] << 8) | (data[3] << 16) | (data[4] << 24)) >>> 0;
+  return crc === crc32(raw) ? tryDecode(strictUtf8, data.subarray(5)) : null;
 }
 
 /** The entry's name as written; refused when it claims UTF-8 and is not. */
