@@ -70,6 +70,9 @@ async function storeLogin(port: number, origin: string): Promise<void> {
     await new Promise((done) => (tx.oncomplete = done));
     db.close();
   });
+  // The pages are measured on a first visit: only the stored login is kept, not the files.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
   await page.close();
   await browser.close();
 }
@@ -83,6 +86,11 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<v
   const path = new URL(url).pathname;
   const scores = CATEGORIES.map((name) => `${name} ${Math.round((categories[name].score ?? 0) * 100)}`).join(', ');
   console.log(`${path}: ${scores}  (targets 98, 100, 100, 100)`);
+  const failing = CATEGORIES.filter((name) => name !== 'performance')
+    .flatMap((name) => categories[name].auditRefs)
+    .filter((ref) => ref.weight > 0 && (audits[ref.id].score ?? 1) < 1)
+    .map((ref) => ref.id);
+  if (failing.length) console.log(`  failing: ${failing.join(', ')}`);
 
   type Request = { url: string; resourceType?: string };
   const requests = ((audits['network-requests'].details as { items?: Request[] } | undefined)?.items ?? []).filter(

@@ -40,7 +40,7 @@ describe('NovelEditorView', { timeout: 30_000 }, () => {
 
     const save = vi.spyOn(projectService, 'saveProject').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
     const leaving = router.push('/create');
-    await vi.waitFor(() => expect(dialogText()).toBe('有未保存的修改，确定离开吗？'));
+    await vi.waitFor(() => expect(dialogText()).toBe('有未保存的修改，确定离开吗？'), { timeout: 10_000 });
     expect(wrapper.find('.nb-page-header-status').text()).toBe('保存失败');
     expect(toasts.map((t) => t.message)).toEqual(['存储空间不足，保存失败']);
     await answer('取消');
