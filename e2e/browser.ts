@@ -8,8 +8,8 @@ export const modulesUrl = () => inject('modulesUrl');
 const NO_SPLASH = `addEventListener('DOMContentLoaded', () => document.getElementById('splash-screen')?.remove());`;
 
 /** A fresh profile with a phone-sized window; its pages start without the splash unless `splash` keeps it. */
-export async function phoneContext(browser: Browser, { splash = false } = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'zh-CN' });
+export async function phoneContext(browser: Browser, { splash = false, touch = false } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'zh-CN', hasTouch: touch });
   if (!splash) await context.addInitScript(NO_SPLASH);
   return context;
 }

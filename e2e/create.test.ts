@@ -1,3 +1,4 @@
+import { expectNoSeriousViolations } from './axe';
 import { describe, expect } from 'vitest';
 import { appUrl, phoneContext, waitForLog } from './browser';
 import { it } from './fixture';
@@ -32,7 +33,8 @@ describe('project list in Chromium', () => {
     await page.getByRole('button', { name: '确定' }).click();
     const note = page.locator('.create-note');
     await expect.poll(() => note.textContent()).toBe('发布成功！共 0 字，审核通过后计入经验值');
-    await note.click();
+    await expectNoSeriousViolations(page, 'the project list with a coverless work and a publish note');
+    await page.getByRole('button', { name: '关闭提示' }).click();
     await expect.poll(() => note.count()).toBe(0);
     await context.close();
   });

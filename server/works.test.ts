@@ -177,10 +177,14 @@ describe('refused publishes store nothing', () => {
     expect(await stored()).toEqual(before);
   });
 
-  it('refuses a cover that is not a picture, a work past the account storage, and someone else’s project', async () => {
+  it('refuses a cover that is not a picture or comes without a work, fields after the work, a work past the account storage, and someone else’s project', async () => {
     const before = await stored();
     const small = exchangeWork({ projectId: 'novel-cover' });
     expect((await publish(writer, publishForm({ title: '封面' }, small, Buffer.from('<svg/>')))).body.error).toBe('封面必须是 PNG、JPEG、GIF 或 WebP 图片');
+    expect((await publish(writer, publishForm({ title: '封面' }, undefined, PNG_BYTES))).body.error).toBe('封面需要和作品文件一起发布');
+    const late = publishForm({ title: '封面' }, small);
+    late.append('description', '作品之后的字段');
+    expect((await publish(writer, late)).body.error).toBe('表单格式不正确');
     expect(await stored()).toEqual(before);
 
     const quota = await startTestServer({ maxWorkBytes: 3 * MB, accountStorageBytes: 4 * MB });

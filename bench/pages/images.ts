@@ -46,14 +46,18 @@ async function onPage(picture: Blob): Promise<string> {
   return canvas.toDataURL('image/jpeg', 0.85);
 }
 
-export async function imageRun(width: number, height: number, type: string) {
+/** `stepFirst` alternates between runs: the first worker of a page pays for warming the engine. */
+export async function imageRun(width: number, height: number, type: string, stepFirst: boolean) {
   const picture = await pictureFile(width, height, type);
-  const step = await longestTask(() => shrinkPicture(picture, COVER_WIDTH, 0.85));
-  const bare = await longestTask(() => bareWorker(picture));
+  const runStep = () => longestTask(() => shrinkPicture(picture, COVER_WIDTH, 0.85));
+  const runBare = () => longestTask(() => bareWorker(picture));
+  const step = stepFirst ? await runStep() : null;
+  const bare = await runBare();
+  const stepped = step ?? (await runStep());
   const before = await longestTask(() => onPage(picture));
   return {
     megabytes: picture.size / 1024 / 1024,
-    step: { ms: step.ms, longest: step.longest },
+    step: { ms: stepped.ms, longest: stepped.longest },
     bare: { ms: bare.ms, longest: bare.longest },
     before: { ms: before.ms, longest: before.longest },
   };

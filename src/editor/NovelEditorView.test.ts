@@ -55,6 +55,16 @@ describe('NovelEditorView', { timeout: 30_000 }, () => {
     expect((await projectService.getProject(project.id))?.chapters[0].cards.map((c) => c.text)).toEqual(['最后一句']);
   });
 
+  it('a tap on a locked work-information field unlocks it, and the pen shows it', async () => {
+    const { wrapper } = await openEditor();
+    await wrapper.find('.nb-tab').trigger('click');
+    const title = wrapper.find<HTMLInputElement>('.info-input');
+    expect(title.element.readOnly).toBe(true);
+    await title.trigger('click');
+    expect(title.element.readOnly).toBe(false);
+    expect(wrapper.find('.info-edit').attributes('aria-pressed')).toBe('true');
+  });
+
   it('undo and redo follow the change to its tab and chapter', async () => {
     const { wrapper } = await openEditor();
     await wrapper.find('.add-tile').trigger('click');

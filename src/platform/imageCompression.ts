@@ -5,6 +5,7 @@ import { dataUrlPayload, dataUrlType } from './dataUrl';
 import { readFileAsDataUrl } from './files';
 import { log } from './log';
 import { drawShrunk, PICTURE_UNREADABLE, shrunkOffscreen } from './pictureCanvas';
+import { pictureEnds } from './pictureEnds';
 import type { PictureAnswer, PictureRequest } from './pictureWorker';
 import { workersSupported } from './workerStreams';
 
@@ -32,6 +33,7 @@ async function shrunkInWorker(request: PictureRequest): Promise<Blob> {
 
 /** Browsers without OffscreenCanvas: an image element and a canvas of the page. */
 async function shrunkOnPage(picture: Blob, maxWidth: number, quality: number): Promise<Blob> {
+  if (!pictureEnds(new Uint8Array(await picture.arrayBuffer()))) throw new Error(PICTURE_UNREADABLE);
   const url = URL.createObjectURL(picture);
   try {
     const image = new Image();
