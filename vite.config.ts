@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vitest/config';
@@ -74,9 +75,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // Last, so that its password hashing crowds neither the fast suites nor the browser journeys.
+          // Beside the fast suites: test servers hash passwords at a low cost, so it crowds no one.
           maxWorkers: 4,
-          sequence: { groupOrder: 2 },
         },
       },
       {
@@ -92,7 +92,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           // A page on a loaded machine may take seconds to reach what a poll waits for.
           expect: { poll: { timeout: 15_000 } },
-          maxWorkers: 4,
+          // Half the cores, two at least: each worker drives one browser.
+          maxWorkers: Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))),
           // Browser journeys run after the fast suites.
           sequence: { groupOrder: 1 },
         },

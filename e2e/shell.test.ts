@@ -27,7 +27,8 @@ const storedLastTab = (page: Page) =>
       }),
   );
 
-describe('navigation shell in Chromium', () => {
+// Each journey has its own profile, so they run side by side.
+describe.concurrent('navigation shell in Chromium', () => {
   it('takes a new user through login, auth-loading and back to the last main tab on each start', async ({ browser }) => {
     const context = await phoneContext(browser, { splash: true });
     await context.clock.install();

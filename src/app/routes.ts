@@ -8,6 +8,8 @@ declare module 'vue-router' {
     tabbar?: boolean;
     /** False lets the route through the first-navigation login check. */
     requiresAuth?: boolean;
+    /** A start here (a shared link) opens without a login, and spends the first-navigation check. */
+    opensForAnyone?: boolean;
     /** Where the header's back arrow goes when the screen was opened directly; the shelf if absent. */
     parent?: string;
   }
@@ -36,8 +38,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/novel/:novelId',
     name: 'NovelDetail',
     component: () => import('../store/NovelDetailView.vue'),
-    // A shared link opens it for anyone, before any login.
-    meta: { title: '小说详情', tabbar: true, parent: '/store', requiresAuth: false },
+    meta: { title: '小说详情', tabbar: true, parent: '/store', opensForAnyone: true },
   },
   { path: '/create', name: 'Create', component: () => import('../editor/CreateView.vue'), meta: { title: '创作', tabbar: true } },
   {

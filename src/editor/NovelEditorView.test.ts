@@ -19,7 +19,7 @@ async function openEditor() {
 
 const dialogText = () => document.querySelector('.nb-dialog-message')?.textContent ?? null;
 async function answer(label: string) {
-  await vi.waitFor(() => expect(document.querySelector('.nb-dialog')).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector('.nb-dialog')).not.toBeNull(), { timeout: 10_000 });
   [...document.querySelectorAll<HTMLButtonElement>('.nb-dialog button')].find((b) => b.textContent === label)!.click();
   await flushPromises();
 }
