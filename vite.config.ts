@@ -36,7 +36,8 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  // Every component is written with <script setup>: the Options API's code is left out of the build.
+  plugins: [vue({ features: { optionsAPI: false } }), precompress()],
   // The manifest lists the built files for the offline cache.
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1024, manifest: 'app-files.json' },
   test: {
