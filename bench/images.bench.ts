@@ -1,8 +1,7 @@
 // Large pictures through the cover step in Chromium: a 10000 x 10000 PNG and a 4000 x 3000
 // JPEG. For each, the longest main-thread task and the total time of the step beside the
 // same decode in a bare worker, and the page's own decoding that the step used before.
-// The step's worker loads its modules from the dev server (the built app has them in one
-// file), which the bare worker made from a text does not: its fixed cost shows most on the JPEG.
+// As in the app, the step's worker starts at the tap and loads while the picture is chosen.
 import { pageModule } from '../e2e/pageModule';
 import { median, ms, startModuleEnv } from './harness';
 import type * as imagesPage from './pages/images';

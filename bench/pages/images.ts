@@ -1,7 +1,7 @@
 // Runs in the page: large pictures through the cover step, beside the same decode in a bare
 // worker and the page's own image decoding that the step used before.
 import { readFileAsDataUrl } from '../../src/platform/files';
-import { shrinkPicture } from '../../src/platform/imageCompression';
+import { prepareShrinking, shrinkPicture } from '../../src/platform/imageCompression';
 import { longestTask } from '../../e2e/pages/longTasks';
 import { pictureFile } from '../../e2e/pages/media';
 
@@ -48,8 +48,13 @@ async function onPage(picture: Blob): Promise<string> {
 
 /** `stepFirst` alternates between runs: the first worker of a page pays for warming the engine. */
 export async function imageRun(width: number, height: number, type: string, stepFirst: boolean) {
+  // As in the app: the worker starts at the tap, the picture comes when the author has chosen it.
+  const runStep = async () => {
+    prepareShrinking();
+    const chosen = await pictureFile(width, height, type);
+    return longestTask(() => shrinkPicture(chosen, COVER_WIDTH, 0.85));
+  };
   const picture = await pictureFile(width, height, type);
-  const runStep = () => longestTask(() => shrinkPicture(picture, COVER_WIDTH, 0.85));
   const runBare = () => longestTask(() => bareWorker(picture));
   const step = stepFirst ? await runStep() : null;
   const bare = await runBare();
