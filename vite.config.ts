@@ -74,8 +74,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // Beside the fast suites: test servers hash passwords at a low cost, so it crowds no one.
-          maxWorkers: 4,
+          // Beside the fast suites, in their pool: test servers hash passwords at a low cost, so it crowds no one.
         },
       },
       {
