@@ -36,7 +36,8 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  // Every component is written with <script setup>: the Options API's code is left out of the build.
+  plugins: [vue({ features: { optionsAPI: false } }), precompress()],
   // The manifest lists the built files for the offline cache.
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1024, manifest: 'app-files.json' },
   test: {
@@ -74,7 +75,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // Beside the fast suites, in their pool: test servers hash passwords at a low cost, so it crowds no one.
+          // Last, so that its server starts and full-strength hashes crowd neither the fast suites nor the browser journeys.
+          maxWorkers: 4,
+          sequence: { groupOrder: 2 },
         },
       },
       {

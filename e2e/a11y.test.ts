@@ -23,7 +23,7 @@ describe.each(['dark', 'light'] as const)('accessibility of the built screens, %
     try {
       const page = await context.newPage();
       await page.goto(`${appUrl()}/login`);
-      await waitForLog(page, '[App] 应用已挂载');
+      await waitForLog(page, '[App] 插件初始化完成');
       await storeLogin(page, theme);
       await openScreen(page, '/shelf');
       for (const path of [...SCREENS, await someNovelPath()]) {

@@ -8,7 +8,7 @@ describe('project list in Chromium', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(`${appUrl()}/login`);
-    await waitForLog(page, '[App] 应用已挂载');
+    await waitForLog(page, '[App] 插件初始化完成');
     await page.getByRole('tab', { name: '注册' }).click();
     await page.fill('input[name=email]', `create-${Date.now()}@example.com`);
     await page.fill('input[name=password]', 'abcd');

@@ -12,7 +12,7 @@ export async function loggedInApp(browser: Browser): Promise<Page> {
   onTestFinished(() => context.close());
   const page = await context.newPage();
   await page.goto(appUrl());
-  await waitForLog(page, '[App] 应用已挂载');
+  await waitForLog(page, '[App] 插件初始化完成');
   await storeLogin(page);
   await startApp(page);
   return page;

@@ -29,7 +29,7 @@ describe('reader on a phone, by touch, keyboard and screen reader', () => {
     context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
     const page = await context.newPage();
     await page.goto(appUrl());
-    await waitForLog(page, '[App] 应用已挂载');
+    await waitForLog(page, '[App] 插件初始化完成');
     await storeLogin(page);
     await startApp(page);
     await openReaderTab(page);

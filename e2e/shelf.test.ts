@@ -13,7 +13,7 @@ async function freshUser(browser: Browser, offline = false): Promise<Page> {
   const page = await context.newPage();
   if (offline) await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await page.goto(appUrl());
-  await waitForLog(page, '[App] 应用已挂载');
+  await waitForLog(page, '[App] 插件初始化完成');
   await storeLogin(page);
   await openScreen(page, '/shelf');
   return page;

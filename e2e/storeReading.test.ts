@@ -84,10 +84,10 @@ async function signedIn(browser: Browser, login: { token: string; user: object }
   contexts.push(context);
   const page = await context.newPage();
   await page.goto(`${appUrl()}/store`);
-  await waitForLog(page, '[App] 应用已挂载');
+  await waitForLog(page, '[App] 插件初始化完成');
   await storeLogin(page, undefined, login);
   await page.goto(`${appUrl()}${path}`);
-  await waitForLog(page, '[App] 应用已挂载');
+  await waitForLog(page, '[App] 插件初始化完成');
   return page;
 }
 
@@ -175,7 +175,7 @@ describe('published works read in the app', () => {
     await reader.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await reader.context().setOffline(true);
     await reader.goto(`${appUrl()}/shelf`);
-    await waitForLog(reader, '[App] 应用已挂载');
+    await waitForLog(reader, '[App] 插件初始化完成');
     // A start on the shelf returns to the last tab, the store: the tab bar leads back.
     await reader.click('[data-tab="Shelf"]');
     await reader.locator('.shelf-row', { hasText: TITLE }).click();

@@ -207,9 +207,12 @@ describe('refused publishes store nothing', () => {
     const middle = await stored();
     const copied = await publish(reader, publishForm({ title: '抄来的' }, exchangeWork({ projectId: 'novel-mine' }, 5)));
     expect(copied).toEqual({ status: 403, body: { success: false, error: '这部作品已由其他账号发布，不能用你的账号发布' } });
+    // Two accounts publishing one project at the same moment: one of them holds it.
+    const race = await Promise.all([writer, reader].map((token) => publish(token, publishForm({ title: '同时' }, exchangeWork({ projectId: 'novel-race' })))));
+    expect(race.map((answer) => answer.status).sort()).toEqual([200, 403]);
     const clash = await publish(writer, publishForm({ title: '我的作品' }, exchangeWork({ projectId: 'novel-other' })));
     expect(clash).toEqual({ status: 409, body: { success: false, error: '你已发布过同名的另一部作品，请修改标题后再发布' } });
-    expect(await stored()).toEqual(middle);
+    expect((await stored()).versions).toBe(middle.versions + 1);
   });
 });
 

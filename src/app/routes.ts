@@ -1,8 +1,4 @@
 import type { RouteRecordRaw } from 'vue-router';
-import StoreView from '../store/StoreView.vue';
-import ShelfView from '../shelf/ShelfView.vue';
-import MineView from '../mine/MineView.vue';
-import CreateView from '../editor/CreateView.vue';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -19,7 +15,7 @@ declare module 'vue-router' {
   }
 }
 
-// The four main tabs are built with the app; every other screen loads on demand.
+// Every screen's code loads when it is first opened, so each first screen carries only what it draws.
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/shelf' },
   {
@@ -35,16 +31,16 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: '加载中', tabbar: false, requiresAuth: false },
   },
   { path: '/reader', name: 'Reader', component: () => import('../reader/ReaderView.vue'), meta: { title: '阅读', tabbar: false } },
-  { path: '/store', name: 'Store', component: StoreView, meta: { title: '市场', tabbar: true } },
-  { path: '/shelf', name: 'Shelf', component: ShelfView, meta: { title: '书架', tabbar: true } },
-  { path: '/mine', name: 'Mine', component: MineView, meta: { title: '我的', tabbar: true } },
+  { path: '/store', name: 'Store', component: () => import('../store/StoreView.vue'), meta: { title: '市场', tabbar: true } },
+  { path: '/shelf', name: 'Shelf', component: () => import('../shelf/ShelfView.vue'), meta: { title: '书架', tabbar: true } },
+  { path: '/mine', name: 'Mine', component: () => import('../mine/MineView.vue'), meta: { title: '我的', tabbar: true } },
   {
     path: '/novel/:novelId',
     name: 'NovelDetail',
     component: () => import('../store/NovelDetailView.vue'),
     meta: { title: '小说详情', tabbar: true, parent: '/store', opensForAnyone: true },
   },
-  { path: '/create', name: 'Create', component: CreateView, meta: { title: '创作', tabbar: true } },
+  { path: '/create', name: 'Create', component: () => import('../editor/CreateView.vue'), meta: { title: '创作', tabbar: true } },
   {
     path: '/editor/:id',
     name: 'NovelEditor',
