@@ -53,7 +53,7 @@ describe('entering', () => {
   it('plays a hand-off from its saved position with the history of the cards before it', async () => {
     f.states.set('n1', { novelId: 'n1', dialogueIndex: 3, updatedAt: 1, hasReadHistory: true });
     f.preview = { ...script(header('n1', '雨夜'), cards('c', 6)), projectDir: 'Quillmoor/projects/yu' };
-    await open({ preview: 'true' });
+    await open({ preview: 'true', source: 'local' });
     expect(reader.state.position).toBe(3);
     expect(historyIds()).toEqual(['c1', 'c2', 'c3', 'c4']);
     expect(reader.state.projectDir).toBe('Quillmoor/projects/yu');
@@ -81,11 +81,13 @@ describe('entering', () => {
     const chapters = [{ id: 'a', title: '第二章', startIndex: 0, endIndex: 5 }];
     f.projects.set('p1', script(header('p1'), cards('p', 6), chapters));
     f.folders.set('Quillmoor/projects/p', script(header('f1'), cards('f', 6), chapters));
-    f.states.set(id, { novelId: id, dialogueIndex: 3, updatedAt: 1, hasReadHistory: true });
+    // A preview's position is its own: the same work read from the shelf keeps another.
+    const key = lastRead ? id : `preview:${id}`;
+    f.states.set(key, { novelId: key, dialogueIndex: 3, updatedAt: 1, hasReadHistory: true });
     await open(query);
     expect(reader.state).toMatchObject({ novel: { id }, position: 3, projectDir: dir, chapters });
     await reader.leave();
-    expect(f.saved.at(-1)).toMatchObject({ novelId: id, dialogueIndex: 3 });
+    expect(f.saved.at(-1)).toMatchObject({ novelId: key, dialogueIndex: 3 });
     expect(f.settingsUpdates).toEqual(lastRead ? [{ lastReadNovelId: id }] : []);
   });
 
@@ -713,7 +715,7 @@ describe('timers and leaving', () => {
 
   it('flushes the position on demand once shown, and not after leaving', async () => {
     f.preview = { ...script(header('n1', '雨夜'), cards('c', 6)), projectDir: '' };
-    await open({ preview: 'true' });
+    await open({ preview: 'true', source: 'local' });
     forward(2);
     await reader.flushProgress();
     expect(f.saved).toEqual([

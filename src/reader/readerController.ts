@@ -115,8 +115,10 @@ function fitPosition(index: number | undefined, count: number): number {
 export function createReaderController(deps: ReaderDeps, state: ReaderState = createReaderState(deps.content.tutorial)) {
   const typewriter = createTypewriter(state, () => msPerChar(state));
   let returnPath = '';
-  // A preview of a work is the writer's, not a read: it never becomes the last-read novel.
+  // A preview of a work is the writer's, not a read: it never becomes the last-read novel, and
+  // its position is kept apart from the position of the same work read from the shelf.
   let countsAsRead = true;
+  const progressKey = () => (countsAsRead ? state.novel.id : `preview:${state.novel.id}`);
   // The card the chat history begins with: the novel's start, or the chapter last jumped to.
   let chatStart = 0;
   let autoPlayTimer: ReturnType<typeof setTimeout> | null = null;
@@ -510,7 +512,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     if (handOff) setContent(handOff.novel, handOff.dialogues, handOff.chapters ?? [], handOff.projectDir || '');
     else if (!source || !(await openSource(source))) return openTutorial();
     if (handOff?.startIndex !== undefined) return restorePosition(handOff.startIndex);
-    const saved = await deps.readingState.getReadingState(state.novel.id);
+    const saved = await deps.readingState.getReadingState(progressKey());
     if (saved && saved.dialogueIndex > 0) {
       restorePosition(saved.dialogueIndex);
       log.info(TAG, '恢复阅读进度:', state.novel.title, '第', state.position + 1, '句');
@@ -560,7 +562,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
 
   async function saveProgress() {
     const record: ReadingState = {
-      novelId: state.novel.id,
+      novelId: progressKey(),
       dialogueIndex: state.position,
       updatedAt: now(),
       hasReadHistory: true,
