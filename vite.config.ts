@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vitest/config';
@@ -35,7 +36,8 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  // Every component is written with <script setup>: the Options API's code is left out of the build.
+  plugins: [vue({ features: { optionsAPI: false } }), precompress()],
   // The manifest lists the built files for the offline cache.
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1024, manifest: 'app-files.json' },
   test: {
@@ -73,7 +75,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // Last, so that its password hashing crowds neither the fast suites nor the browser journeys.
+          // Last, so that its server starts and full-strength hashes crowd neither the fast suites nor the browser journeys.
           maxWorkers: 4,
           sequence: { groupOrder: 2 },
         },
@@ -91,7 +93,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           // A page on a loaded machine may take seconds to reach what a poll waits for.
           expect: { poll: { timeout: 15_000 } },
-          maxWorkers: 4,
+          // Half the cores, two at least: each worker drives one browser.
+          maxWorkers: Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))),
           // Browser journeys run after the fast suites.
           sequence: { groupOrder: 1 },
         },

@@ -33,7 +33,7 @@ export async function run(): Promise<void> {
       await context.addInitScript('window.__name = (f) => f');
       const page = await context.newPage();
       await page.goto(`${env.appUrl}/shelf`);
-      await page.waitForFunction(() => (window.nimbrel?.logLines() ?? []).includes('[App] 应用已挂载'));
+      await page.waitForFunction(() => (window.nimbrel?.logLines() ?? []).includes('[App] 插件初始化完成'));
       coverBytes = await page.evaluate(
         async ({ projects, login }) => {
           // A noisy picture, so the cover weighs what a real photo would.
@@ -73,7 +73,7 @@ export async function run(): Promise<void> {
       );
       // A fresh start, so the list's first read is a cold one.
       await page.goto(`${env.appUrl}/shelf`);
-      await page.waitForFunction(() => (window.nimbrel?.logLines() ?? []).includes('[App] 应用已挂载'));
+      await page.waitForFunction(() => (window.nimbrel?.logLines() ?? []).includes('[App] 插件初始化完成'));
       await page.waitForURL('**/shelf');
       const [rowsAt, coversAt] = await page.evaluate(async (count) => {
         const start = performance.now();

@@ -94,10 +94,10 @@ async function editorFigures(): Promise<void> {
     await context.addInitScript('window.__name = (f) => f');
     const page = await context.newPage();
     await page.goto(`${env.appUrl}/shelf`);
-    await page.waitForFunction(() => (window.nimbrel?.logLines() ?? []).includes('[App] 应用已挂载'));
+    await page.waitForFunction(() => (window.nimbrel?.logLines() ?? []).includes('[App] 插件初始化完成'));
     await store(page, [bigProject(), findProject('bench-find', 50), findProject('bench-find-one', 1)]);
     await page.reload();
-    await page.waitForFunction(() => (window.nimbrel?.logLines() ?? []).includes('[App] 应用已挂载'));
+    await page.waitForFunction(() => (window.nimbrel?.logLines() ?? []).includes('[App] 插件初始化完成'));
     await page.waitForSelector('#splash-screen', { state: 'detached' });
     await page.evaluate(screen.installHelpers);
 
@@ -112,16 +112,24 @@ async function editorFigures(): Promise<void> {
       longElements = opened.elements;
     }
     const keystrokes = (bare = false) => page.evaluate(screen.keystrokes, { bare, count: KEYSTROKES });
+    const cdp = await context.newCDPSession(page);
+    const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const normal = await keystrokes();
     const bare = await keystrokes(true);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttle(4);
     const throttled = await keystrokes();
     const bareThrottled = await keystrokes(true);
+    await throttle(1);
+    await page.evaluate(screen.openChapter, { index: 0, title: '序章' });
+    await throttle(4);
+    const shortThrottled = await keystrokes();
+    await throttle(1);
+    await page.evaluate(screen.openChapter, { index: 1, title: '长章' });
     const drags = (bare = false) => page.evaluate(longChapter.dragMoves, { bare, count: DRAG_MOVES });
+    await throttle(4);
     const dragThrottled = await drags();
     const bareDragThrottled = await drags(true);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await throttle(1);
     const drag = await drags();
     const bareDrag = await drags(true);
     const saves = async (move: boolean) => {
@@ -154,12 +162,13 @@ async function editorFigures(): Promise<void> {
       `  elements in "正文": ${longElements} for 2,000 cards, ${shortElements} for 100 cards, ratio ${(longElements / shortElements).toFixed(2)}  (target <= 3,000 and <= 1.10)`,
     );
     type Typing = { frame: number[]; handler: number[] };
-    const typing = (label: string, figures: Typing, baseline: Typing, target: string) =>
+    const typing = (label: string, figures: Typing, baseline: Typing, baseName: string, target: string) =>
       console.log(
-        `  ${label} median ${ms(median(figures.frame))}, p95 ${ms(percentile(figures.frame, 95))}, input handling ${ms(median(figures.handler))}; bare text area ${ms(median(baseline.frame))}, ratio ${(median(figures.frame) / median(baseline.frame)).toFixed(2)}  (target ${target})`,
+        `  ${label} median ${ms(median(figures.frame))}, p95 ${ms(percentile(figures.frame, 95))}, input handling ${ms(median(figures.handler))}; ${baseName} ${ms(median(baseline.frame))}, ratio ${(median(figures.frame) / median(baseline.frame)).toFixed(2)}  (target ${target})`,
       );
-    typing('keystroke to next frame:', normal, bare, 'median <= 16 ms, p95 <= 33 ms');
-    typing('same at 4x CPU throttle:', throttled, bareThrottled, 'median <= 50 ms');
+    typing('keystroke to next frame:', normal, bare, 'bare text area', 'median <= 16 ms, p95 <= 33 ms');
+    typing('same at 4x CPU throttle:', throttled, bareThrottled, 'bare text area', 'median <= 50 ms');
+    typing('2,000-card chapter at 4x CPU:', throttled, shortThrottled, '100-card chapter', 'ratio <= 1.1, p95 <= 50 ms');
     const dragLine = (label: string, figures: number[], baseline: number[], target: string) =>
       console.log(
         `  ${label} median ${ms(median(figures))}, p95 ${ms(percentile(figures, 95))}; a bare box following the pointer p95 ${ms(percentile(baseline, 95))}, ratio ${(percentile(figures, 95) / percentile(baseline, 95)).toFixed(2)}  (target ${target})`,

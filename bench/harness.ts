@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer as createViteServer } from 'vite';
 import { createServer } from '../server/app';
@@ -21,11 +22,12 @@ function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 }
 
-/** The built app on a real server with a fresh data folder, and a headless Chromium. */
-export async function startBenchEnv(): Promise<BenchEnv> {
+/** The built app on a real server with a fresh data folder, and a headless Chromium; `extend` adds routes. */
+export async function startBenchEnv(extend?: (server: FastifyInstance) => Promise<void>): Promise<BenchEnv> {
   const browser = await launchChromium();
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbrel-bench-'));
   const server = await createServer({ distDir: resolve('dist'), dataDir });
+  await extend?.(server);
   // The baseline page: what a page costs from this server with no app in it.
   server.get('/bench-blank', (_request, reply) =>
     reply.type('text/html').send('<!doctype html><html><head><title>blank</title></head><body></body></html>'),

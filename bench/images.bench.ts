@@ -1,11 +1,12 @@
 // Large pictures through the cover step in Chromium: a 10000 x 10000 PNG and a 4000 x 3000
 // JPEG. For each, the longest main-thread task and the total time of the step beside the
 // same decode in a bare worker, and the page's own decoding that the step used before.
+// As in the app, the step's worker starts at the tap and loads while the picture is chosen.
 import { pageModule } from '../e2e/pageModule';
 import { median, ms, startModuleEnv } from './harness';
 import type * as imagesPage from './pages/images';
 
-const RUNS = 5;
+const RUNS = 6;
 const inPage = pageModule<typeof imagesPage>('/bench/pages/images.ts');
 
 type Figures = Awaited<ReturnType<typeof imagesPage.imageRun>>;
@@ -21,7 +22,7 @@ export async function run(): Promise<void> {
       const runs: Figures[] = [];
       for (let i = 0; i < RUNS; i++) {
         const context = await env.browser.newContext();
-        runs.push(await inPage(await env.modulePage(context), 'imageRun', width, height, type));
+        runs.push(await inPage(await env.modulePage(context), 'imageRun', width, height, type, i % 2 === 0));
         await context.close();
       }
       const m = (pick: (f: Figures) => number) => median(runs.map(pick));

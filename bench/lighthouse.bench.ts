@@ -1,15 +1,21 @@
-// A Lighthouse run on its phone profile against the built app on a real server: what compression
-// would still save, beside the bytes the page loads in all.
+// Lighthouse's phone profile on the login screen, the store and the shelf of the built app on a
+// real server: the four category scores, the JavaScript each page loads (gzip, as the build's copies
+// hold it) and what Lighthouse calls unused of it, and what compression would still save.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
+import { chromium as playwright } from 'playwright-core';
 import { createServer } from '../server/app';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../e2e/chromium';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+const UNUSED_LIMIT = 10 * 1024;
 
 function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -47,6 +53,60 @@ async function launchDebuggable(profileDir: string) {
   throw new Error('Chromium did not open its debugging port');
 }
 
+/** A stored login in the profile, so the guard lets the tabs open instead of the login screen. */
+async function storeLogin(port: number, origin: string): Promise<void> {
+  const browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await browser.contexts()[0].newPage();
+  await page.goto(`${origin}/login`);
+  await page.waitForFunction(() => (window.nimbrel?.logLines() ?? []).includes('[App] 插件初始化完成'));
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const open = indexedDB.open('nimbrel');
+      open.onsuccess = () => done(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    const tx = db.transaction('SETTINGS', 'readwrite');
+    tx.objectStore('SETTINGS').put({ key: 'auth_info', token: 'bench', user: { id: 1, nickname: '读者' }, updatedAt: Date.now() });
+    await new Promise((done) => (tx.oncomplete = done));
+    db.close();
+  });
+  // The pages are measured on a first visit: only the stored login is kept, not the files.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await page.close();
+  await browser.close();
+}
+
+const gzipOfBuilt = (path: string) => gzipSync(readFileSync(join(resolve('dist'), path)), { level: 9 }).length;
+
+async function audit(url: string, port: number, keepStorage: boolean): Promise<void> {
+  const result = await lighthouse(url, { port, logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: keepStorage });
+  if (!result) throw new Error('Lighthouse gave no result');
+  const { audits, categories } = result.lhr;
+  const path = new URL(url).pathname;
+  const scores = CATEGORIES.map((name) => `${name} ${Math.round((categories[name].score ?? 0) * 100)}`).join(', ');
+  console.log(`${path}: ${scores}  (targets 98, 100, 100, 100)`);
+  const failing = CATEGORIES.filter((name) => name !== 'performance')
+    .flatMap((name) => categories[name].auditRefs)
+    .filter((ref) => ref.weight > 0 && (audits[ref.id].score ?? 1) < 1)
+    .map((ref) => ref.id);
+  if (failing.length) console.log(`  failing: ${failing.join(', ')}`);
+
+  type Request = { url: string; resourceType?: string };
+  const requests = ((audits['network-requests'].details as { items?: Request[] } | undefined)?.items ?? []).filter(
+    (item) => item.resourceType === 'Script' && item.url.startsWith(new URL(url).origin),
+  );
+  const js = requests.reduce((sum, item) => sum + gzipOfBuilt(new URL(item.url).pathname), 0);
+  console.log(`  JavaScript loaded: ${kB(js)} gzip in ${requests.length} files  (target <= 55 kB for /login and /shelf)`);
+  const unused = ((audits['unused-javascript'].details as { items?: { url: string; wastedBytes: number }[] } | undefined)?.items ?? []);
+  const over = unused.filter((item) => item.wastedBytes > UNUSED_LIMIT);
+  console.log(`  unused over 10 KiB: ${over.length ? over.map((item) => `${new URL(item.url).pathname} ${kib(item.wastedBytes)}`).join(', ') : 'none'}`);
+  const compression = audits['uses-text-compression'];
+  const saved = (compression.details as { overallSavingsBytes?: number } | undefined)?.overallSavingsBytes ?? 0;
+  const weight = (audits['total-byte-weight'].numericValue ?? 0) as number;
+  console.log(`  savings from text compression: ${kib(saved)} of ${kib(weight)} transferred`);
+}
+
 export async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbrel-bench-lighthouse-'));
   const profileDir = mkdtempSync(join(tmpdir(), 'nimbrel-bench-lighthouse-profile-'));
@@ -54,17 +114,11 @@ export async function run(): Promise<void> {
   const chromium = await launchDebuggable(profileDir);
   try {
     await server.listen({ port: 0, host: '127.0.0.1' });
-    const url = `http://127.0.0.1:${(server.server.address() as { port: number }).port}/`;
-    const result = await lighthouse(url, { port: chromium.port, logLevel: 'error', onlyCategories: ['performance'] });
-    if (!result) throw new Error('Lighthouse gave no result');
-    const { audits, categories } = result.lhr;
-    const compression = audits['uses-text-compression'];
-    const saved = (compression.details as { overallSavingsBytes?: number } | undefined)?.overallSavingsBytes ?? 0;
-    const weight = (audits['total-byte-weight'].numericValue ?? 0) as number;
-    console.log(`savings from text compression: ${kib(saved)} (${((saved / weight) * 100).toFixed(0)} % of ${kib(weight)} transferred)`);
-    const items = ((compression.details as { items?: { url: string; wastedBytes: number }[] } | undefined)?.items ?? []).slice(0, 5);
-    for (const item of items) console.log(`  ${new URL(item.url).pathname}: ${kib(item.wastedBytes)}`);
-    console.log(`performance score: ${Math.round((categories.performance.score ?? 0) * 100)}`);
+    const origin = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
+    await audit(`${origin}/login`, chromium.port, false);
+    await storeLogin(chromium.port, origin);
+    await audit(`${origin}/store`, chromium.port, true);
+    await audit(`${origin}/shelf`, chromium.port, true);
   } finally {
     await chromium.close();
     await server.close();

@@ -151,10 +151,10 @@ export async function run(): Promise<void> {
     await context.addInitScript('window.__name = (f) => f');
     const page = await context.newPage();
     await page.goto(env.appUrl);
-    await page.waitForFunction(() => (window.nimbrel?.logLines() ?? []).includes('[App] 应用已挂载'));
+    await page.waitForFunction(() => (window.nimbrel?.logLines() ?? []).includes('[App] 插件初始化完成'));
     await prepare(page, novelFiles());
     await page.goto(`${env.appUrl}/shelf`);
-    await page.waitForFunction(() => (window.nimbrel?.logLines() ?? []).includes('[App] 应用已挂载'));
+    await page.waitForFunction(() => (window.nimbrel?.logLines() ?? []).includes('[App] 插件初始化完成'));
     await page.waitForSelector('#splash-screen', { state: 'detached' });
 
     const entries: number[] = [];

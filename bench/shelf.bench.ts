@@ -25,7 +25,7 @@ async function preparedContext(env: BenchEnv, novels: number, cacheFolders: numb
   });
   const page = await context.newPage();
   await page.goto(env.appUrl);
-  await page.waitForFunction(() => (window.nimbrel?.logLines() ?? []).includes('[App] 应用已挂载'));
+  await page.waitForFunction(() => (window.nimbrel?.logLines() ?? []).includes('[App] 插件初始化完成'));
   await page.evaluate(fillShelf, { novels, coverBytes: COVER_BYTES, cacheFolders, chapterText });
   await page.close();
   return context;
@@ -64,7 +64,7 @@ async function warmEntries(context: BrowserContext, appUrl: string): Promise<num
 async function cacheSizeShown(context: BrowserContext, appUrl: string, expected: string): Promise<number[]> {
   const page = await context.newPage();
   await page.goto(`${appUrl}/mine`);
-  await page.waitForFunction(() => (window.nimbrel?.logLines() ?? []).includes('[App] 应用已挂载'));
+  await page.waitForFunction(() => (window.nimbrel?.logLines() ?? []).includes('[App] 插件初始化完成'));
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now();

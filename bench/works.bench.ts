@@ -1,16 +1,16 @@
-// Published works on the content server (run as `npm start` runs it, on SQLite): publishing
-// a 10 MB and a 50 MB work beside writing the same bytes into the chunk table directly, with the
-// server's memory growth while it receives; then 20 downloads of the 50 MB work at once, over and
-// over, while the catalogue's p99 is measured beside the catalogue alone.
-// The app's side (download and import in the browser beside importing the file from disk) can
-// take `publishedWork` below: a server with an approved work of a given size.
+// Published works on the content server, run as `npm start` runs it, on SQLite and on PostgreSQL:
+// publishing a 10 MB and a 50 MB work beside writing the same bytes into the chunk table directly,
+// with the server's memory growth while it receives; then 20 downloads of the 50 MB work at once,
+// over and over, while the catalogue's p99 is measured beside the catalogue alone. The app's side
+// (download and import in the browser) is bench/worksReading.bench.ts.
 import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runAdmin } from '../server/adminCommand';
-import { openDatabase } from '../server/db';
+import { openDatabase, type DatabaseLocation } from '../server/db';
+import { createScratchDatabase, startCluster } from '../server/postgresCluster';
 import { exchangeWork } from '../server/workFixtures';
 import { median, ms } from './harness';
 import { npmStart, residentMb } from './serverProcesses';
@@ -46,37 +46,6 @@ function publishBody(work: Buffer, projectId: string): FormData {
   return form;
 }
 
-export interface PublishedWork {
-  base: string;
-  novelId: string;
-  work: Buffer;
-  pid: number;
-  close(): Promise<void>;
-}
-
-/** A server process on a fresh SQLite folder with an approved work of about `bytes`. */
-export async function publishedWork(bytes: number): Promise<PublishedWork> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'nimbrel-bench-works-'));
-  const children: ChildProcess[] = [];
-  const { base, pid } = await npmStart({ NIMBREL_DATA_DIR: dataDir, NIMBREL_DATABASE_URL: '' }, children);
-  const token = await register(base);
-  const work = exchangeWork({ projectId: 'novel-bench', mediaBytes: (bytes * 3) / 4, chapters: 20, cardsPerChapter: 200 });
-  const { id } = await publish(base, token, work, 'novel-bench');
-  const db = await openDatabase({ dataDir });
-  await runAdmin(db, ['approve', id]);
-  await db.close();
-  return {
-    base,
-    novelId: `pub-${id}`,
-    work,
-    pid,
-    async close() {
-      for (const child of children) child.kill();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 async function register(base: string): Promise<string> {
   const answer = await fetch(`${base}/api/auth/register`, {
     method: 'POST',
@@ -94,8 +63,8 @@ async function publish(base: string, token: string, work: Buffer, projectId: str
 }
 
 /** Writes the work into the chunk table as the upload does, in the pieces a form parser hands over. */
-async function directWrite(dataDir: string, work: Buffer): Promise<number> {
-  const db = await openDatabase({ dataDir });
+async function directWrite(location: DatabaseLocation, work: Buffer): Promise<number> {
+  const db = await openDatabase(location);
   try {
     const pieces = function* () {
       for (let at = 0; at < work.length; at += 64 * 1024) yield work.subarray(at, at + 64 * 1024);
@@ -132,11 +101,12 @@ async function downloadsUntil(url: string, count: number, stop: Promise<unknown>
   return received;
 }
 
-export async function run(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'nimbrel-bench-works-'));
+/** The figures on one database, with a server process of its own. */
+async function measureOn(engine: string, location: DatabaseLocation): Promise<void> {
   const children: ChildProcess[] = [];
   try {
-    const { base, pid } = await npmStart({ NIMBREL_DATA_DIR: dataDir, NIMBREL_DATABASE_URL: '' }, children);
+    const env = { NIMBREL_DATA_DIR: location.dataDir, NIMBREL_DATABASE_URL: location.databaseUrl ?? '' };
+    const { base, pid } = await npmStart(env, children);
     const token = await register(base);
     let round = 0;
     for (const size of [10 * MB, 50 * MB]) {
@@ -145,21 +115,21 @@ export async function run(): Promise<void> {
       const upload: number[] = [];
       let growth = 0;
       for (let i = 0; i < RUNS; i++) {
-        direct.push(await directWrite(dataDir, work));
+        direct.push(await directWrite(location, work));
         const measured = await memoryGrowth(pid, () => timed(() => publish(base, token, work, `novel-${size}-${round++}`)));
         upload.push(measured.result.ms);
         growth = Math.max(growth, measured.growth);
       }
       const [up, straight] = [median(upload), median(direct)];
       console.log(
-        `publish of a ${(work.length / MB).toFixed(0)} MB work: ${ms(up)} (median of ${RUNS}), ${(up / straight).toFixed(2)} × writing ` +
-          `the bytes into the chunk table directly (${ms(straight)}); server memory growth while receiving ${growth.toFixed(1)} MB`,
+        `${engine}: publish of a ${(work.length / MB).toFixed(0)} MB work: ${ms(up)} (median of ${RUNS}), ${(up / straight).toFixed(2)} × ` +
+          `writing the bytes into the chunk table directly (${ms(straight)}); server memory growth while receiving ${growth.toFixed(1)} MB`,
       );
     }
 
     const work = exchangeWork({ projectId: 'novel-read', mediaBytes: (50 * MB * 3) / 4, chapters: 20, cardsPerChapter: 200 });
     const { id } = await publish(base, token, work, 'novel-read');
-    const db = await openDatabase({ dataDir });
+    const db = await openDatabase(location);
     await runAdmin(db, ['approve', id]);
     await db.close();
 
@@ -170,13 +140,24 @@ export async function run(): Promise<void> {
       received = await downloadsUntil(`${base}/api/novels/pub-${id}/work`, DOWNLOADS, measuring);
       return measuring;
     });
+    const beside = alone >= 1 ? `${(during / alone).toFixed(2)} × alone (${ms(alone)})` : 'alone under 1 ms';
     console.log(
-      `GET /api/novels p99 during ${DOWNLOADS} downloads of the ${(work.length / MB).toFixed(0)} MB work: ${ms(during)}, ` +
-        `${alone >= 1 ? `${(during / alone).toFixed(2)} × alone (${ms(alone)})` : `alone under 1 ms`}; ${(received / MB / SECONDS).toFixed(0)} MB/s served; ` +
-        `server memory growth while serving ${growth.toFixed(1)} MB`,
+      `${engine}: GET /api/novels p99 during ${DOWNLOADS} downloads of the ${(work.length / MB).toFixed(0)} MB work: ${ms(during)}, ` +
+        `${beside}; ${(received / MB / SECONDS).toFixed(0)} MB/s served; server memory growth while serving ${growth.toFixed(1)} MB`,
     );
   } finally {
     for (const child of children) child.kill();
+  }
+}
+
+export async function run(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nimbrel-bench-works-'));
+  const cluster = await startCluster();
+  try {
+    await measureOn('SQLite', { dataDir });
+    await measureOn('PostgreSQL', { dataDir, databaseUrl: (await createScratchDatabase(cluster.url)).url });
+  } finally {
+    await cluster.remove();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

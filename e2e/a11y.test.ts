@@ -9,10 +9,12 @@ const editor = pageModule<typeof editorPage>('/e2e/pages/editor.ts');
 
 const SCREENS = ['/login', '/store', '/shelf', '/mine', '/create', '/settings', '/file-manager', '/creator', '/reader'];
 
-/** A novel of the seeded catalogue, for its detail screen. */
+/** A novel of the seeded catalogue with an extraction code, for its detail screen and its badge. */
 async function someNovelPath(): Promise<string> {
-  const answer = (await (await fetch(`${appUrl()}/api/novels`)).json()) as { data: { id: string }[] };
-  return `/novel/${answer.data[0].id}`;
+  const answer = (await (await fetch(`${appUrl()}/api/novels`)).json()) as {
+    data: { id: string; downloadLinks: { password?: string }[] }[];
+  };
+  return `/novel/${answer.data.find((novel) => novel.downloadLinks.some((link) => link.password))!.id}`;
 }
 
 describe.each(['dark', 'light'] as const)('accessibility of the built screens, %s palette', (theme) => {
@@ -21,7 +23,7 @@ describe.each(['dark', 'light'] as const)('accessibility of the built screens, %
     try {
       const page = await context.newPage();
       await page.goto(`${appUrl()}/login`);
-      await waitForLog(page, '[App] 应用已挂载');
+      await waitForLog(page, '[App] 插件初始化完成');
       await storeLogin(page, theme);
       await openScreen(page, '/shelf');
       for (const path of [...SCREENS, await someNovelPath()]) {

@@ -75,6 +75,6 @@ export function storeLogin(
 /** Starts (or restarts) the built app at a path, past the splash screen. */
 export async function openScreen(page: Page, path: string): Promise<void> {
   await page.goto(`${appUrl()}${path}`);
-  await waitForLog(page, '[App] 应用已挂载');
+  await waitForLog(page, '[App] 插件初始化完成');
   await page.waitForSelector('#splash-screen', { state: 'detached' });
 }

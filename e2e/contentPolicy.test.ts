@@ -11,12 +11,12 @@ it('shows every screen under its content security policy without one refusal', a
   const page = await context.newPage();
   const first = await page.goto(`${appUrl()}/`);
   expect(first?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
-  await waitForLog(page, '[App] 应用已挂载');
+  await waitForLog(page, '[App] 插件初始化完成');
   await register(page, `policy-${Date.now()}@example.com`, 'abcd');
   await page.waitForURL('**/store');
   for (const path of ['/novel/rain-lane', '/shelf', '/mine', '/settings', '/file-manager', '/creator', '/create', '/reader']) {
     await page.goto(`${appUrl()}${path}`);
-    await waitForLog(page, '[App] 应用已挂载');
+    await waitForLog(page, '[App] 插件初始化完成');
     await page.waitForLoadState('networkidle');
   }
   expect(refused).toEqual([]);

@@ -1,3 +1,4 @@
+import { expectNoSeriousViolations } from './axe';
 import { describe, expect } from 'vitest';
 import { appUrl, phoneContext, waitForLog } from './browser';
 import { it } from './fixture';
@@ -7,7 +8,7 @@ describe('project list in Chromium', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(`${appUrl()}/login`);
-    await waitForLog(page, '[App] 应用已挂载');
+    await waitForLog(page, '[App] 插件初始化完成');
     await page.getByRole('tab', { name: '注册' }).click();
     await page.fill('input[name=email]', `create-${Date.now()}@example.com`);
     await page.fill('input[name=password]', 'abcd');
@@ -32,7 +33,8 @@ describe('project list in Chromium', () => {
     await page.getByRole('button', { name: '确定' }).click();
     const note = page.locator('.create-note');
     await expect.poll(() => note.textContent()).toBe('发布成功！共 0 字，审核通过后计入经验值');
-    await note.click();
+    await expectNoSeriousViolations(page, 'the project list with a coverless work and a publish note');
+    await page.getByRole('button', { name: '关闭提示' }).click();
     await expect.poll(() => note.count()).toBe(0);
     await context.close();
   });

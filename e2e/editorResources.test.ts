@@ -154,7 +154,8 @@ it('makes a work from nothing, hears it, reads it, exports and shares it, and th
   await page.waitForSelector('.reader[aria-busy="false"] .progress-text');
   expect(await page.textContent('.chat-list .bubble')).toContain('雨停了。');
   await page.keyboard.press('Escape');
-  await page.waitForSelector('.chapter-row');
+  // Back where the writer previewed from: the cards tab.
+  await page.waitForSelector('.add-tile:has-text("添加旁白")');
 
   await page.click('.nb-tab:has-text("资源")');
   await page.click('.out-tile:has-text("导出小说文件")');

@@ -52,7 +52,7 @@ describe('profile in Chromium', () => {
     context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(appUrl());
-    await waitForLog(page, '[App] 应用已挂载');
+    await waitForLog(page, '[App] 插件初始化完成');
     await storeLogin(page, undefined, { token: account.token, user: account.user });
     await openMine(page);
 

@@ -9,13 +9,13 @@ it('once opened, the app starts again without a network', async ({ browser }) =>
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(`${appUrl()}/shelf`);
-  await waitForLog(page, '[App] 应用已挂载');
+  await waitForLog(page, '[App] 插件初始化完成');
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
   await context.setOffline(true);
   await page.goto(`${appUrl()}/shelf`);
-  await waitForLog(page, '[App] 应用已挂载');
+  await waitForLog(page, '[App] 插件初始化完成');
   // Without a login the guard opens the login screen, a screen loaded on demand.
   await page.waitForURL('**/login');
   await page.waitForSelector('input[type="email"]');
@@ -33,7 +33,7 @@ it('never keeps a page under a file address, even from a server that answers eve
   try {
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${(naive.server.address() as { port: number }).port}/shelf`);
-    await waitForLog(page, '[App] 应用已挂载');
+    await waitForLog(page, '[App] 插件初始化完成');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const kept = await page.evaluate(async () => {
       const files = ['/assets/chunk-gone-0000.js', '/content/missing.svg'];

@@ -11,7 +11,7 @@ describe('reader plugins in Chromium', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(appUrl());
-    await waitForLog(page, '[App] 应用已挂载');
+    await waitForLog(page, '[App] 插件初始化完成');
     const lines = await logLines(page);
 
     const names = ['简易音效插件', '简易特效插件', '简易配音插件', '简易弹幕插件', '简易评论插件'];

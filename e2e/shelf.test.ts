@@ -13,7 +13,7 @@ async function freshUser(browser: Browser, offline = false): Promise<Page> {
   const page = await context.newPage();
   if (offline) await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await page.goto(appUrl());
-  await waitForLog(page, '[App] 应用已挂载');
+  await waitForLog(page, '[App] 插件初始化完成');
   await storeLogin(page);
   await openScreen(page, '/shelf');
   return page;
@@ -83,14 +83,16 @@ describe('shelf and file manager in Chromium', () => {
     expect(await pickInFileManager(page, '雨巷.json', exchangeFile('雨巷'))).toBe('导入成功！');
     const zip = zipFile({ 'meta.json': JSON.stringify({ id: 'e2e-zip', title: '压缩小说' }), 'chapters/01_开始.md': writeChapter({ title: '开始', cards: [narration('开头')] }) });
     expect(await pickInFileManager(page, 'novel.zip', zip)).toBe('导入成功！');
+    // The same file again is a second work beside the first, never in its place.
+    expect(await pickInFileManager(page, '雨巷.json', exchangeFile('雨巷'))).toBe('导入成功！');
 
     await openScreen(page, '/shelf');
     await page.waitForSelector('.shelf-row-name:text("雨巷")');
-    expect((await rowNames(page)).sort()).toEqual(['压缩小说', '新手指南：在 Nimbrel 里读故事', '本地小说', '雨巷'].sort());
+    expect((await rowNames(page)).sort()).toEqual(['压缩小说', '新手指南：在 Nimbrel 里读故事', '本地小说', '雨巷', '雨巷'].sort());
     await page.fill('.shelf-search input', '雨巷的简');
-    expect(await rowNames(page)).toEqual(['雨巷']);
+    expect(await rowNames(page)).toEqual(['雨巷', '雨巷']);
 
-    await page.click('.shelf-row:has-text("雨巷")');
+    await page.locator('.shelf-row:has-text("雨巷")').first().click();
     await page.waitForURL(/\/reader\?preview=true&source=local&dir=Quillmoor/);
     await page.waitForSelector('.reader .progress-text');
     expect(await page.textContent('.reader .progress-text')).toBe('1 / 2');
@@ -102,6 +104,8 @@ describe('shelf and file manager in Chromium', () => {
     expect(await pickInFileManager(page, 'notes.json', Buffer.from('not json'))).toMatch(/^导入失败: [^\n]*JSON[^\n]*\n文件：notes\.json$/);
     const climbing = zipFile({ 'meta.json': JSON.stringify({ id: 'x', title: '越界' }), '../../outside.md': 'x' });
     expect(await pickInFileManager(page, 'evil.zip', climbing)).toMatch(/^导入失败: ZIP 文件中有越出目录的路径.*\n文件：evil\.zip$/);
+    const deep = `{"format":"nimbrel-v1","meta":{"title":"深"},"characters":[${'{"expressions":['.repeat(3000)}{}${']}'.repeat(3000)}]}`;
+    expect(await pickInFileManager(page, 'deep.json', Buffer.from(deep))).toBe('导入失败: 文件的嵌套层级超过 32 层，已拒绝导入\n文件：deep.json');
     const folders = await page.evaluate(async () => {
       const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('Data');
       const names: string[] = [];

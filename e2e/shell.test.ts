@@ -9,7 +9,7 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 async function openApp(context: BrowserContext, path = '/'): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${appUrl()}${path}`);
-  await waitForLog(page, '[App] 应用已挂载');
+  await waitForLog(page, '[App] 插件初始化完成');
   return page;
 }
 
@@ -27,7 +27,8 @@ const storedLastTab = (page: Page) =>
       }),
   );
 
-describe('navigation shell in Chromium', () => {
+// Each journey has its own profile, so they run side by side.
+describe.concurrent('navigation shell in Chromium', () => {
   it('takes a new user through login, auth-loading and back to the last main tab on each start', async ({ browser }) => {
     const context = await phoneContext(browser, { splash: true });
     await context.clock.install();
@@ -101,7 +102,7 @@ describe('navigation shell in Chromium', () => {
     await expect.poll(() => settings.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(lightPage);
 
     await settings.reload();
-    await waitForLog(settings, '[App] 应用已挂载');
+    await waitForLog(settings, '[App] 插件初始化完成');
     await expect.poll(() => isLight(settings)).toBe(false);
     await expect(settings.locator('[data-row=theme]').textContent()).resolves.toContain('深色');
     await context.close();

@@ -9,7 +9,7 @@ describe('start-up in Chromium', () => {
     await page.goto(appUrl());
     // The splash covers the window until the app has been shown.
     expect(await page.locator('#splash-screen').count()).toBe(1);
-    await waitForLog(page, '[App] 应用已挂载');
+    await waitForLog(page, '[App] 插件初始化完成');
     const lines = await logLines(page);
 
     expect(lines).toContain('[ModuleRegistry] 注册模块: settingsService');
@@ -17,7 +17,8 @@ describe('start-up in Chromium', () => {
     expect(lines).toContain('[ModuleRegistry] ✅ settingsService 自检通过');
     const tally = lines.find((l) => l.startsWith('[App] 模块自检完成: '));
     expect(tally).toMatch(/^\[App\] 模块自检完成: (\d+)\/\1 通过$/);
-    expect(lines.indexOf('[App] 插件初始化完成')).toBeLessThan(lines.indexOf('[App] 应用已挂载'));
+    // The first screen is shown before the checks, which only feed the log.
+    expect(lines.indexOf('[App] 应用已挂载')).toBeLessThan(lines.indexOf(tally!));
 
     const stored = await page.evaluate(
       () =>

@@ -64,7 +64,7 @@ async function phone(browser: Browser): Promise<BrowserContext> {
 async function openAs(context: BrowserContext, login: { token: string; user: unknown }, path: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(appUrl());
-  await waitForLog(page, '[App] 应用已挂载');
+  await waitForLog(page, '[App] 插件初始化完成');
   await page.evaluate(
     (record) =>
       new Promise<void>((resolve, reject) => {
@@ -80,7 +80,7 @@ async function openAs(context: BrowserContext, login: { token: string; user: unk
     login,
   );
   await page.goto(`${appUrl()}${path}`);
-  await waitForLog(page, '[App] 应用已挂载');
+  await waitForLog(page, '[App] 插件初始化完成');
   return page;
 }
 
@@ -173,7 +173,7 @@ describe('store and novel detail in Chromium', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await waitForLog(page, '[App] 应用已挂载');
+    await waitForLog(page, '[App] 插件初始化完成');
     await page.locator('.novel-card').first().waitFor();
     await page.waitForFunction(() => {
       const image = document.querySelector<HTMLImageElement>('.novel-card img');

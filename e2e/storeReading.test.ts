@@ -84,10 +84,10 @@ async function signedIn(browser: Browser, login: { token: string; user: object }
   contexts.push(context);
   const page = await context.newPage();
   await page.goto(`${appUrl()}/store`);
-  await waitForLog(page, '[App] 应用已挂载');
+  await waitForLog(page, '[App] 插件初始化完成');
   await storeLogin(page, undefined, login);
   await page.goto(`${appUrl()}${path}`);
-  await waitForLog(page, '[App] 应用已挂载');
+  await waitForLog(page, '[App] 插件初始化完成');
   return page;
 }
 
@@ -127,7 +127,7 @@ async function approve(): Promise<string> {
 const shownCard = (page: Page) => page.locator('.chat-list [data-card-id]').last().getAttribute('data-card-id');
 
 describe('published works read in the app', () => {
-  it('a novel written and published in one profile is read in another, offline too, and its update keeps the card', async ({ browser }) => {
+  it('a novel published in one profile is read in another (and by link without a login), offline too, and its update keeps the card', async ({ browser }) => {
     const writer = await signedIn(browser, await account('写手'), '/create');
     await publish(writer, FIRST);
     const novelId = await approve();
@@ -138,6 +138,20 @@ describe('published works read in the app', () => {
     await reader.fill('input[type=search]', TITLE.slice(0, 4));
     await reader.locator('.novel-row', { hasText: TITLE }).click();
     await reader.waitForURL(`**/novel/${novelId}`);
+    await reader.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl() });
+    await reader.getByRole('button', { name: '复制作品链接' }).click();
+    await reader.getByRole('button', { name: '已复制' }).waitFor();
+    const link = await reader.evaluate(() => navigator.clipboard.readText());
+    expect(link).toBe(`${appUrl()}/novel/${novelId}`);
+
+    // The link opens the page for anyone: a fresh install without a login.
+    const stranger = await phoneContext(browser);
+    contexts.push(stranger);
+    const shared = await stranger.newPage();
+    await shared.goto(link);
+    await shared.getByRole('button', { name: '开始阅读' }).click();
+    await shared.waitForURL('**/reader**');
+    await expect.poll(() => shownCard(shared)).toBe('c1');
 
     // A slow network, so the progress can be seen on its way.
     const network = await reader.context().newCDPSession(reader);
@@ -161,7 +175,9 @@ describe('published works read in the app', () => {
     await reader.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await reader.context().setOffline(true);
     await reader.goto(`${appUrl()}/shelf`);
-    await waitForLog(reader, '[App] 应用已挂载');
+    await waitForLog(reader, '[App] 插件初始化完成');
+    // A start on the shelf returns to the last tab, the store: the tab bar leads back.
+    await reader.click('[data-tab="Shelf"]');
     await reader.locator('.shelf-row', { hasText: TITLE }).click();
     await expect.poll(() => shownCard(reader)).toBe('c2');
     await expect.poll(() => reader.locator('img.backdrop-image').getAttribute('src')).toBe(STREET);
@@ -172,7 +188,7 @@ describe('published works read in the app', () => {
     expect(await approve()).toBe(novelId);
     await reader.goto(`${appUrl()}/store`);
     await waitForLog(reader, '[store] 缓存已更新');
-    await reader.goto(`${appUrl()}/shelf`);
+    await reader.click('[data-tab="Shelf"]');
     await reader.getByRole('button', { name: `${TITLE} 有更新` }).click();
     await reader.waitForURL('**/reader**');
     // On the same card, in the new version.

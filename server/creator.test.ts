@@ -33,7 +33,7 @@ it("gives only the writer's own submissions, points, approved words and the comm
 
   const { status, body } = await server.call('/api/creator', { token: writer });
   expect(status).toBe(200);
-  expect(body.data).toMatchObject({ points: 700, approvedWords: 70000 });
+  expect(body.data).toMatchObject({ nickname: '写手', points: 700, approvedWords: 70000 });
   expect(body.data.submissions.map((s: { title: string; status: string }) => [s.title, s.status]).sort()).toEqual([
     ['晴川', 'reviewing'],
     ['雨巷', 'approved'],

@@ -333,6 +333,14 @@ const MIGRATIONS: Migration[] = [
       `,
     },
   },
+  {
+    // One account per project: two accounts publishing the same project at once cannot both hold it.
+    id: '20261226T0330-one-owner-per-project',
+    sql: {
+      sqlite: 'DROP INDEX submissions_project; CREATE UNIQUE INDEX submissions_project ON submissions(project_id);',
+      postgres: 'DROP INDEX submissions_project; CREATE UNIQUE INDEX submissions_project ON submissions(project_id);',
+    },
+  },
 ];
 
 // Any number, the same in every process: it keeps two servers starting together from migrating at once.

@@ -84,7 +84,20 @@ async function retireVersion(tx: DataFunctions, version: WorkVersion, status: Ve
  * review is replaced; the approved one stays public. The files become visible here, in one
  * transaction with the rows that name them, or not at all.
  */
-export function submitVersion(db: ServerDatabase, fields: SubmissionFields, upload: Upload, quotaBytes: number): Promise<Submitted> {
+export async function submitVersion(db: ServerDatabase, fields: SubmissionFields, upload: Upload, quotaBytes: number): Promise<Submitted> {
+  try {
+    return await recordVersion(db, fields, upload, quotaBytes);
+  } catch (error) {
+    // Another account's publish of the same project got in first, between the check and the write.
+    if (PROJECT_TAKEN.has((error as { code?: string }).code ?? '')) throw new ApiError(403, OTHERS_WORK);
+    throw error;
+  }
+}
+
+// The unique-key refusals of SQLite and PostgreSQL; the project's id is the only unique key a version can meet.
+const PROJECT_TAKEN = new Set(['SQLITE_CONSTRAINT_UNIQUE', '23505']);
+
+function recordVersion(db: ServerDatabase, fields: SubmissionFields, upload: Upload, quotaBytes: number): Promise<Submitted> {
   const { projectId } = upload.summary;
   return db.transaction(async (tx) => {
     await tx.files.lockOwner(fields.userId);

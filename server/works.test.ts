@@ -177,10 +177,14 @@ describe('refused publishes store nothing', () => {
     expect(await stored()).toEqual(before);
   });
 
-  it('refuses a cover that is not a picture, a work past the account storage, and someone else’s project', async () => {
+  it('refuses a cover that is not a picture or comes without a work, fields after the work, a work past the account storage, and someone else’s project', async () => {
     const before = await stored();
     const small = exchangeWork({ projectId: 'novel-cover' });
     expect((await publish(writer, publishForm({ title: '封面' }, small, Buffer.from('<svg/>')))).body.error).toBe('封面必须是 PNG、JPEG、GIF 或 WebP 图片');
+    expect((await publish(writer, publishForm({ title: '封面' }, undefined, PNG_BYTES))).body.error).toBe('封面需要和作品文件一起发布');
+    const late = publishForm({ title: '封面' }, small);
+    late.append('description', '作品之后的字段');
+    expect((await publish(writer, late)).body.error).toBe('表单格式不正确');
     expect(await stored()).toEqual(before);
 
     const quota = await startTestServer({ maxWorkBytes: 3 * MB, accountStorageBytes: 4 * MB });
@@ -203,9 +207,12 @@ describe('refused publishes store nothing', () => {
     const middle = await stored();
     const copied = await publish(reader, publishForm({ title: '抄来的' }, exchangeWork({ projectId: 'novel-mine' }, 5)));
     expect(copied).toEqual({ status: 403, body: { success: false, error: '这部作品已由其他账号发布，不能用你的账号发布' } });
+    // Two accounts publishing one project at the same moment: one of them holds it.
+    const race = await Promise.all([writer, reader].map((token) => publish(token, publishForm({ title: '同时' }, exchangeWork({ projectId: 'novel-race' })))));
+    expect(race.map((answer) => answer.status).sort()).toEqual([200, 403]);
     const clash = await publish(writer, publishForm({ title: '我的作品' }, exchangeWork({ projectId: 'novel-other' })));
     expect(clash).toEqual({ status: 409, body: { success: false, error: '你已发布过同名的另一部作品，请修改标题后再发布' } });
-    expect(await stored()).toEqual(middle);
+    expect((await stored()).versions).toBe(middle.versions + 1);
   });
 });
 

@@ -1,13 +1,8 @@
 import { createApp } from 'vue';
 import App from './app/App.vue';
 import { router } from './app/router';
-import { runStartup } from './app/startup';
-import { bubbleStyleService } from './data/bubbleStyles';
-import { readingStateService } from './data/readingState';
+import { lazyModule, runStartup } from './app/startup';
 import { settingsModule } from './data/settings';
-import { versionService } from './online/version';
-import { projectService, sweepStagedCopies, webCache } from './projects';
-import { pluginManager, pluginService, registerBuiltinPlugins } from './reader/plugins';
 import { exposeTestHooks } from './platform/testHooks';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { requestPersistentStorage } from './platform/storageDurability';
@@ -19,21 +14,32 @@ exposeTestHooks();
 void requestPersistentStorage();
 registerServiceWorker();
 
+// The reader's plugins and the checked services load after the first screen, never before it.
+let registered: Promise<typeof import('./reader/plugins')> | null = null;
+const plugins = () =>
+  (registered ??= import('./reader/plugins').then((loaded) => {
+    loaded.registerBuiltinPlugins();
+    return loaded;
+  }));
+const projects = () => import('./projects');
+
 void runStartup({
-  registerPlugins: () => registerBuiltinPlugins(),
+  registerPlugins: plugins,
   modules: [
-    projectService,
-    bubbleStyleService,
-    readingStateService,
-    pluginService,
-    versionService,
+    lazyModule('projectService', async () => (await projects()).projectService),
+    lazyModule('bubbleStyleService', async () => (await import('./data/bubbleStyles')).bubbleStyleService),
+    lazyModule('readingStateService', async () => (await import('./data/readingState')).readingStateService),
+    lazyModule('pluginService', async () => (await plugins()).pluginService),
+    lazyModule('versionService', async () => (await import('./online/version')).versionService),
     settingsModule,
-    webCache,
+    lazyModule('webCache', async () => (await projects()).webCache),
   ],
-  initPlugins: () => pluginManager.initAll(),
+  initPlugins: async () => (await plugins()).pluginManager.initAll(),
   createApp: () => createApp(App).use(router),
+  firstScreen: () => router.isReady(),
   mountPoint: '#app',
-}).then(() => {
+}).then(async () => {
+  const { projectService, sweepStagedCopies } = await projects();
   projectService.scheduleLeftoverSweep();
   // Finishes or removes folder writes that a closed or crashed tab left; never waits on running ones.
   void sweepStagedCopies();

@@ -1,7 +1,7 @@
 // Runs in the page: large pictures through the cover step, beside the same decode in a bare
 // worker and the page's own image decoding that the step used before.
 import { readFileAsDataUrl } from '../../src/platform/files';
-import { shrinkPicture } from '../../src/platform/imageCompression';
+import { prepareShrinking, shrinkPicture } from '../../src/platform/imageCompression';
 import { longestTask } from '../../e2e/pages/longTasks';
 import { pictureFile } from '../../e2e/pages/media';
 
@@ -46,14 +46,23 @@ async function onPage(picture: Blob): Promise<string> {
   return canvas.toDataURL('image/jpeg', 0.85);
 }
 
-export async function imageRun(width: number, height: number, type: string) {
+/** `stepFirst` alternates between runs: the first worker of a page pays for warming the engine. */
+export async function imageRun(width: number, height: number, type: string, stepFirst: boolean) {
+  // As in the app: the worker starts at the tap, the picture comes when the author has chosen it.
+  const runStep = async () => {
+    prepareShrinking();
+    const chosen = await pictureFile(width, height, type);
+    return longestTask(() => shrinkPicture(chosen, COVER_WIDTH, 0.85));
+  };
   const picture = await pictureFile(width, height, type);
-  const step = await longestTask(() => shrinkPicture(picture, COVER_WIDTH, 0.85));
-  const bare = await longestTask(() => bareWorker(picture));
+  const runBare = () => longestTask(() => bareWorker(picture));
+  const step = stepFirst ? await runStep() : null;
+  const bare = await runBare();
+  const stepped = step ?? (await runStep());
   const before = await longestTask(() => onPage(picture));
   return {
     megabytes: picture.size / 1024 / 1024,
-    step: { ms: step.ms, longest: step.longest },
+    step: { ms: stepped.ms, longest: stepped.longest },
     bare: { ms: bare.ms, longest: bare.longest },
     before: { ms: before.ms, longest: before.longest },
   };

@@ -15,9 +15,10 @@ export async function until(test: () => unknown): Promise<void> {
 
 export async function startApp(): Promise<void> {
   await dbPut('SETTINGS', { key: 'auth_info', token: 'e2e', user: { id: 1 }, updatedAt: Date.now() });
-  document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }));
+  // After a reload the page is the app's own, already started by its start page.
+  if (!document.getElementById('app')) document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }));
   await import('../../src/main');
-  await until(() => log.lines().includes('[App] 应用已挂载'));
+  await until(() => log.lines().includes('[App] 插件初始化完成'));
 }
 
 export async function currentRouter() {

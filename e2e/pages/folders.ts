@@ -4,8 +4,7 @@ import * as projects from '../../src/projects';
 import { sampleProject } from '../../src/projects/folderFixtures';
 import type { ReaderDialogue } from '../../src/projects';
 
-// A card that plays a file carries the file's name after an exchange, which the reader never shows.
-const strip = (dialogues: ReaderDialogue[]) => dialogues.map(({ id: _id, bgmName: _name, ...rest }) => rest);
+const strip = (dialogues: ReaderDialogue[]) => dialogues.map(({ id: _id, ...rest }) => rest);
 
 export async function folderJourney(archiveBase64: string) {
   const folder = await projects.writeProjectFolder(sampleProject());

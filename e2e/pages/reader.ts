@@ -43,7 +43,8 @@ export async function scrollBackThroughHistory() {
     const top = rows()[0];
     list.scrollTop = 0;
     const before = top.getBoundingClientRect().top;
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30)));
+    // Scrolled to the top, the window widens by older cards above the one that was first.
+    await until(() => rows()[0] !== top);
     const moved = list.querySelector(`[data-index="${top.dataset.index}"]`)!.getBoundingClientRect().top;
     drift.push(Math.round(moved - before));
     counts.push(rows().length);

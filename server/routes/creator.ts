@@ -14,6 +14,7 @@ export function creatorRoutes(app: FastifyInstance, context: ServerContext): voi
     return {
       success: true,
       data: {
+        nickname: user.nickname,
         points: user.coins,
         approvedWords: user.totalWordsPublished,
         submissions: submissions.map((s) => ({

@@ -128,6 +128,8 @@ export async function publishRoutes(app: FastifyInstance, context: ServerContext
       staged.push(work);
       upload = { work, cover, summary: checker.end() };
     }
+    // A cover belongs to a version of the work; without one there is nothing to show it with.
+    if (cover && !upload) throw new ApiError(400, '封面需要和作品文件一起发布');
     return { fields: fields ?? (await details(user, form)), upload };
   }
 

@@ -32,8 +32,10 @@ describe('TabBar', () => {
     expect(push).not.toHaveBeenCalled();
 
     await wrapper.find('[title="+"]').trigger('click');
-    await flushPromises();
     expect(push).toHaveBeenCalledWith('/create');
+    // The screen's code loads first.
+    await push.mock.results[0].value;
+    await flushPromises();
     expect(router.currentRoute.value.path).toBe('/create');
     expect(wrapper.find('[aria-current=page]').attributes('title')).toBe('+');
   });

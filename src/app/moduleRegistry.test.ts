@@ -18,27 +18,30 @@ describe('ModuleRegistry', () => {
     log.clear();
   });
 
-  it('runs self-checks one after another in registration order and tallies them', async () => {
+  it('runs self-checks side by side, logs and tallies them in registration order', async () => {
     const calls: string[] = [];
     let running = 0;
-    const slow: ModuleContract = {
-      name: 'slow',
+    let most = 0;
+    const slow = (name: string): ModuleContract => ({
+      name,
       selfCheck: async () => {
-        running++;
-        expect(running).toBe(1);
+        most = Math.max(most, ++running);
         await new Promise((r) => setTimeout(r, 5));
         running--;
-        calls.push('slow');
-        return buildCheckReport('slow', []);
+        calls.push(name);
+        return buildCheckReport(name, []);
       },
-    };
+    });
+    registry.register(slow('slow'));
     registry.register(passing('a', calls));
-    registry.register(slow);
-    registry.register(passing('b', calls));
+    registry.register(slow('slow2'));
     const stats = await registry.init();
-    expect(calls).toEqual(['a', 'slow', 'b']);
+    expect(most).toBe(2);
+    expect(calls.slice(0, 1)).toEqual(['a']);
+    const passedLines = log.lines().filter((line) => line.includes('自检通过'));
+    expect(passedLines).toEqual(['[ModuleRegistry] ✅ slow 自检通过', '[ModuleRegistry] ✅ a 自检通过', '[ModuleRegistry] ✅ slow2 自检通过']);
     expect(stats).toMatchObject({ total: 3, passed: 3, failed: 0 });
-    expect(stats.results.map((r) => r.module)).toEqual(['a', 'slow', 'b']);
+    expect(stats.results.map((r) => r.module)).toEqual(['slow', 'a', 'slow2']);
     expect(log.lines()).toContain('[ModuleRegistry] 开始初始化，共 3 个模块');
     expect(log.lines()).toContain('[ModuleRegistry] 初始化完成: 3 通过, 0 失败');
   });

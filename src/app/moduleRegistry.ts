@@ -17,6 +17,15 @@ export interface RegistryStats {
 
 const TAG = 'ModuleRegistry';
 
+/** A self-check's report, or what it threw instead; never fails. */
+async function outcomeOf(contract: ModuleContract): Promise<{ report: CheckReport } | { error: unknown }> {
+  try {
+    return { report: await contract.selfCheck() };
+  } catch (error) {
+    return { error };
+  }
+}
+
 export class ModuleRegistry {
   private entries = new Map<string, ModuleEntry>();
   private initialized = false;
@@ -42,10 +51,15 @@ export class ModuleRegistry {
       return this.getStats();
     }
     log.info(TAG, '开始初始化，共', this.entries.size, '个模块');
-    for (const [name, entry] of this.entries) {
-      log.info(TAG, `自检模块: ${name}`);
-      try {
-        const report = await entry.contract.selfCheck();
+    const entries = [...this.entries];
+    for (const [name] of entries) log.info(TAG, `自检模块: ${name}`);
+    // Side by side: each check waits on its own stores and files, not on the others'. Their
+    // outcomes are logged in registration order once all are in.
+    const outcomes = await Promise.all(entries.map(([, entry]) => outcomeOf(entry.contract)));
+    entries.forEach(([name, entry], i) => {
+      const outcome = outcomes[i];
+      if ('report' in outcome) {
+        const { report } = outcome;
         entry.selfCheckResult = report;
         entry.selfCheckPassed = report.passed;
         if (report.passed) {
@@ -56,17 +70,17 @@ export class ModuleRegistry {
             log.warn('', `   ├─ ${item.name}: ${item.error ?? '失败'}`);
           }
         }
-      } catch (error) {
-        log.error(TAG, `${name} 自检异常:`, error);
+      } else {
+        log.error(TAG, `${name} 自检异常:`, outcome.error);
         entry.selfCheckPassed = false;
         entry.selfCheckResult = {
           passed: false,
           module: name,
-          checks: [{ name: '自检执行', passed: false, error: errorText(error) }],
+          checks: [{ name: '自检执行', passed: false, error: errorText(outcome.error) }],
           timestamp: now(),
         };
       }
-    }
+    });
     this.initialized = true;
     const stats = this.getStats();
     log.info(TAG, `初始化完成: ${stats.passed} 通过, ${stats.failed} 失败`);

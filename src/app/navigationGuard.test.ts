@@ -41,6 +41,16 @@ describe('navigation guard', () => {
     expect(router.currentRoute.value.path).toBe('/mine');
   });
 
+  it('opens a shared novel page without a login, and lets the reader and the store follow', async () => {
+    const needsLogin = vi.fn(async () => true);
+    const router = routerWith(needsLogin, async () => '/mine');
+    for (const path of ['/novel/n1', '/reader', '/store']) {
+      await router.push(path);
+      expect(router.currentRoute.value.path).toBe(path);
+    }
+    expect(needsLogin).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['/mine', '/mine'],
     ['/create', '/create'],

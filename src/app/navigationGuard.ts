@@ -8,8 +8,8 @@ export interface GuardDependencies {
 
 /**
  * The guard run before every navigation. Only the first navigation to a route that does
- * not opt out is checked: without a stored login it goes to "/login"; a start on the
- * shelf returns to the last main tab instead.
+ * not opt out is checked: without a stored login it goes to "/login" (unless the route opens
+ * for anyone); a start on the shelf returns to the last main tab instead.
  */
 export function createNavigationGuard(deps: GuardDependencies) {
   let firstNavigation = true;
@@ -18,6 +18,7 @@ export function createNavigationGuard(deps: GuardDependencies) {
     if (to.meta.requiresAuth === false) return true;
     if (!firstNavigation) return true;
     firstNavigation = false;
+    if (to.meta.opensForAnyone) return true;
 
     if (await deps.needsLogin()) return '/login';
     if (to.path !== '/shelf') return true;

@@ -1,8 +1,4 @@
 import type { RouteRecordRaw } from 'vue-router';
-import StoreView from '../store/StoreView.vue';
-import ShelfView from '../shelf/ShelfView.vue';
-import MineView from '../mine/MineView.vue';
-import CreateView from '../editor/CreateView.vue';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -12,12 +8,14 @@ declare module 'vue-router' {
     tabbar?: boolean;
     /** False lets the route through the first-navigation login check. */
     requiresAuth?: boolean;
+    /** A start here (a shared link) opens without a login, and spends the first-navigation check. */
+    opensForAnyone?: boolean;
     /** Where the header's back arrow goes when the screen was opened directly; the shelf if absent. */
     parent?: string;
   }
 }
 
-// The four main tabs are built with the app; every other screen loads on demand.
+// Every screen's code loads when it is first opened, so each first screen carries only what it draws.
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/shelf' },
   {
@@ -33,17 +31,16 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: '加载中', tabbar: false, requiresAuth: false },
   },
   { path: '/reader', name: 'Reader', component: () => import('../reader/ReaderView.vue'), meta: { title: '阅读', tabbar: false } },
-  { path: '/store', name: 'Store', component: StoreView, meta: { title: '市场', tabbar: true } },
-  { path: '/shelf', name: 'Shelf', component: ShelfView, meta: { title: '书架', tabbar: true } },
-  { path: '/mine', name: 'Mine', component: MineView, meta: { title: '我的', tabbar: true } },
+  { path: '/store', name: 'Store', component: () => import('../store/StoreView.vue'), meta: { title: '市场', tabbar: true } },
+  { path: '/shelf', name: 'Shelf', component: () => import('../shelf/ShelfView.vue'), meta: { title: '书架', tabbar: true } },
+  { path: '/mine', name: 'Mine', component: () => import('../mine/MineView.vue'), meta: { title: '我的', tabbar: true } },
   {
     path: '/novel/:novelId',
     name: 'NovelDetail',
     component: () => import('../store/NovelDetailView.vue'),
-    // A shared link opens it for anyone, before any login.
-    meta: { title: '小说详情', tabbar: true, parent: '/store', requiresAuth: false },
+    meta: { title: '小说详情', tabbar: true, parent: '/store', opensForAnyone: true },
   },
-  { path: '/create', name: 'Create', component: CreateView, meta: { title: '创作', tabbar: true } },
+  { path: '/create', name: 'Create', component: () => import('../editor/CreateView.vue'), meta: { title: '创作', tabbar: true } },
   {
     path: '/editor/:id',
     name: 'NovelEditor',

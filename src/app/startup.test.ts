@@ -16,6 +16,7 @@ function start(modules: ModuleContract[], initPlugins: () => Promise<void>) {
     modules,
     initPlugins,
     createApp: () => createApp({ render: () => h('p', { id: 'shown' }, 'app') }),
+    firstScreen: async () => log.info('test', 'first screen shown'),
     mountPoint: '#app',
   });
 }
@@ -32,30 +33,31 @@ describe('start-up sequence', () => {
   it.each([
     ['all passing', [true, true], '[App] 模块自检完成: 2/2 通过'],
     ['one failing', [true, false], '[App] 模块自检完成: 1/2 通过 （1 个失败）'],
-  ])('tallies the self-checks (%s), then initialises the plugins and shows the app', async (_, results, tally) => {
+  ])('shows the app, then tallies the self-checks (%s) and initialises the plugins', async (_, results, tally) => {
     await start(
       results.map((passed, i) => module(`m${i}`, passed)),
       async () => log.info('test', 'plugins initialised'),
     );
     const lines = log.lines();
     const order = [
-      '[test] plugins registered',
       '[ModuleRegistry] 注册模块: m0',
+      '[App] 应用已挂载',
+      '[test] first screen shown',
+      '[test] plugins registered',
       tally,
       '[test] plugins initialised',
       '[App] 插件初始化完成',
-      '[App] 应用已挂载',
     ].map((line) => lines.indexOf(line));
     expect(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1]))).toBe(true);
     expect(document.getElementById('shown')).not.toBeNull();
   });
 
-  it('shows the app even when the plugins fail to initialise', async () => {
+  it('has shown the app when the plugins fail to initialise', async () => {
     await start([module('m0', true)], async () => {
       throw new Error('无音频');
     });
-    expect(log.lines()).toContain('[App] 模块初始化异常，强制挂载应用以保证可用: 无音频');
-    expect(log.lines()).not.toContain('[App] 应用已挂载');
+    expect(log.lines()).toContain('[App] 模块初始化异常: 无音频');
+    expect(log.lines()).not.toContain('[App] 插件初始化完成');
     expect(document.getElementById('shown')).not.toBeNull();
   });
 });

@@ -133,8 +133,8 @@ async function selfCheck(): Promise<CheckReport> {
     await runCheck('数据层可用', () =>
       probeRoundTrip('SETTINGS', { key: PROBE_KEY, value: 'test', updatedAt: now() }, (probe) => probe?.value === 'test', '读写不一致'),
     ),
+    // The first screen may be using the settings meanwhile: the copy in memory is kept, not reloaded.
     await runCheck('默认设置加载', async () => {
-      cached = null;
       const settings = await getSettings();
       return settings.nickname && settings.bgmVolume >= 0 && settings.bgmVolume <= 1 ? null : '数据不完整';
     }),

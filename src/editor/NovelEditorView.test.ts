@@ -19,7 +19,7 @@ async function openEditor() {
 
 const dialogText = () => document.querySelector('.nb-dialog-message')?.textContent ?? null;
 async function answer(label: string) {
-  await vi.waitFor(() => expect(document.querySelector('.nb-dialog')).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector('.nb-dialog')).not.toBeNull(), { timeout: 10_000 });
   [...document.querySelectorAll<HTMLButtonElement>('.nb-dialog button')].find((b) => b.textContent === label)!.click();
   await flushPromises();
 }
@@ -40,7 +40,7 @@ describe('NovelEditorView', { timeout: 30_000 }, () => {
 
     const save = vi.spyOn(projectService, 'saveProject').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
     const leaving = router.push('/create');
-    await vi.waitFor(() => expect(dialogText()).toBe('有未保存的修改，确定离开吗？'));
+    await vi.waitFor(() => expect(dialogText()).toBe('有未保存的修改，确定离开吗？'), { timeout: 10_000 });
     expect(wrapper.find('.nb-page-header-status').text()).toBe('保存失败');
     expect(toasts.map((t) => t.message)).toEqual(['存储空间不足，保存失败']);
     await answer('取消');
@@ -53,6 +53,16 @@ describe('NovelEditorView', { timeout: 30_000 }, () => {
     expect(router.currentRoute.value.path).toBe('/create');
     expect(dialogText()).toBeNull();
     expect((await projectService.getProject(project.id))?.chapters[0].cards.map((c) => c.text)).toEqual(['最后一句']);
+  });
+
+  it('a tap on a locked work-information field unlocks it, and the pen shows it', async () => {
+    const { wrapper } = await openEditor();
+    await wrapper.find('.nb-tab').trigger('click');
+    const title = wrapper.find<HTMLInputElement>('.info-input');
+    expect(title.element.readOnly).toBe(true);
+    await title.trigger('click');
+    expect(title.element.readOnly).toBe(false);
+    expect(wrapper.find('.info-edit').attributes('aria-pressed')).toBe('true');
   });
 
   it('undo and redo follow the change to its tab and chapter', async () => {

@@ -20,7 +20,7 @@ export function insertCardAfter(
   chapter: ProjectChapter,
   above: BubbleCard | null,
   kind: 'narration' | 'dialogue',
-  speaker?: Pick<ProjectCharacter, 'id' | 'name'>,
+  speaker?: Pick<ProjectCharacter, 'id' | 'name' | 'defaultExpressionId' | 'expressions'>,
 ): { card: BubbleCard; step: EditStep } | null {
   const index = above ? chapter.cards.indexOf(above) : -1;
   if (above && index < 0) return null;

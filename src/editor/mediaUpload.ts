@@ -1,6 +1,6 @@
 // Bringing a picture or a sound into the project: pick, shrink or try it, name it uniquely;
 // what cannot be shown or played is refused with a Chinese message.
-import { shrinkPicture } from '../platform/imageCompression';
+import { dropPreparedShrinking, prepareShrinking, shrinkPicture } from '../platform/imageCompression';
 import { pickAudioFile, pickPicture } from '../platform/mediaFiles';
 import { storedFileName } from './mediaNames';
 
@@ -11,7 +11,14 @@ export interface StoredMedia {
 
 /** Null when the author cancels. Call within the tap: the chooser opens at once. */
 export async function uploadPicture(maxWidth: number, takenNames: string[]): Promise<StoredMedia | null> {
-  const picked = await pickPicture();
+  const choosing = pickPicture();
+  prepareShrinking();
+  let picked: File | null = null;
+  try {
+    picked = await choosing;
+  } finally {
+    if (!picked) dropPreparedShrinking();
+  }
   if (!picked) return null;
   const dataUrl = await shrinkPicture(picked, maxWidth, 0.85);
   return { dataUrl, fileName: storedFileName(picked.name, dataUrl, takenNames, 'image') };

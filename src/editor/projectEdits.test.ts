@@ -56,14 +56,18 @@ describe('cards', () => {
     const project = createProjectRecord('书', '我');
     const chapter = project.chapters[0];
     const first = appendCard(chapter, 'narration').card;
-    const last = appendCard(chapter, 'dialogue', { id: 'char-1', name: '林' }).card;
+    const faces = [{ id: 'expr-sad', name: '哭', path: '', fileName: '' }, { id: 'expr-smile', name: '笑', path: '', fileName: '' }];
+    const last = appendCard(chapter, 'dialogue', { id: 'char-1', name: '林', defaultExpressionId: 'expr-smile', expressions: faces }).card;
     updateCard(chapter, first, { text: '开头' });
     const copyOfFirst = duplicateCard(chapter, first)!.copy;
     const copyOfLast = duplicateCard(chapter, last)!.copy;
     expect(chapter.cards).toEqual([first, copyOfFirst, last, copyOfLast]);
     expect(copyOfFirst).toEqual({ ...first, id: copyOfFirst.id });
     expect(copyOfFirst.id).not.toBe(first.id);
-    expect(last).toMatchObject({ characterId: 'char-1', characterName: '林', expression: 'normal' });
+    // A character without a face called "normal" gets one it has: its default.
+    expect(last).toMatchObject({ characterId: 'char-1', characterName: '林', expression: 'expr-smile' });
+    const lost = appendCard(chapter, 'dialogue', { id: 'char-2', name: '青', defaultExpressionId: 'gone', expressions: faces }).card;
+    expect(lost.expression).toBe('expr-sad');
   });
 });
 

@@ -88,7 +88,7 @@ export function updateCard(chapter: ProjectChapter, card: BubbleCard, fields: Ca
 export function appendCard(
   chapter: ProjectChapter,
   kind: 'narration' | 'dialogue',
-  speaker?: Pick<ProjectCharacter, 'id' | 'name'>,
+  speaker?: Pick<ProjectCharacter, 'id' | 'name' | 'defaultExpressionId' | 'expressions'>,
 ): { card: BubbleCard; step: EditStep } {
   const card = createCard(kind, speaker);
   return { card, step: insertItem(chapter.cards, chapter.cards.length, card, cardsPlace(chapter)) };

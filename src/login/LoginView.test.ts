@@ -125,6 +125,8 @@ describe('LoginView', () => {
     const open = () => wrapper.find('.login-agreement-link').trigger('click');
 
     await open();
+    // The dialog's code loads on its first opening.
+    await vi.waitFor(() => expect(dialog().exists()).toBe(true));
     expect(dialog().text()).toContain('5 级');
     await dialog().find('button[aria-label=关闭]').trigger('click');
     expect(dialog().exists()).toBe(false);

@@ -78,6 +78,7 @@ describe('CreatorCenterView', () => {
     figures.answer = {
       kind: 'figures',
       figures: {
+        nickname: '写手',
         points: 1280,
         approvedWords: 70_000,
         submissions: [
@@ -94,6 +95,7 @@ describe('CreatorCenterView', () => {
     expect(works[0]!.find('[data-value=date]').text()).toBe('2026-11-01');
     expect(works.map((w) => w.find('.nb-badge').text())).toEqual(['已发布', '审核中', '未通过']);
     expect(wrapper.find('[aria-label=作品评论]').text()).toContain('《雨巷》');
+    expect(wrapper.find('[data-value=nickname]').text()).toBe('写手');
     expect([wrapper.find('[data-value=points]').text(), wrapper.find('[data-value=words]').text()]).toEqual(['1,280', '70,000']);
     // Nothing invented: no plays, fans or income.
     expect(wrapper.text()).not.toMatch(/播放|粉丝|收入|订阅/);

@@ -23,6 +23,8 @@ export interface CreatorComment {
 }
 
 export interface CreatorFigures {
+  /** The account's name, the one beside the user's comments. */
+  nickname: string;
   points: number;
   approvedWords: number;
   submissions: CreatorSubmission[];
@@ -39,6 +41,7 @@ const listOf = <T>(value: unknown, read: (item: Record<string, unknown>) => T | 
 
 function readFigures(data: Record<string, unknown>): CreatorFigures {
   return {
+    nickname: text(data.nickname),
     points: numberOr0(data.points),
     approvedWords: numberOr0(data.approvedWords),
     submissions: listOf(data.submissions, (s) => {

@@ -1,4 +1,3 @@
-import { showAlert } from './dialogs';
 import { log } from './log';
 
 const REFUSED = '无法打开这个地址：只能打开网页链接（http 或 https）';
@@ -16,7 +15,8 @@ export function openExternal(url: string): boolean {
     parsed = null;
   }
   if (!parsed) {
-    void showAlert(REFUSED);
+    // The dialogs load when first needed; the first screen has no use for them.
+    void import('./dialogs').then(({ showAlert }) => showAlert(REFUSED));
     return false;
   }
   window.open(parsed.href, '_blank', 'noopener,noreferrer');

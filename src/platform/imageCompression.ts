@@ -5,15 +5,30 @@ import { dataUrlPayload, dataUrlType } from './dataUrl';
 import { readFileAsDataUrl } from './files';
 import { log } from './log';
 import { drawShrunk, PICTURE_UNREADABLE, shrunkOffscreen } from './pictureCanvas';
+import { pictureEnds } from './pictureEnds';
 import type { PictureAnswer, PictureRequest } from './pictureWorker';
 import { workersSupported } from './workerStreams';
 
 const TAG = 'assetUpload';
 const offscreenSupported = typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap !== 'undefined';
 
+const startWorker = async (): Promise<Worker> => new (await import('./pictureWorker?worker')).default();
+let spare: Promise<Worker> | null = null;
+
+/** Starts the worker of the next picture ahead, at the tap that opens the chooser: it loads while the author chooses. */
+export function prepareShrinking(): void {
+  if (!spare && offscreenSupported && workersSupported) spare = startWorker();
+}
+
+/** Ends the worker started ahead when no picture came. */
+export function dropPreparedShrinking(): void {
+  void spare?.then((worker) => worker.terminate());
+  spare = null;
+}
+
 async function shrunkInWorker(request: PictureRequest): Promise<Blob> {
-  const { default: PictureWorker } = await import('./pictureWorker?worker');
-  const worker = new PictureWorker();
+  const worker = await (spare ?? startWorker());
+  spare = null;
   try {
     const answer = await new Promise<PictureAnswer>((resolve, reject) => {
       worker.onmessage = (event: MessageEvent<PictureAnswer>) => resolve(event.data);
@@ -32,6 +47,7 @@ async function shrunkInWorker(request: PictureRequest): Promise<Blob> {
 
 /** Browsers without OffscreenCanvas: an image element and a canvas of the page. */
 async function shrunkOnPage(picture: Blob, maxWidth: number, quality: number): Promise<Blob> {
+  if (!pictureEnds(new Uint8Array(await picture.arrayBuffer()))) throw new Error(PICTURE_UNREADABLE);
   const url = URL.createObjectURL(picture);
   try {
     const image = new Image();

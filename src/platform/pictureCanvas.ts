@@ -1,4 +1,6 @@
 // Drawing a decoded picture smaller, the same on the page and in a worker.
+import { pictureEnds } from './pictureEnds';
+
 export const PICTURE_UNREADABLE = '图片无法读取，请换一张 JPG、PNG 或 WebP 图片';
 
 // Phone browsers refuse larger canvases (some at 4096 x 4096), and draw nothing on them.
@@ -53,6 +55,7 @@ export function drawShrunk<C extends { getContext(kind: '2d'): Context | null }>
 
 /** Decodes the file off the page's rendering and draws it smaller; refuses what cannot be decoded, truncated files too. */
 export async function shrunkOffscreen(picture: Blob, maxWidth: number, quality: number): Promise<Blob> {
+  if (!pictureEnds(new Uint8Array(await picture.arrayBuffer()))) throw new Error(PICTURE_UNREADABLE);
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(picture);

@@ -47,19 +47,21 @@ export function restoreRecord<T extends object>(raw: unknown, shape: RecordShape
   const template = templateOf(shape as RecordShape<object>);
   const rules = (shape.rules ?? {}) as Record<string, FieldRule<unknown> | undefined>;
   let fresh: Record<string, unknown> | undefined;
-  const fallback = (key: string) => () => (fresh ??= shape.defaults() as Record<string, unknown>)[key];
-  const restored: Record<string, unknown> = { ...raw };
+  const defaultOf = (key: string) => (fresh ??= shape.defaults() as Record<string, unknown>)[key];
+  // A record that needs nothing comes back as it is; a copy is made at the first change.
+  let restored: Record<string, unknown> | undefined;
+  const set = (key: string, value: unknown) => ((restored ??= { ...raw })[key] = value);
   for (const key of Object.keys(template)) {
-    const path = fieldPath(at, key);
     const rule = rules[key];
     if (rule) {
-      restored[key] = rule(raw[key], path, repairs, fallback(key));
+      const value = rule(raw[key], fieldPath(at, key), repairs, () => defaultOf(key));
+      if (value !== raw[key]) set(key, value);
     } else if (!sameKind(raw[key], template[key])) {
-      restored[key] = fallback(key)();
-      repairs.push(path);
+      set(key, defaultOf(key));
+      repairs.push(fieldPath(at, key));
     }
   }
-  return restored as T;
+  return (restored ?? raw) as T;
 }
 
 /** A list of records of one shape; what is not a record drops out. */
@@ -74,7 +76,8 @@ export function listOf<T extends object>(shape: RecordShape<T>): FieldRule<T[]> 
       if (isRecord(item)) items.push(restoreRecord(item, shape, `${at}[${index}]`, repairs));
       else repairs.push(`${at}[${index}]`);
     });
-    return items;
+    // Unchanged items keep the list as it was.
+    return items.length === value.length && items.every((item, index) => item === value[index]) ? (value as T[]) : items;
   };
 }
 
@@ -85,7 +88,8 @@ export const textList: FieldRule<string[]> = (value, at, repairs, fallback) => {
     return fallback();
   }
   const texts = value.filter((item): item is string => typeof item === 'string');
-  if (texts.length !== value.length) repairs.push(at);
+  if (texts.length === value.length) return value as string[];
+  repairs.push(at);
   return texts;
 };
 

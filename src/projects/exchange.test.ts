@@ -52,9 +52,7 @@ describe('JSON exchange file', () => {
     expect(Object.keys(meta)[0]).toBe('id');
 
     const [original, imported] = [await loadNovelForReader(folder), await loadNovelForReader(copy)];
-    // A card that plays a file carries the file's name, which the reader never shows.
-    const played = (script: typeof original) => withoutIds(script!.dialogues).map(({ bgmName: _name, ...rest }) => rest);
-    expect(played(imported)).toEqual(played(original));
+    expect(withoutIds(imported!.dialogues)).toEqual(withoutIds(original!.dialogues));
     expect(imported!.chapters).toEqual(original!.chapters);
     expect(imported!.novel).toEqual({ ...original!.novel, id: meta.id });
     expect((await scanLocalNovels([])).map((e) => e.projectDir)).toEqual([copy, folder]);
@@ -62,7 +60,7 @@ describe('JSON exchange file', () => {
     expect(log.lines()).toContain(`[localNovel] 项目已导入: ${copy}`);
   });
 
-  it('holds each medium once: cards and faces name the file that holds their data', async () => {
+  it('holds each medium once: cards and faces point at the file that holds their data, cards keep their names', async () => {
     const lone = 'data:image/webp;base64,UklGRg==';
     const wav = 'data:audio/wav;base64,UklGRiQ=';
     const project = sampleProject();
@@ -79,18 +77,18 @@ describe('JSON exchange file', () => {
     expect(text.split('"data:').length - 1).toBe(assetCount);
     const media = (c: BubbleCard) => [c.bgName, c.bgPath, c.bgmName, c.bgmPath, c.sfxName, c.sfxPath];
     expect(data.chapters.flatMap((chapter: { cards: BubbleCard[] }) => chapter.cards.map(media))).toEqual([
-      ['street.jpg', 'assets/backgrounds/street.jpg', 'rain.mp3', 'assets/bgm/rain.mp3', '', ''],
-      ['', '', '', '', 'knock.ogg', 'assets/sfx/knock.ogg'],
-      ['street.jpg', 'assets/backgrounds/street.jpg', '', '', '', ''],
-      ['旧图.webp', 'assets/backgrounds/旧图.webp', '', '', '', ''],
-      ['旧图.webp', 'assets/backgrounds/旧图.webp', '', '', 'knock.wav', 'assets/sfx/knock.wav'],
-      ['', '', '', '', 'knock.wav', 'assets/sfx/knock.wav'],
+      ['街道', 'assets/backgrounds/street.jpg', '雨声', 'assets/bgm/rain.mp3', '', ''],
+      ['', '', '', '', '敲门', 'assets/sfx/knock.ogg'],
+      ['街道', 'assets/backgrounds/street.jpg', '', '', '', ''],
+      ['旧图', 'assets/backgrounds/旧图.webp', '', '', '', ''],
+      ['旧图', 'assets/backgrounds/旧图.webp', '', '', 'knock.ogg', 'assets/sfx/knock.wav'],
+      ['', '', '', '', '敲门', 'assets/sfx/knock.wav'],
     ]);
     expect(data.characters[0].expressions.map((e: { path: string }) => e.path)).toEqual(['assets/avatars/lin.png', 'assets/avatars/lin-smile.jpg']);
     expect(data.assets.backgrounds).toEqual({ 'street.jpg': JPG, '旧图.webp': lone });
     expect(data.assets.sfx).toEqual({ 'knock.ogg': OGG, 'knock.wav': wav });
 
-    // The loader resolves a reference through the card's name, as copies before references did.
+    // The loader resolves a reference through the file it names.
     const copy = await loadNovelForReader(await importNovelJson(text));
     expect(copy!.dialogues.map((d) => [d.bgPath, d.sfxPath])).toEqual([
       [JPG, ''],

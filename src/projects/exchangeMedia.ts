@@ -7,11 +7,12 @@ import type { MediaKind } from './mediaKinds';
 import { extensionForMime, mimeForFileName } from './mime';
 import { safeLastPart } from './safeNames';
 
-/** A record's media field and the field naming its file. */
+/** A record's media field and its name field: a face's names its file, a card's the writer's resource. */
 interface Holder {
   record: Record<string, unknown>;
   path: string;
   name: string;
+  nameIsFile: boolean;
 }
 
 /** A medium no file of the folder holds, to be added to the file's assets. */
@@ -21,10 +22,17 @@ export interface AddedMedium {
 }
 
 /**
- * The reference a holder keeps: a path that is not a data URL. Loaders, this copy's and
- * older ones alike, resolve it through the holder's name, so the name is the file's.
+ * The reference a holder keeps: a path that is not a data URL, naming the file. Older copies
+ * resolve such a path through the holder's name, which for faces is the file's too.
  */
 export const mediumReference = (kind: MediaKind, fileName: string) => `assets/${kind}/${fileName}`;
+
+/** The file a reference names, or null for a path that is no reference of this kind. */
+export function referencedFile(kind: MediaKind, path: string): string | null {
+  const prefix = `assets/${kind}/`;
+  const fileName = path.startsWith(prefix) ? path.slice(prefix.length) : '';
+  return fileName && !fileName.includes('/') ? fileName : null;
+}
 
 const CARD_FIELDS: [MediaKind, string, string][] = [
   ['backgrounds', 'bgPath', 'bgName'],
@@ -35,13 +43,15 @@ const CARD_FIELDS: [MediaKind, string, string][] = [
 function* holdersOf(characters: unknown[], chapters: ChapterText[]): Generator<[MediaKind, Holder]> {
   for (const character of characters) {
     if (!isRecord(character)) continue;
-    yield ['avatars', { record: character, path: 'avatarPath', name: 'avatarName' }];
+    yield ['avatars', { record: character, path: 'avatarPath', name: 'avatarName', nameIsFile: true }];
     const expressions = Array.isArray(character.expressions) ? character.expressions.filter(isRecord) : [];
-    for (const expression of expressions) yield ['avatars', { record: expression, path: 'path', name: 'fileName' }];
+    for (const expression of expressions) yield ['avatars', { record: expression, path: 'path', name: 'fileName', nameIsFile: true }];
   }
   for (const chapter of chapters) {
     for (const card of chapter.cards) {
-      for (const [kind, path, name] of CARD_FIELDS) yield [kind, { record: card as unknown as Record<string, unknown>, path, name }];
+      for (const [kind, path, name] of CARD_FIELDS) {
+        yield [kind, { record: card as unknown as Record<string, unknown>, path, name, nameIsFile: false }];
+      }
     }
   }
 }
@@ -49,7 +59,7 @@ function* holdersOf(characters: unknown[], chapters: ChapterText[]): Generator<[
 function pointAt(holders: Holder[], kind: MediaKind, fileName: string): void {
   for (const holder of holders) {
     holder.record[holder.path] = mediumReference(kind, fileName);
-    holder.record[holder.name] = fileName;
+    if (holder.nameIsFile) holder.record[holder.name] = fileName;
   }
 }
 

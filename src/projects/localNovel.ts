@@ -15,6 +15,7 @@ import {
   type MediaKind,
 } from './folderFiles';
 import { jsonCopy } from './jsonCopy';
+import { referencedFile } from './exchangeMedia';
 import { isDataUrl } from './media';
 import type { BubbleCard, NovelProject, ProjectCharacter } from './model';
 import { cardExpression, cardToStep, chapterRange, defaultExpression } from './readerConversion';
@@ -331,10 +332,11 @@ function folderAvatars(folder: string, characters: ProjectCharacter[]) {
   };
 }
 
-/** A card's media path; one that is not inline is looked up as the folder's file of that name. */
+/** A card's media path; one that is not inline names the folder's file, or (older files) the card's name does. */
 function cardMedia(folder: string, kind: MediaKind, name: string, path: string): Promise<string> | string {
-  if (name && path && !isDataUrl(path)) return loadNamedAsset(folder, kind, name);
-  return path;
+  if (!path || isDataUrl(path)) return path;
+  const fileName = referencedFile(kind, path) ?? name;
+  return fileName ? loadNamedAsset(folder, kind, fileName) : path;
 }
 
 type MediaField = 'avatar' | 'bgPath' | 'bgmPath' | 'sfxPath';

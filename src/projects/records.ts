@@ -1,5 +1,6 @@
 // Factories for new project records, with the values a fresh record starts from.
 import { now } from '../platform/clock';
+import { defaultExpression } from './readerConversion';
 import {
   newBgmId,
   newCardId,
@@ -49,10 +50,13 @@ export function createChapter(title: string): ProjectChapter {
   return { id: newChapterId(), title, summary: '', cards: [] };
 }
 
-/** A new card; a dialogue card may start with a chosen speaker. */
+/**
+ * A new card; a dialogue card may start with a chosen speaker, showing the speaker's default
+ * expression (one the character has) when the speaker's faces are given.
+ */
 export function createCard(
   bubbleType: BubbleType,
-  speaker?: Pick<ProjectCharacter, 'id' | 'name'>,
+  speaker?: Pick<ProjectCharacter, 'id' | 'name'> & Partial<Pick<ProjectCharacter, 'defaultExpressionId' | 'expressions'>>,
 ): BubbleCard {
   return {
     id: newCardId(),
@@ -61,7 +65,7 @@ export function createCard(
     text: '',
     characterId: speaker?.id ?? '',
     characterName: speaker?.name ?? '',
-    expression: DEFAULT_EXPRESSION_ID,
+    expression: (speaker?.expressions && defaultExpression({ defaultExpressionId: speaker.defaultExpressionId ?? '', expressions: speaker.expressions })?.id) || DEFAULT_EXPRESSION_ID,
     position: 'right',
     effectType: 'none',
     effectDuration: 500,

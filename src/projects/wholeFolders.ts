@@ -199,16 +199,23 @@ export async function createFolderWhole(base: string, bytes: number, build: Buil
   return claim.write;
 }
 
-/** The name of a project folder given by its path. */
+/** The name of a project folder given by its path; null for a path that is not one. */
+function nameOfFolder(folder: string): string | null {
+  const name = folder.slice(PROJECTS_DIR.length + 1);
+  return folder.startsWith(`${PROJECTS_DIR}/`) && !name.includes('/') ? name : null;
+}
+
+/** The name of a project folder given by its path; throws for a path that is not one. */
 export function folderName(folder: string): string {
-  if (!folder.startsWith(`${PROJECTS_DIR}/`) || folder.slice(PROJECTS_DIR.length + 1).includes('/')) throw new Error(`不是项目目录: ${folder}`);
-  return folder.slice(PROJECTS_DIR.length + 1);
+  const name = nameOfFolder(folder);
+  if (name === null) throw new Error(`不是项目目录: ${folder}`);
+  return name;
 }
 
 /** Runs a read of the folder while no copy is being moved into it, after finishing one a crash left. */
 export function readFolderWhole<T>(folder: string, read: () => Promise<T>): Promise<T> {
-  if (!folder.startsWith(`${PROJECTS_DIR}/`) || folder.slice(PROJECTS_DIR.length + 1).includes('/')) return read();
-  const name = folder.slice(PROJECTS_DIR.length + 1);
+  const name = nameOfFolder(folder);
+  if (name === null) return read();
   return withLock(readLock(name), async () => {
     await settleCommitted(name);
     return read();

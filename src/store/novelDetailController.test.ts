@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CatalogNovel } from '../online/catalogRecords';
 import type { ServerComment, SubmitResult } from '../online/comments';
 import { updateAvailable, type StoreCopy } from '../online/storeCopies';
@@ -143,17 +143,25 @@ describe('reading from the detail', () => {
 
   it('downloads with its progress onto the shelf, then opens the copy; the next tap only opens it', async () => {
     let finish!: () => void;
+    let downloads = 0;
     const progressSeen: unknown[] = [];
     const f = setup({
       findNovelById: async () => READABLE,
+      findStoreCopy: () => new Promise((resolve) => setTimeout(() => resolve(null), 50)),
       addFromStore: (id, options: DownloadOptions) =>
         new Promise((resolve) => {
+          downloads++;
           options.onProgress?.(100, 300);
           finish = () => resolve({ ...COPY, catalogueId: id });
         }),
     });
-    await f.detail.load();
+    const loading = f.detail.load();
+    await vi.waitFor(() => expect(f.state.novel).not.toBeNull());
+    // Taps while the shelf is looked at wait for it; a second tap starts no second download.
     const reading = f.detail.read();
+    void f.detail.read();
+    await loading;
+    await vi.waitFor(() => expect(downloads).toBe(1));
     progressSeen.push(f.state.reading.transfer);
     finish();
     await reading;
@@ -171,6 +179,7 @@ describe('reading from the detail', () => {
     });
     await f.detail.load();
     const reading = f.detail.read();
+    await vi.waitFor(() => expect(f.state.reading.transfer).not.toBeNull());
     f.detail.cancelDownload();
     await reading;
     expect(f.state.reading).toMatchObject({ transfer: null, readError: '', copy: null });

@@ -35,6 +35,8 @@ const messageOf = (error: unknown) => (error instanceof Error && error.message) 
 export function createReadButton(deps: ReadButtonDeps, state: ReadButtonState, catalogueId: string, returnPath: string) {
   let running: AbortController | null = null;
   let left = false;
+  // A tap before the shelf was looked at waits for it, so a copy is never downloaded twice.
+  let lookup: Promise<void> = Promise.resolve();
 
   async function open(copy: StoreCopy): Promise<void> {
     const script = await deps.loadNovelForReader(copy.folder);
@@ -72,12 +74,14 @@ export function createReadButton(deps: ReadButtonDeps, state: ReadButtonState, c
   }
 
   return {
-    async findCopy(): Promise<void> {
-      state.copy = await deps.findStoreCopy(catalogueId);
+    findCopy(): Promise<void> {
+      lookup = deps.findStoreCopy(catalogueId).then((copy) => void (state.copy = copy));
+      return lookup;
     },
     /** Opens the shelf copy, or downloads it first. */
-    read(novel: CatalogNovel): Promise<void> {
-      if (running) return Promise.resolve();
+    async read(novel: CatalogNovel): Promise<void> {
+      await lookup.catch(() => undefined);
+      if (running) return;
       if (state.copy) return open(state.copy);
       return transfer(novel.workSize ?? 0, (options) => deps.addFromStore(catalogueId, options));
     },

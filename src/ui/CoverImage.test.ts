@@ -21,6 +21,9 @@ describe('CoverImage', () => {
   it('without a picture shows the sign it is given, before the initial', () => {
     const wrapper = mount(CoverImage, { props: { src: '', alt: '', title: '雾港来信', sign: '📖' } });
     expect(wrapper.text()).toBe('📖');
+    // No text: decoration, not a picture without a name.
+    expect(wrapper.find('[role="img"]').exists()).toBe(false);
+    expect(wrapper.get('.nb-cover-placeholder').attributes('aria-hidden')).toBe('true');
   });
 
   it('a picture that fails gives way to the drawn cover, and a new address is tried again', async () => {
