@@ -75,7 +75,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // Beside the fast suites, in their pool: test servers hash passwords at a low cost, so it crowds no one.
+          // Last, so that its server starts and full-strength hashes crowd neither the fast suites nor the browser journeys.
+          maxWorkers: 4,
+          sequence: { groupOrder: 2 },
         },
       },
       {

@@ -11,6 +11,7 @@ import { openDataFolder } from './dataFolder';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './errors';
 import { contentSecurityPolicy, inlineSources, installSecurityHeaders, securityHeaders } from './httpHeaders';
 import { dummyHash } from './passwords';
+import { forwardingTrust } from './proxySetting';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { commentRoutes } from './routes/comments';
@@ -63,7 +64,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     logger: options.logger ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
     logController: new LogController({ disableRequestLogging: !logsEveryRequest(settings.logLevel) }),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: forwardingTrust(settings.trustProxy),
     requestTimeout: settings.requestTimeoutMs,
     http: { headersTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
     clientErrorHandler,

@@ -44,7 +44,7 @@ describe('login and registration limits', () => {
 
 describe('accounts under attack', () => {
   it('counts failures per account and address, and per account alone only at a higher ceiling', async () => {
-    server = await startTestServer({ trustProxy: true, authMaxFailuresPerAccount: 2, authMaxFailuresPerAccountTotal: 5 });
+    server = await startTestServer({ trustProxy: 1, authMaxFailuresPerAccount: 2, authMaxFailuresPerAccountTotal: 5 });
     const owner = { email: 'owner@example.com', password: 'right' };
     const wrong = { ...owner, password: 'wrong' };
     expect((await from('127.0.0.9', '/api/auth/register', owner)).body.success).toBe(true);

@@ -124,6 +124,8 @@ export async function openPostgres(url: string): Promise<SqlDatabase> {
   return {
     dialect: 'postgres',
     ...outside,
+    // A connection of its own: statements outside run on other connections, never inside it,
+    // and transactions side by side each have theirs.
     async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
       let client: pg.PoolClient;
       try {

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { StartupError } from './errors';
 import { LOG_LEVELS, type LogLevel } from './requestLog';
 import { PASSWORD_COST } from './passwords';
+import { trustProxySetting, type TrustProxy } from './proxySetting';
 
 /** Everything the server can be told from outside, read from the environment in one place. */
 export interface ServerSettings {
@@ -27,8 +28,8 @@ export interface ServerSettings {
   publishesPerHour: number;
   /** Address the server is reached at from outside, put in front of its own picture paths; empty keeps them relative. */
   publicUrl: string;
-  /** Trust X-Forwarded-For from a reverse proxy in front of the server. */
-  trustProxy: boolean;
+  /** Proxies in front of the server whose `X-Forwarded-For` is believed. */
+  trustProxy: TrustProxy;
   /** A request, headers and body, that is not in after this many ms is answered 408 and cut off. */
   requestTimeoutMs: number;
   /** Least level of the server's log; request lines come from info on. */
@@ -91,13 +92,6 @@ function databaseSetting(env: NodeJS.ProcessEnv): string {
   return url;
 }
 
-function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
-  const raw = env[name]?.trim() ?? '';
-  if (['', '0', 'false'].includes(raw)) return false;
-  if (['1', 'true'].includes(raw)) return true;
-  return refuse(name, raw, '应为 1、true、0 或 false');
-}
-
 function logLevelSetting(env: NodeJS.ProcessEnv): LogLevel {
   const raw = env.NIMBREL_LOG_LEVEL?.trim().toLowerCase() || 'warn';
   if (!(LOG_LEVELS as readonly string[]).includes(raw)) refuse('NIMBREL_LOG_LEVEL', raw, `应为 ${LOG_LEVELS.join('、')} 之一`);
@@ -122,7 +116,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     commentsPerDay: numberSetting(env, 'NIMBREL_COMMENTS_PER_DAY', 100),
     publishesPerHour: numberSetting(env, 'NIMBREL_PUBLISHES_PER_HOUR', 10),
     publicUrl: env.NIMBREL_PUBLIC_URL?.trim() ? addressSetting('NIMBREL_PUBLIC_URL', env.NIMBREL_PUBLIC_URL, false) : '',
-    trustProxy: flagSetting(env, 'NIMBREL_TRUST_PROXY'),
+    trustProxy: trustProxySetting(env, 'NIMBREL_TRUST_PROXY'),
     requestTimeoutMs: numberSetting(env, 'NIMBREL_REQUEST_TIMEOUT_MS', 30_000, 1000, 10 * 60_000),
     logLevel: logLevelSetting(env),
     maxWorkBytes: numberSetting(env, 'NIMBREL_MAX_WORK_MB', 100, 1, 4096) * MB,

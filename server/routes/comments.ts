@@ -3,7 +3,7 @@ import { calcLevel } from '../../src/online/level';
 import { requireUser, type ServerContext } from '../context';
 import { ApiError } from '../errors';
 import { Limits, TOO_OFTEN, type LimitRule } from '../rateLimit';
-import { fieldsOf, textField } from '../validate';
+import { fieldsOf, NOVEL_ID_MAX, textField } from '../validate';
 
 const THREAD_LIMIT = 200;
 const COMMENT_LEVEL = 5;
@@ -19,7 +19,7 @@ export function commentRoutes(app: FastifyInstance, context: ServerContext): voi
   ];
 
   async function existingNovel(value: unknown): Promise<string> {
-    const novelId = textField(value, 1, 64, '缺少作品编号', { name: '作品编号' });
+    const novelId = textField(value, 1, NOVEL_ID_MAX, '缺少作品编号', { name: '作品编号' });
     if (!(await db.novelById(novelId))) throw new ApiError(404, '作品不存在');
     return novelId;
   }
