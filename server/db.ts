@@ -198,6 +198,22 @@ function toVersion(row: VersionRow): WorkVersion {
   };
 }
 
+interface CommentRow {
+  id: number;
+  novel_id: string;
+  text: string;
+  created_at: number;
+  nickname: string;
+}
+
+const toComment = (row: CommentRow): CommentRecord => ({
+  id: String(row.id),
+  novelId: row.novel_id,
+  nickname: row.nickname,
+  text: row.text,
+  createdAt: row.created_at,
+});
+
 function toSubmission(row: SubmissionRow): SubmissionRecord {
   return {
     id: String(row.id),
@@ -462,31 +478,11 @@ function dataFunctions(sql: Sql) {
     },
 
     async listComments(novelId: string, limit: number): Promise<CommentRecord[]> {
-      const rows = await sql.all<{ id: number; novel_id: string; text: string; created_at: number; nickname: string }>(
-        SQL.listComments,
-        [novelId, limit],
-      );
-      return rows.map((row) => ({
-        id: String(row.id),
-        novelId: row.novel_id,
-        nickname: row.nickname,
-        text: row.text,
-        createdAt: row.created_at,
-      }));
+      return (await sql.all<CommentRow>(SQL.listComments, [novelId, limit])).map(toComment);
     },
     async commentsOnWorksOf(userId: string, limit: number): Promise<(CommentRecord & { novelTitle: string })[]> {
-      const rows = await sql.all<{ id: number; novel_id: string; text: string; created_at: number; nickname: string; title: string }>(
-        SQL.commentsOnWorksOf,
-        [rowId(userId), limit],
-      );
-      return rows.map((row) => ({
-        id: String(row.id),
-        novelId: row.novel_id,
-        novelTitle: row.title,
-        nickname: row.nickname,
-        text: row.text,
-        createdAt: row.created_at,
-      }));
+      const rows = await sql.all<CommentRow & { title: string }>(SQL.commentsOnWorksOf, [rowId(userId), limit]);
+      return rows.map((row) => ({ ...toComment(row), novelTitle: row.title }));
     },
     async addComment(novelId: string, user: UserRecord, text: string, now: number): Promise<CommentRecord> {
       const row = await sql.first<{ id: number }>(SQL.insertComment, [novelId, rowId(user.id), text, now]);
