@@ -11,6 +11,17 @@ export function fieldsOf(body: unknown): Record<string, unknown> {
 const REFUSED_CHARACTERS = /[\p{Cs}\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
 const INVISIBLE = /[\s\p{Default_Ignorable_Code_Point}\u2800\u3164\uFFA0]/gu;
 
+/** Longest id of a catalogue novel. */
+export const NOVEL_ID_MAX = 64;
+
+/**
+ * A text a request looks something up by (an id in a path), if it could be stored at all: NUL and
+ * texts past `max` are left out before they reach the database, which would refuse them (PostgreSQL).
+ */
+export function lookupKey(text: string, max: number): string | null {
+  return text.length <= max && !REFUSED_CHARACTERS.test(text) ? text : null;
+}
+
 export interface TextOptions {
   /** Name of the field in the message about refused characters ("昵称"). */
   name: string;
@@ -60,11 +71,20 @@ export function normalizeEmail(email: string): string {
   return email.normalize('NFKC').trim().toLowerCase();
 }
 
+const EMAIL_MAX = 254;
+
+/** The address a login names, normalised; one that no account could have is refused before any lookup. */
+export function loginEmailField(value: string): string {
+  const email = lookupKey(normalizeEmail(value), EMAIL_MAX);
+  if (email === null) throw new ApiError(400, '邮箱格式不正确');
+  return email;
+}
+
 /** An e-mail address in its normalised form, so one address has one account. */
 export function emailField(value: unknown): string {
   const raw = typeof value === 'string' ? value : '';
   const email = normalizeEmail(raw);
-  if (REFUSED_CHARACTERS.test(email) || email.length > 254 || !EMAIL_FORM.test(email)) {
+  if (lookupKey(email, EMAIL_MAX) === null || !EMAIL_FORM.test(email)) {
     throw new ApiError(400, '邮箱格式不正确');
   }
   return email;

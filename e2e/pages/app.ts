@@ -32,6 +32,7 @@ export async function openRoute(path: string): Promise<void> {
 /** Hands the steps to the reader through the preview slot and waits until the first is shown. */
 export async function handOff(dialogues: ReaderDialogue[], returnPath?: string): Promise<void> {
   previewService.set({ id: 'novel-preview', title: '预览之书', author: '我', cover: '', description: '' }, dialogues);
-  await openRoute(`/reader?preview=true${returnPath ? `&return=${encodeURIComponent(returnPath)}` : ''}`);
+  // Handed off as the shelf does: a read, with its own saved position.
+  await openRoute(`/reader?preview=true&source=local${returnPath ? `&return=${encodeURIComponent(returnPath)}` : ''}`);
   await until(() => document.querySelector('.reader[aria-busy="false"] .progress-text'));
 }

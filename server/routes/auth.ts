@@ -4,7 +4,7 @@ import type { UserRecord } from '../db';
 import { ApiError } from '../errors';
 import { dummyHash, hashPassword, newToken, tokenDigest, verifyPassword } from '../passwords';
 import { Limits, type LimitRule } from '../rateLimit';
-import { emailField, fieldsOf, normalizeEmail, textField } from '../validate';
+import { emailField, fieldsOf, loginEmailField, textField } from '../validate';
 
 const TOO_MANY = '请求过于频繁，请稍后再试';
 const WRONG_LOGIN = '邮箱或密码错误';
@@ -75,9 +75,9 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     if (typeof body.email !== 'string' || typeof body.password !== 'string' || body.password.length > 256) {
       throw new ApiError(400, '请输入邮箱和密码');
     }
-    const email = normalizeEmail(body.email);
+    const email = loginEmailField(body.email);
     await checkAccount(email, request);
-    const found = email.length <= 254 ? await db.userWithHashByEmail(email) : null;
+    const found = await db.userWithHashByEmail(email);
     // Unknown addresses are checked against a dummy hash, so both failures take the same time.
     const matches = await verifyPassword(body.password, found?.passwordHash ?? (await dummyHash(settings.passwordCost)));
     if (!found || !matches) {

@@ -79,9 +79,27 @@ describe('CreateView', () => {
     await answer('取消');
     expect(wrapper.text()).toContain('雾港来信');
     await wrapper.find('[aria-label=删除]').trigger('click');
+    expect(document.querySelector('.nb-dialog')?.textContent).toContain('作品将移到"最近删除"，30 天内可以恢复');
     await answer('确定');
     await vi.waitFor(() => expect(wrapper.text()).toContain('还没有作品'));
     expect(await projectService.getProjectList()).toEqual([]);
+
+    // The bin holds it with its size and days left, and gives it back.
+    await wrapper.find('.bin-toggle').trigger('click');
+    expect(wrapper.find('.bin-figures').text()).toMatch(/^\d+\.\d KB · 剩余 30 天$/);
+    await wrapper.findAll('.bin-action').find((b) => b.text() === '恢复')!.trigger('click');
+    await vi.waitFor(() => expect(wrapper.find('.project-row').exists()).toBe(true));
+    expect(wrapper.find('.bin').exists()).toBe(false);
+
+    await wrapper.find('[aria-label=删除]').trigger('click');
+    await answer('确定');
+    // Still open from before.
+    await vi.waitFor(() => expect(wrapper.find('.bin-row').exists()).toBe(true));
+    await wrapper.findAll('.bin-action').find((b) => b.text() === '彻底删除')!.trigger('click');
+    expect(document.querySelector('.nb-dialog')?.textContent).toContain('此操作不可恢复');
+    await answer('确定');
+    await vi.waitFor(() => expect(wrapper.find('.bin').exists()).toBe(false));
+    expect(await projectService.binnedProjects()).toEqual([]);
   });
 
   it('asks for a login before publishing without a token', async () => {

@@ -1,13 +1,16 @@
 // What the work list does: listing works with their covers, creating, deleting, previewing and publishing.
 import type { PublishFiles, PublishOutcome } from '../online/publish';
 import { log } from '../platform/log';
-import type { NovelProject, ReaderScript } from '../projects';
+import { BIN_DAYS, type BinnedProject, type NovelProject, type ReaderScript } from '../projects';
 import type { OpenInReader } from '../reader/openInReader';
 
 const TAG = 'CreateView';
 
 export interface CreateState {
   projects: NovelProject[];
+  /** The works in the bin ("最近删除"). */
+  bin: BinnedProject[];
+  binOpen: boolean;
   /** Shown covers by project id, filled in row by row. */
   covers: Map<string, string>;
   loaded: boolean;
@@ -20,6 +23,8 @@ export interface CreateState {
 
 export const createCreateState = (): CreateState => ({
   projects: [],
+  bin: [],
+  binOpen: false,
   covers: new Map(),
   loaded: false,
   dialogOpen: false,
@@ -35,6 +40,9 @@ export interface CreateDeps {
     getProject(id: string): Promise<NovelProject | null>;
     createProject(title: string, author: string): Promise<NovelProject>;
     deleteProject(id: string): Promise<void>;
+    moveToBin(id: string): Promise<void>;
+    restoreFromBin(id: string): Promise<void>;
+    binnedProjects(): Promise<BinnedProject[]>;
   };
   readerScript(project: NovelProject): ReaderScript;
   loadCovers(projects: readonly NovelProject[], onCover: (projectId: string, dataUrl: string) => void): Promise<void>;
@@ -59,9 +67,10 @@ export function createCreateController(deps: CreateDeps, state: CreateState) {
   async function loadProjects(): Promise<void> {
     const run = ++loadRun;
     try {
-      const list = await deps.projects.getProjectList();
+      const [list, bin] = await Promise.all([deps.projects.getProjectList(), deps.projects.binnedProjects()]);
       if (run !== loadRun || left) return;
       state.projects = list;
+      state.bin = bin;
       state.loaded = true;
       await deps.loadCovers(list, (id, cover) => {
         if (run === loadRun && !left) state.covers.set(id, cover);
@@ -89,16 +98,30 @@ export function createCreateController(deps: CreateDeps, state: CreateState) {
     }
   }
 
-  async function deleteProject(project: NovelProject): Promise<void> {
-    if (!(await deps.confirm(`确定删除《${project.title}》吗？此操作不可恢复。`))) return;
+  /** Runs a change of the list and reads the list again; a failure is said with `failure`. */
+  async function changeList(failure: string, change: () => Promise<void>): Promise<void> {
     try {
+      await change();
+    } catch (error) {
+      log.error(TAG, `${failure}:`, error);
+      await deps.alert(`${failure}: ${messageOf(error)}`);
+    }
+    await loadProjects();
+  }
+
+  async function deleteProject(project: NovelProject): Promise<void> {
+    if (!(await deps.confirm(`确定删除《${project.title}》吗？作品将移到"最近删除"，${BIN_DAYS} 天内可以恢复。`))) return;
+    await changeList('删除失败', () => deps.projects.moveToBin(project.id));
+  }
+
+  const restoreFromBin = ({ project }: BinnedProject) => changeList('恢复失败', () => deps.projects.restoreFromBin(project.id));
+
+  async function deleteForGood({ project }: BinnedProject): Promise<void> {
+    if (!(await deps.confirm(`确定彻底删除《${project.title}》吗？此操作不可恢复。`))) return;
+    await changeList('删除失败', async () => {
       await deps.projects.deleteProject(project.id);
       state.covers.delete(project.id);
-      await loadProjects();
-    } catch (error) {
-      log.error(TAG, 'deleteProject failed:', error);
-      await deps.alert(`删除失败: ${messageOf(error)}`);
-    }
+    });
   }
 
   async function previewProject(project: NovelProject): Promise<void> {
@@ -152,6 +175,8 @@ export function createCreateController(deps: CreateDeps, state: CreateState) {
     loadProjects,
     createProject,
     deleteProject,
+    restoreFromBin,
+    deleteForGood,
     previewProject,
     publish,
     openProject: (project: NovelProject) => deps.navigate(`/editor/${project.id}`),

@@ -12,11 +12,11 @@ import {
   createFileManagerState,
   normaliseScanDir,
   PICKED_FILE_LIMIT,
-  sizeText,
   type FileManagerDeps,
   type FileManagerState,
 } from './fileManager';
 import { appFileManagerDeps } from './fileManagerWiring';
+import { sizeText } from '../ui/sizeText';
 
 describe('sizeText', () => {
   it.each([

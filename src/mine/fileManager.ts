@@ -2,6 +2,7 @@
 // scan folders of the shelf and the caches.
 import type { UserSettings } from '../data/settings';
 import { log } from '../platform/log';
+import { sizeText } from '../ui/sizeText';
 
 const TAG = 'FileManagerView';
 const MB = 1024 * 1024;
@@ -9,14 +10,6 @@ export const PICKED_FILE_LIMIT = 200 * MB;
 export const PICK_TYPES = ['.json', 'application/json', '.zip', 'application/zip'];
 const USE_PICKER = '请改用"导入小说"选择文件';
 export const BAD_SCAN_DIR = '目录路径无效：请输入数据目录下的相对路径，如 Novels/Download';
-
-/** A byte count as "0 B", "1.5 KB", "2.5 MB" or "1.25 GB". */
-export function sizeText(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < MB) return `${(bytes / 1024).toFixed(1)} KB`;
-  if (bytes < 1024 * MB) return `${(bytes / MB).toFixed(1)} MB`;
-  return `${(bytes / (1024 * MB)).toFixed(2)} GB`;
-}
 
 // Characters no folder name on a phone or in the browser's storage may hold.
 const UNUSABLE = /[\\:*?"<>|\u0000-\u001f]/;

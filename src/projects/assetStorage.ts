@@ -165,6 +165,12 @@ async function assetIdsByProject(): Promise<Map<string, string[]>> {
   return grouped;
 }
 
+/** The stored size of the project's media, as the characters of their data URLs. */
+async function projectAssetBytes(projectId: string): Promise<number> {
+  const records = await dbGetMany<AssetRecord>('ASSETS', await projectAssetIds(projectId));
+  return records.reduce((sum, record) => sum + (record?.data.length ?? 0), 0);
+}
+
 async function deleteProjectAssets(projectId: string): Promise<void> {
   for (const id of await dbDeleteByIndex('ASSETS', 'projectId', projectId)) forget(id);
 }
@@ -186,6 +192,7 @@ export const assetStorageService = {
   forgetCached,
   putWithProjectAssets,
   projectAssetIds,
+  projectAssetBytes,
   assetIdsByProject,
   clearCache,
 };

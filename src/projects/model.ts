@@ -84,6 +84,8 @@ export interface NovelProject {
   bgms: ProjectAudio[];
   sfxs: ProjectAudio[];
   projectPath: string;
+  /** When the work was moved to the bin; absent for a work in the list. */
+  deletedAt?: number;
 }
 
 export const BGM_STOP = '__stop__';

@@ -365,3 +365,41 @@ describe('assetStorageService', () => {
     await assetStorageService.deleteProjectAssets('nobody');
   });
 });
+
+describe('the bin', () => {
+  const DAY = 86_400_000;
+
+  it('keeps a deleted work with its media for 30 days, gives it back, and then deletes it for good', async () => {
+    const project = await projectWithMedia('雾港');
+    await projectService.saveProject(project);
+    const start = Date.now();
+    vi.useFakeTimers({ now: start, toFake: ['Date'] });
+    await projectService.moveToBin(project.id);
+
+    expect(await projectService.getProjectList()).toEqual([]);
+    expect(await projectService.getProject(project.id)).toBeNull();
+    // A save arriving late does not bring it back to the list.
+    await projectService.saveProject({ ...project, title: '迟到的保存' });
+    await projectService.sweepLeftoverAssets();
+    expect(await allAssets()).toHaveLength(6);
+    const [entry] = await projectService.binnedProjects();
+    expect(entry).toMatchObject({ project: { id: project.id, title: '雾港', deletedAt: start }, daysLeft: 30 });
+    expect(entry.bytes).toBeGreaterThan((await allAssets()).reduce((sum, a) => sum + a.data.length, 0));
+
+    await projectService.restoreFromBin(project.id);
+    expect(await projectService.binnedProjects()).toEqual([]);
+    const back = await projectService.getProject(project.id);
+    expect(back).toMatchObject({ title: '雾港', coverPath: project.coverPath });
+    expect(back).not.toHaveProperty('deletedAt');
+    await projectService.saveProject({ ...back!, title: '雾港（改）' });
+    expect((await projectService.getProjectList()).map((p) => p.title)).toEqual(['雾港（改）']);
+
+    await projectService.moveToBin(project.id);
+    vi.setSystemTime(start + 29 * DAY + 1);
+    expect((await projectService.binnedProjects()).map((e) => e.daysLeft)).toEqual([1]);
+    vi.setSystemTime(start + 30 * DAY);
+    expect(await projectService.binnedProjects()).toEqual([]);
+    expect(await storedRecord(project.id)).toBeUndefined();
+    expect(await allAssets()).toEqual([]);
+  });
+});

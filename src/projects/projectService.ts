@@ -7,7 +7,9 @@
 // can tell which change is stored by the one it last handed in). A copy whose asset references
 // no longer exist is refused with `StaleProjectError`: reload the project and apply the change
 // again. A save of a project that another tab deleted fails too; it is never stored again.
-// `deleteProject` waits for the project's queued saves; later saves of that id are dropped.
+// `moveToBin` and `deleteProject` wait for the project's queued saves; later saves of that id
+// are dropped. A work in the bin keeps its record (so the sweep keeps its media), is left out of
+// the list and cannot be opened; after BIN_DAYS it is deleted for good.
 // A save may carry the editor's undo history, stored in the same transaction so the two never
 // disagree; a save without one drops the stored history, which no longer fits the work.
 //
@@ -19,8 +21,9 @@ import { buildCheckReport, isProbeKey, probeRoundTrip, runCheck, type CheckRepor
 import { now } from '../platform/clock';
 import { withLock } from '../platform/locks';
 import { log } from '../platform/log';
-import { dbDelete, dbGet, dbGetAll } from '../platform/recordStore';
+import { dbDelete, dbGet, dbGetAll, dbPut } from '../platform/recordStore';
 import { assetStorageService } from './assetStorage';
+import { binDaysLeft } from './binRules';
 import { jsonCopy } from './jsonCopy';
 import { assetReferences, isAssetReference, isDataUrl, mediaSlots, type AssetType } from './media';
 import type { NovelProject } from './model';
@@ -177,8 +180,10 @@ async function createProject(title: string, author: string): Promise<NovelProjec
   return project;
 }
 
+const inBin = (project: NovelProject) => project.deletedAt !== undefined;
+
 async function getProjectList(): Promise<NovelProject[]> {
-  const projects = (await dbGetAll('PROJECTS')).map(restoreProject).filter((p) => !isProbeKey(p.id));
+  const projects = (await dbGetAll('PROJECTS')).map(restoreProject).filter((p) => !isProbeKey(p.id) && !inBin(p));
   // Array sort is stable: ties keep the store's order.
   return projects.sort((a, b) => b.updatedAt - a.updatedAt);
 }
@@ -199,6 +204,7 @@ function getProject(id: string): Promise<NovelProject | null> {
     const stored = await dbGet('PROJECTS', id);
     if (!stored) return null;
     const project = restoreProject(stored);
+    if (inBin(project)) return null;
     await restoreProjectAssets(project);
     return project;
   });
@@ -228,6 +234,62 @@ async function deleteProject(id: string): Promise<void> {
   }
 }
 
+/** Moves the work to the bin: out of the list, its record and media kept. */
+async function moveToBin(id: string): Promise<void> {
+  deletedIds.add(id);
+  await saveQueue.idle(id);
+  try {
+    await underProjectLock(id, async () => {
+      const stored = await dbGet<NovelProject>('PROJECTS', id);
+      if (stored) await dbPut('PROJECTS', { ...stored, deletedAt: now() }, true);
+    });
+  } catch (error) {
+    deletedIds.delete(id);
+    throw error;
+  }
+}
+
+async function restoreFromBin(id: string): Promise<void> {
+  await underProjectLock(id, async () => {
+    const stored = await dbGet<NovelProject>('PROJECTS', id);
+    if (!stored) throw new Error('作品已不在最近删除中');
+    const { deletedAt: _binned, ...kept } = stored;
+    await dbPut('PROJECTS', kept, true);
+  });
+  deletedIds.delete(id);
+}
+
+export interface BinnedProject {
+  project: NovelProject;
+  /** Its record and media as stored. */
+  bytes: number;
+  daysLeft: number;
+}
+
+/** The stored size of a work: its record and its media. */
+async function projectBytes(project: NovelProject): Promise<number> {
+  return JSON.stringify(project).length + (await assetStorageService.projectAssetBytes(project.id));
+}
+
+/** Deletes for good the works whose time in the bin is over. */
+async function emptyBin(): Promise<void> {
+  const at = now();
+  const due = (await dbGetAll<NovelProject>('PROJECTS')).filter((p) => typeof p.deletedAt === 'number' && binDaysLeft(p.deletedAt, at) === 0);
+  for (const project of due) await deleteProject(project.id);
+  if (due.length > 0) log.info(TAG, '已清空到期的最近删除:', due.length);
+}
+
+/** The works in the bin, the latest deleted first, after those due are gone. */
+async function binnedProjects(): Promise<BinnedProject[]> {
+  await emptyBin();
+  const at = now();
+  const binned = (await dbGetAll('PROJECTS')).map(restoreProject).filter(inBin);
+  const rows = await Promise.all(
+    binned.map(async (project) => ({ project, bytes: await projectBytes(project), daysLeft: binDaysLeft(project.deletedAt!, at) })),
+  );
+  return rows.sort((a, b) => b.project.deletedAt! - a.project.deletedAt!);
+}
+
 /**
  * Removes assets that no stored record refers to: those of a save that was cut off before it put
  * its record, or of a deleted project. Each project is swept under its lock.
@@ -249,7 +311,9 @@ async function sweepLeftoverAssets(): Promise<void> {
 /** Starts the leftover sweep a while after start-up; its failure is only logged. */
 function scheduleLeftoverSweep(delayMs = SWEEP_DELAY_MS): void {
   setTimeout(() => {
-    sweepLeftoverAssets().catch((error: unknown) => log.warn(TAG, '清理遗留资源失败:', error));
+    emptyBin()
+      .then(sweepLeftoverAssets)
+      .catch((error: unknown) => log.warn(TAG, '清理遗留资源失败:', error));
   }, delayMs);
 }
 
@@ -305,6 +369,10 @@ export const projectService = {
   restoreProjectAssets,
   getAssetData,
   deleteProject,
+  moveToBin,
+  restoreFromBin,
+  binnedProjects,
+  emptyBin,
   exportToReaderFormat,
   sweepLeftoverAssets,
   scheduleLeftoverSweep,

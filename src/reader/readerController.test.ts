@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../platform/log';
 import { createReaderController, MOVE_SAVE_DELAY, type ReaderController, type ReaderQuery } from './readerController';
-import { chapterTitle, currentCard, currentOutsideHistory, progressText } from './readerState';
+import { backlogOf, chapterTitle, currentCard, currentOutsideHistory, progressText } from './readerState';
 import { card, cards, fakeServices, header, script, type FakeServices } from './readerTestKit';
 
 let f: FakeServices;
@@ -53,7 +53,7 @@ describe('entering', () => {
   it('plays a hand-off from its saved position with the history of the cards before it', async () => {
     f.states.set('n1', { novelId: 'n1', dialogueIndex: 3, updatedAt: 1, hasReadHistory: true });
     f.preview = { ...script(header('n1', '雨夜'), cards('c', 6)), projectDir: 'Quillmoor/projects/yu' };
-    await open({ preview: 'true' });
+    await open({ preview: 'true', source: 'local' });
     expect(reader.state.position).toBe(3);
     expect(historyIds()).toEqual(['c1', 'c2', 'c3', 'c4']);
     expect(reader.state.projectDir).toBe('Quillmoor/projects/yu');
@@ -81,11 +81,13 @@ describe('entering', () => {
     const chapters = [{ id: 'a', title: '第二章', startIndex: 0, endIndex: 5 }];
     f.projects.set('p1', script(header('p1'), cards('p', 6), chapters));
     f.folders.set('Quillmoor/projects/p', script(header('f1'), cards('f', 6), chapters));
-    f.states.set(id, { novelId: id, dialogueIndex: 3, updatedAt: 1, hasReadHistory: true });
+    // A preview's position is its own: the same work read from the shelf keeps another.
+    const key = lastRead ? id : `preview:${id}`;
+    f.states.set(key, { novelId: key, dialogueIndex: 3, updatedAt: 1, hasReadHistory: true });
     await open(query);
     expect(reader.state).toMatchObject({ novel: { id }, position: 3, projectDir: dir, chapters });
     await reader.leave();
-    expect(f.saved.at(-1)).toMatchObject({ novelId: id, dialogueIndex: 3 });
+    expect(f.saved.at(-1)).toMatchObject({ novelId: key, dialogueIndex: 3 });
     expect(f.settingsUpdates).toEqual(lastRead ? [{ lastReadNovelId: id }] : []);
   });
 
@@ -228,6 +230,46 @@ describe('typing', () => {
     await openCards([card('a', ''), card('b', '🌙月')]);
     reader.next();
     expect(shown()).toBe('🌙');
+  });
+});
+
+describe('backlog', () => {
+  const twoChapters = [
+    { id: 'a', title: '甲', startIndex: 0, endIndex: 2 },
+    { id: 'b', title: '乙', startIndex: 3, endIndex: 5 },
+  ];
+
+  it.each<[string, number, string[], number]>([
+    ['in the first chapter', 2, ['c1', 'c2', 'c3'], 0],
+    ['in the second it starts at the chapter', 4, ['c4', 'c5'], 3],
+  ])('%s: lists the cards read so far', async (_name, position, ids, start) => {
+    await openCards(cards('c', 6), twoChapters);
+    forward(position);
+    const backlog = backlogOf(reader.state);
+    expect([backlog.cards.map((c) => c.id), backlog.start]).toEqual([ids, start]);
+  });
+
+  it.each(['chat', 'galgame'] as const)('in %s mode a tap jumps back, the history following', async (mode) => {
+    await openCards(cards('c', 6), twoChapters);
+    if (mode === 'galgame') reader.toggleMode();
+    forward(5);
+    reader.openBacklog();
+    reader.jumpToCard(3);
+    expect(reader.state).toMatchObject({ position: 3, backlogOpen: false, typing: true });
+    if (mode === 'chat') expect(historyIds()).toEqual(['c4']);
+    reader.finishTyping();
+    reader.next();
+    expect(reader.state.position).toBe(4);
+    // Like a chapter jump, the new place is saved.
+    await vi.advanceTimersByTimeAsync(MOVE_SAVE_DELAY);
+    expect(f.saved.at(-1)?.dialogueIndex).toBe(4);
+  });
+
+  it('keys wait while the backlog is open', async () => {
+    await openCards();
+    reader.openBacklog();
+    expect(press('ArrowRight')).toBe(false);
+    expect(reader.state.position).toBe(0);
   });
 });
 
@@ -673,7 +715,7 @@ describe('timers and leaving', () => {
 
   it('flushes the position on demand once shown, and not after leaving', async () => {
     f.preview = { ...script(header('n1', '雨夜'), cards('c', 6)), projectDir: '' };
-    await open({ preview: 'true' });
+    await open({ preview: 'true', source: 'local' });
     forward(2);
     await reader.flushProgress();
     expect(f.saved).toEqual([
