@@ -14,7 +14,7 @@ const SLOWDOWN_FIRST_MS = 250;
 const SLOWDOWN_MAX_MS = 10_000;
 
 /** The wait of a stranger's attempt `over` failures past the account-wide count: doubling, up to a ceiling. */
-export function strangerDelayMs(over: number): number {
+function strangerDelayMs(over: number): number {
   return Math.min(SLOWDOWN_MAX_MS, SLOWDOWN_FIRST_MS * 2 ** Math.min(over, 16));
 }
 const WRONG_LOGIN = '邮箱或密码错误';
