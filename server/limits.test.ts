@@ -109,6 +109,32 @@ describe('per-user limits', () => {
   });
 });
 
+describe('writes per account', () => {
+  it('shares one per-minute allowance between every write of an account, and limits nickname changes per day', async () => {
+    server = await startTestServer({ writesPerMinute: 4, nicknamesPerDay: 3 });
+    const register = async (email: string) => (await server!.call('/api/auth/register', { json: { email, password: 'abcd' } })).body.token;
+    const [token, other] = [await register('writer@example.com'), await register('other@example.com')];
+    const rename = (nickname: string, as = token) => server!.call('/api/auth/nickname', { json: { nickname }, token: as });
+    const publish = () => {
+      const form = new FormData();
+      for (const [key, value] of Object.entries({ title: '短篇', totalWords: '10', chapterCount: '1' })) form.append(key, value);
+      return server!.call('/api/publish', { method: 'POST', body: form, token });
+    };
+
+    for (const name of ['一', '二', '三']) expect((await rename(name)).status).toBe(200);
+    expect(await rename('四')).toEqual(TOO_OFTEN);
+    expect(await publish()).toEqual(TOO_OFTEN);
+    expect((await rename('旁人', other)).status).toBe(200);
+
+    server.advance(MINUTE);
+    expect((await publish()).status).toBe(200);
+    expect(await rename('四')).toEqual(TOO_OFTEN);
+    expect((await server.call('/api/auth/me', { token })).body.user.nickname).toBe('三');
+    server.advance(DAY);
+    expect((await rename('四')).status).toBe(200);
+  });
+});
+
 describe('cross-origin requests', () => {
   it('answers preflights and adds headers only for listed origins', async () => {
     server = await startTestServer({ corsOrigins: ['https://app.example'] });

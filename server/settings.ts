@@ -26,6 +26,10 @@ export interface ServerSettings {
   commentsPerDay: number;
   /** Times one account may publish per hour. */
   publishesPerHour: number;
+  /** Changes of any kind (comments, publishing, nickname) one account may make per minute. */
+  writesPerMinute: number;
+  /** Times one account may change its nickname per day. */
+  nicknamesPerDay: number;
   /** Address the server is reached at from outside, put in front of its own picture paths; empty keeps them relative. */
   publicUrl: string;
   /** Proxies in front of the server whose `X-Forwarded-For` is believed. */
@@ -115,6 +119,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     commentsPerMinute: numberSetting(env, 'NIMBREL_COMMENTS_PER_MINUTE', 10),
     commentsPerDay: numberSetting(env, 'NIMBREL_COMMENTS_PER_DAY', 100),
     publishesPerHour: numberSetting(env, 'NIMBREL_PUBLISHES_PER_HOUR', 10),
+    writesPerMinute: numberSetting(env, 'NIMBREL_WRITES_PER_MINUTE', 30),
+    nicknamesPerDay: numberSetting(env, 'NIMBREL_NICKNAMES_PER_DAY', 10),
     publicUrl: env.NIMBREL_PUBLIC_URL?.trim() ? addressSetting('NIMBREL_PUBLIC_URL', env.NIMBREL_PUBLIC_URL, false) : '',
     trustProxy: trustProxySetting(env, 'NIMBREL_TRUST_PROXY'),
     requestTimeoutMs: numberSetting(env, 'NIMBREL_REQUEST_TIMEOUT_MS', 30_000, 1000, 10 * 60_000),

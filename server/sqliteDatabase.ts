@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { ChangeFeed, Sql, SqlDatabase, SqlValue } from './sql';
 
 const DATABASE_FILE = 'nimbrel.db';
+export const JOURNAL_LIMIT_BYTES = 8 * 1024 * 1024;
 
 /**
  * The database file `nimbrel.db` in `dataDir`. One connection: a transaction holds it until it
@@ -15,6 +16,9 @@ export function openSqlite(dataDir: string): SqlDatabase {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
+  // Once a checkpoint has caught up, the write-ahead journal is cut back to this size, so a burst of
+  // writes, or a reader that held checkpoints up for a while, leaves no journal of that size behind.
+  sqlite.pragma(`journal_size_limit = ${JOURNAL_LIMIT_BYTES}`);
   // The admin command writes to the same file while the server runs.
   sqlite.pragma('busy_timeout = 5000');
 

@@ -14,6 +14,8 @@ describe('classifySwipe', () => {
     ['galgame', -60, 0, 300, 'next'],
     ['galgame', 60, 20, 500, 'previous'],
     ['galgame', 0, -90, 300, null],
+    ['galgame', 10, 90, 300, 'backlog'],
+    ['galgame', 0, 90, 501, null],
   ])('%s mode, moved %i,%i in %i ms: %s', (mode, dx, dy, ms, expected) => {
     expect(classifySwipe(from, { x: from.x + dx, y: from.y + dy, time: ms }, mode)).toBe(expected);
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../platform/log';
 import { createReaderController, MOVE_SAVE_DELAY, type ReaderController, type ReaderQuery } from './readerController';
-import { chapterTitle, currentCard, currentOutsideHistory, progressText } from './readerState';
+import { backlogOf, chapterTitle, currentCard, currentOutsideHistory, progressText } from './readerState';
 import { card, cards, fakeServices, header, script, type FakeServices } from './readerTestKit';
 
 let f: FakeServices;
@@ -230,6 +230,46 @@ describe('typing', () => {
     await openCards([card('a', ''), card('b', '🌙月')]);
     reader.next();
     expect(shown()).toBe('🌙');
+  });
+});
+
+describe('backlog', () => {
+  const twoChapters = [
+    { id: 'a', title: '甲', startIndex: 0, endIndex: 2 },
+    { id: 'b', title: '乙', startIndex: 3, endIndex: 5 },
+  ];
+
+  it.each<[string, number, string[], number]>([
+    ['in the first chapter', 2, ['c1', 'c2', 'c3'], 0],
+    ['in the second it starts at the chapter', 4, ['c4', 'c5'], 3],
+  ])('%s: lists the cards read so far', async (_name, position, ids, start) => {
+    await openCards(cards('c', 6), twoChapters);
+    forward(position);
+    const backlog = backlogOf(reader.state);
+    expect([backlog.cards.map((c) => c.id), backlog.start]).toEqual([ids, start]);
+  });
+
+  it.each(['chat', 'galgame'] as const)('in %s mode a tap jumps back, the history following', async (mode) => {
+    await openCards(cards('c', 6), twoChapters);
+    if (mode === 'galgame') reader.toggleMode();
+    forward(5);
+    reader.openBacklog();
+    reader.jumpToCard(3);
+    expect(reader.state).toMatchObject({ position: 3, backlogOpen: false, typing: true });
+    if (mode === 'chat') expect(historyIds()).toEqual(['c4']);
+    reader.finishTyping();
+    reader.next();
+    expect(reader.state.position).toBe(4);
+    // Like a chapter jump, the new place is saved.
+    await vi.advanceTimersByTimeAsync(MOVE_SAVE_DELAY);
+    expect(f.saved.at(-1)?.dialogueIndex).toBe(4);
+  });
+
+  it('keys wait while the backlog is open', async () => {
+    await openCards();
+    reader.openBacklog();
+    expect(press('ArrowRight')).toBe(false);
+    expect(reader.state.position).toBe(0);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   type ReaderScript,
   type ReaderSource,
 } from '../projects';
+import { chapterStartOf } from './backlog';
 import { delayAfterNext, FINISH_TYPING_PAUSE, firstTickDelay } from './autoPlaySchedule';
 import {
   createReaderState,
@@ -318,14 +319,25 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     saveSoon();
   }
 
-  function jumpToChapter(range: ChapterRange) {
-    state.position = fitPosition(range.startIndex, state.cards.length);
-    chatStart = state.position;
-    state.history.replace([]);
+  /** Arrives at a card from elsewhere: the chat history holds the cards from `historyStart` on. */
+  function arriveAt(index: number, historyStart: (position: number) => number) {
+    state.position = fitPosition(index, state.cards.length);
+    chatStart = historyStart(state.position);
+    state.history.replace(state.cards.slice(chatStart, state.position));
     touchHistory();
     showCurrent(true);
     state.chapterPickerOpen = false;
+    state.backlogOpen = false;
     saveSoon();
+  }
+
+  function jumpToChapter(range: ChapterRange) {
+    arriveAt(range.startIndex, (position) => position);
+  }
+
+  /** Back to a card read before: the chat shows its chapter up to it. */
+  function jumpToCard(index: number) {
+    arriveAt(index, (position) => chapterStartOf(state.chapters, position));
   }
 
   // ---- auto-play ------------------------------------------------------------------------
@@ -437,8 +449,8 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     // While the chapter sheet is open its keys are its own (Enter picks the focused row), a key
     // already taken by a layer above the reader (Escape closing a sheet) is left alone, and so
     // is a key that a focused control acts on.
-    if (!action || event.defaultPrevented || state.chapterPickerOpen || state.cardMenu || keyBelongsToFocus(event as KeyboardEvent))
-      return;
+    const sheetOpen = state.chapterPickerOpen || state.backlogOpen || state.cardMenu !== null;
+    if (!action || event.defaultPrevented || sheetOpen || keyBelongsToFocus(event as KeyboardEvent)) return;
     event.preventDefault();
     userGesture();
     if (state.ready || action === close) action();
@@ -632,6 +644,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     previous,
     finishTyping,
     jumpToChapter,
+    jumpToCard,
     toggleAutoPlay,
     toggleMode,
     toggleMute,
@@ -648,6 +661,12 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     },
     closeChapterPicker: () => {
       state.chapterPickerOpen = false;
+    },
+    openBacklog: () => {
+      if (state.ready) state.backlogOpen = true;
+    },
+    closeBacklog: () => {
+      state.backlogOpen = false;
     },
   };
 }

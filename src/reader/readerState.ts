@@ -1,4 +1,5 @@
 import type { ChapterRange, NovelHeader, ReaderDialogue } from '../projects';
+import { chapterStartOf } from './backlog';
 import { ChatHistory } from './chatHistory';
 import type { ReaderMode } from './gestures';
 import type { FlashClass, ShakeClass } from './screenEffects';
@@ -31,6 +32,7 @@ export interface ReaderState {
   fontSize: number;
   favorite: boolean;
   chapterPickerOpen: boolean;
+  backlogOpen: boolean;
   /** The card whose menu is open (after a long press), or null. */
   cardMenu: ReaderDialogue | null;
   shakeClass: ShakeClass | '';
@@ -61,6 +63,7 @@ export function createReaderState(tutorial: { novel: NovelHeader; dialogues: rea
     fontSize: 16,
     favorite: false,
     chapterPickerOpen: false,
+    backlogOpen: false,
     cardMenu: null,
     shakeClass: '',
     flashClass: '',
@@ -72,6 +75,9 @@ export function createReaderState(tutorial: { novel: NovelHeader; dialogues: rea
 export const currentCard = (s: ReaderState): ReaderDialogue | null => s.cards[s.position] ?? null;
 
 export const isSpeaker = (card: ReaderDialogue) => card.type === 'character';
+
+/** Who says the card, as a sheet names it. */
+export const speakerOf = (card: ReaderDialogue) => (isSpeaker(card) ? card.character || '未知' : '旁白');
 
 export const speedLabel = (s: ReaderState) => TYPING_SPEEDS[s.speedIndex].label;
 
@@ -97,6 +103,12 @@ export const progressPercent = (s: ReaderState) =>
 export const atFirstCard = (s: ReaderState) => s.position <= 0;
 
 export const atLastCard = (s: ReaderState) => s.position >= s.cards.length - 1;
+
+/** The cards read so far in this chapter, oldest first, with the index of the first. */
+export function backlogOf(s: ReaderState): { start: number; cards: readonly ReaderDialogue[] } {
+  const start = chapterStartOf(s.chapters, s.position);
+  return { start, cards: s.cards.slice(start, s.position + 1) };
+}
 
 /** The current card is drawn after the chat list when the history does not hold it. */
 export function currentOutsideHistory(s: ReaderState): boolean {
