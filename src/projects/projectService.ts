@@ -34,7 +34,7 @@ import { exportToReaderFormat } from './readerConversion';
 import { createCard, createProjectRecord } from './records';
 import { restoreProject } from './restore';
 import { createSaveQueue } from './saveQueue';
-import { pruneVersions, storedVersions, summaryOf, versionOf, versionReferences, type VersionRecord, type VersionSummary } from './versions';
+import { holdsWork, pruneVersions, storedVersions, summaryOf, versionOf, versionReferences, type VersionRecord, type VersionSummary } from './versions';
 
 const TAG = 'projectService';
 const RECORD_PROBE_ID = '_selfcheck_';
@@ -317,7 +317,7 @@ function keepVersion(projectId: string, minAgeMs = 0): Promise<boolean> {
     if (!stored || inBin(stored)) return false;
     const versions = await storedVersions(projectId);
     const newest = versions[0];
-    if (newest && (newest.savedAt === stored.updatedAt || now() - newest.createdAt < minAgeMs)) return false;
+    if (newest && (holdsWork(newest, stored) || now() - newest.createdAt < minAgeMs)) return false;
     const version = versionOf(stored);
     await dbPut('VERSIONS', version, true);
     const kept = await pruneVersions([version, ...versions]);
@@ -342,7 +342,7 @@ async function restoreVersion(projectId: string, versionId: string): Promise<voi
     const version = await dbGet<VersionRecord>('VERSIONS', versionId);
     if (!stored || inBin(stored)) throw new Error('作品不存在或已删除');
     if (version?.projectId !== projectId) throw new Error('该版本已不存在');
-    const before = (await storedVersions(projectId))[0]?.savedAt === stored.updatedAt ? [] : [versionOf(stored)];
+    const before = holdsWork((await storedVersions(projectId))[0], stored) ? [] : [versionOf(stored)];
     const restored = { ...version.project, id: projectId, updatedAt: now() };
     await assetStorageService.putWithProjectAssets('PROJECTS', restored, projectId, () => [], [
       ...before.map((record) => ({ store: 'VERSIONS' as const, key: record.id, record })),

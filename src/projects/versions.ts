@@ -18,8 +18,6 @@ export interface VersionSummary {
 
 export interface VersionRecord extends VersionSummary {
   projectId: string;
-  /** The `updatedAt` of the record copied, so an unchanged work takes no second version. */
-  savedAt: number;
   project: NovelProject;
 }
 
@@ -28,11 +26,15 @@ export function versionOf(stored: NovelProject): VersionRecord {
     id: `version-${newProjectId()}`,
     projectId: stored.id,
     createdAt: now(),
-    savedAt: stored.updatedAt,
     words: projectCharacterCount(stored),
     chapters: stored.chapters.length,
     project: stored,
   };
+}
+
+/** Whether the version holds the stored work as it is (its save time aside). */
+export function holdsWork(version: VersionRecord | undefined, stored: NovelProject): boolean {
+  return !!version && JSON.stringify({ ...version.project, updatedAt: 0 }) === JSON.stringify({ ...stored, updatedAt: 0 });
 }
 
 /** The project's versions, newest first. */
