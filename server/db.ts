@@ -2,7 +2,7 @@
 // bound parameters. SQLite or PostgreSQL stands behind them, chosen in `openDatabase` alone.
 import { CATALOGUE_CHANNEL, migrate } from './migrations';
 import { openPostgres } from './postgresDatabase';
-import type { ChangeFeed, Sql, SqlValue } from './sql';
+import { STATEMENT_TIMEOUT_MS, type ChangeFeed, type Sql, type SqlValue } from './sql';
 import { openSqlite } from './sqliteDatabase';
 import { fileRecords, fileStore, type FileStore } from './workStore';
 
@@ -332,6 +332,7 @@ const SQL = {
   setVersionStatus: 'UPDATE work_versions SET status = ?, updated_at = ? WHERE id = ?',
   // Only from the credit the caller read, so two approvals at once cannot both pay.
   setCreditedWords: 'UPDATE submissions SET credited_words = ? WHERE id = ? AND credited_words = ?',
+  lockSubmission: 'UPDATE submissions SET id = id WHERE id = ?',
   setSubmissionStatus: 'UPDATE submissions SET status = ?, novel_id = COALESCE(?, novel_id), updated_at = ? WHERE id = ?',
   getMeta: 'SELECT value FROM meta WHERE key = ?',
   setMeta: 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -601,6 +602,11 @@ function dataFunctions(sql: Sql) {
     async submissionsOf(userId: string): Promise<SubmissionRecord[]> {
       return (await sql.all<SubmissionRow>(SQL.submissionsOf, [rowId(userId)])).map(toSubmission);
     },
+    /** Holds the submission until the transaction ends, so two reviews of it run one after the other. */
+    async lockSubmission(id: string): Promise<void> {
+      await sql.mutate(SQL.lockSubmission, [rowId(id)]);
+    },
+
     async setSubmissionStatus(id: string, status: SubmissionStatus, novelId: string | null, now: number): Promise<void> {
       await sql.mutate(SQL.setSubmissionStatus, [status, novelId, now, rowId(id)]);
     },
@@ -671,11 +677,14 @@ export interface DatabaseLocation {
   /** A PostgreSQL address; SQLite in `dataDir` when empty. */
   databaseUrl?: string;
   dataDir: string;
+  /** How long one statement may wait or run before it is given up as busy. */
+  statementTimeoutMs?: number;
 }
 
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(location: DatabaseLocation): Promise<ServerDatabase> {
-  const database = location.databaseUrl ? await openPostgres(location.databaseUrl) : openSqlite(location.dataDir);
+  const limitMs = location.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS;
+  const database = location.databaseUrl ? await openPostgres(location.databaseUrl, limitMs) : openSqlite(location.dataDir, limitMs);
   try {
     await migrate(database);
   } catch (error) {
