@@ -1,6 +1,6 @@
 // Novel editor: entering a 10,000-card project, opening its 2,000-card chapter, typing in it
-// (also with the CPU slowed four times), a text-only save beside 50 MB of stored media, and
-// shrinking a camera photo.
+// (also with the CPU slowed four times), dragging, moving, bulk-setting, finding and pasting in
+// long chapters, a text-only save beside 50 MB of stored media, and shrinking a camera photo.
 import type { Page } from 'playwright-core';
 import { createCard, createChapter, createProjectRecord } from '../src/projects/records';
 import type { NovelProject } from '../src/projects/model';
@@ -8,9 +8,13 @@ import { pageModule } from '../e2e/pageModule';
 import { median, ms, startBenchEnv, startModuleEnv } from './harness';
 import type * as editorPage from './pages/editor';
 import * as screen from './pages/editorScreen';
+import * as longChapter from './pages/longChapterScreen';
 
 const ENTRIES = 5;
 const KEYSTROKES = 60;
+const DRAG_MOVES = 120;
+const SAVES = 5;
+const FINDS = 5;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -36,26 +40,45 @@ function bigProject(): NovelProject {
   };
   project.chapters = [chapter('序章', 100, 0), chapter('长章', 2000, 100)];
   for (let n = 2100; n < 10_000; n += 500) project.chapters.push(chapter(`第${project.chapters.length + 1}章`, Math.min(500, 10_000 - n), n));
-  project.characters = [{ id: 'char-a', name: '阿澈', description: '', avatarPath: '', avatarName: '', defaultExpressionId: 'normal', expressions: [{ id: 'normal', name: '默认', path: '', fileName: '' }] }];
+  project.characters = [character('char-a', '阿澈'), character('char-b', '白梨')];
   return project;
 }
 
-async function store(page: Page, project: NovelProject): Promise<void> {
-  await page.evaluate(async (project) => {
+function character(id: string, name: string) {
+  return { id, name, description: '', avatarPath: '', avatarName: '', defaultExpressionId: 'normal', expressions: [{ id: 'normal', name: '默认', path: '', fileName: '' }] };
+}
+
+/** A work of `chapters` chapters of 300 cards, every tenth card naming the rain. */
+function findProject(id: string, chapters: number): NovelProject {
+  const project = { ...createProjectRecord('五十章', '基准'), id, characters: [character('char-a', '阿澈')] };
+  project.chapters = Array.from({ length: chapters }, (_, c) => ({
+    ...createChapter(`第${c + 1}章`),
+    id: `${id}-ch-${c}`,
+    cards: Array.from({ length: 300 }, (_, i) => ({
+      ...createCard('narration'),
+      id: `${id}-${c}-${i}`,
+      text: `第${c + 1}章第${i + 1}句：${i % 10 === 0 ? '雨' : '风'}落在旧城的石板路上，灯火一盏一盏亮起来。`,
+    })),
+  }));
+  return project;
+}
+
+async function store(page: Page, projects: NovelProject[]): Promise<void> {
+  await page.evaluate(async (projects) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('nimbrel');
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
     const tx = db.transaction(['PROJECTS', 'SETTINGS'], 'readwrite');
-    tx.objectStore('PROJECTS').put(project);
+    for (const p of projects) tx.objectStore('PROJECTS').put(p);
     tx.objectStore('SETTINGS').put({ key: 'auth_info', token: 'bench', user: { id: 1 }, updatedAt: Date.now() });
     await new Promise((resolve, reject) => {
       tx.oncomplete = resolve;
       tx.onerror = () => reject(tx.error);
     });
     db.close();
-  }, project);
+  }, projects);
 }
 
 async function entryTimes(page: Page): Promise<number[]> {
@@ -72,7 +95,7 @@ async function editorFigures(): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${env.appUrl}/shelf`);
     await page.waitForFunction(() => (window.nimbrel?.logLines() ?? []).includes('[App] 插件初始化完成'));
-    await store(page, bigProject());
+    await store(page, [bigProject(), findProject('bench-find', 50), findProject('bench-find-one', 1)]);
     await page.reload();
     await page.waitForFunction(() => (window.nimbrel?.logLines() ?? []).includes('[App] 插件初始化完成'));
     await page.waitForSelector('#splash-screen', { state: 'detached' });
@@ -101,6 +124,36 @@ async function editorFigures(): Promise<void> {
     await throttle(4);
     const shortThrottled = await keystrokes();
     await throttle(1);
+    await page.evaluate(screen.openChapter, { index: 1, title: '长章' });
+    const drags = (bare = false) => page.evaluate(longChapter.dragMoves, { bare, count: DRAG_MOVES });
+    await throttle(4);
+    const dragThrottled = await drags();
+    const bareDragThrottled = await drags(true);
+    await throttle(1);
+    const drag = await drags();
+    const bareDrag = await drags(true);
+    const saves = async (move: boolean) => {
+      const times: number[] = [];
+      for (let i = 0; i < SAVES; i++) times.push(await page.evaluate(longChapter.saveAfter, { move }));
+      return times;
+    };
+    const textSaves = await saves(false);
+    const moveSaves = await saves(true);
+    const speakerOne = await page.evaluate(longChapter.setSpeaker, { name: '白梨', all: false });
+    const speakerAll = await page.evaluate(longChapter.setSpeaker, { name: '阿澈', all: true });
+    const paste30 = await page.evaluate(longChapter.pastePreview, { lines: 30 });
+    const paste3000 = await page.evaluate(longChapter.pastePreview, { lines: 3000 });
+    const finds = async (id: string) => {
+      await page.evaluate((path) => window.benchHelpers.go(path), `/editor/${id}`);
+      await page.waitForSelector('.chapter-row');
+      await page.evaluate(screen.openChapter, { index: 0, title: '第1章' });
+      const times: number[] = [];
+      let summary = '';
+      for (let i = 0; i < FINDS; i++) ({ time: times[i], summary } = await page.evaluate(longChapter.findListed, { word: '雨' }));
+      return { time: median(times), summary };
+    };
+    const findOne = await finds('bench-find-one');
+    const findAll = await finds('bench-find');
 
     console.log('editor, 10,000-card project (built app, 390 x 844):');
     console.log(`  route entry to "章节" painted:     ${ms(median(entries))} median of ${ENTRIES}  (target <= 400 ms; first ${ms(entries[0])})`);
@@ -116,6 +169,24 @@ async function editorFigures(): Promise<void> {
     typing('keystroke to next frame:', normal, bare, 'bare text area', 'median <= 16 ms, p95 <= 33 ms');
     typing('same at 4x CPU throttle:', throttled, bareThrottled, 'bare text area', 'median <= 50 ms');
     typing('2,000-card chapter at 4x CPU:', throttled, shortThrottled, '100-card chapter', 'ratio <= 1.1, p95 <= 50 ms');
+    const dragLine = (label: string, figures: number[], baseline: number[], target: string) =>
+      console.log(
+        `  ${label} median ${ms(median(figures))}, p95 ${ms(percentile(figures, 95))}; a bare box following the pointer p95 ${ms(percentile(baseline, 95))}, ratio ${(percentile(figures, 95) / percentile(baseline, 95)).toFixed(2)}  (target ${target})`,
+      );
+    dragLine('drag, pointer move to next frame:', drag, bareDrag, 'p95 <= 16 ms');
+    dragLine('same at 4x CPU throttle:          ', dragThrottled, bareDragThrottled, 'p95 <= 50 ms');
+    console.log(
+      `  a move (Alt+down) saved: ${ms(median(moveSaves))} median of ${SAVES}; a typed character saved ${ms(median(textSaves))}, ratio ${(median(moveSaves) / median(textSaves)).toFixed(2)}  (target <= 1.2)`,
+    );
+    console.log(
+      `  select all 2,000 and set the speaker, to painted: ${ms(speakerAll)}; one card the same way ${ms(speakerOne)}, ratio ${(speakerAll / speakerOne).toFixed(2)}  (target <= 100 ms)`,
+    );
+    console.log(
+      `  paste of 3,000 lines to the preview: ${ms(paste3000)}; 30 lines ${ms(paste30)}, ratio ${(paste3000 / paste30).toFixed(2)}  (target <= 300 ms)`,
+    );
+    console.log(
+      `  find in 15,000 cards (50 x 300) to the listed matches: ${ms(findAll.time)} median of ${FINDS} (${findAll.summary}); in 300 cards ${ms(findOne.time)} (${findOne.summary}), ratio ${(findAll.time / findOne.time).toFixed(2)}  (target <= 100 ms)`,
+    );
     await context.close();
   } finally {
     await env.close();

@@ -117,8 +117,9 @@ export async function run(): Promise<void> {
     const origin = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
     await audit(`${origin}/login`, chromium.port, false);
     await storeLogin(chromium.port, origin);
-    await audit(`${origin}/store`, chromium.port, true);
+    // The shelf first: a start on the shelf goes to the last main tab once there is one.
     await audit(`${origin}/shelf`, chromium.port, true);
+    await audit(`${origin}/store`, chromium.port, true);
   } finally {
     await chromium.close();
     await server.close();

@@ -148,7 +148,9 @@ describe('shelf and file manager in Chromium', () => {
     await page.waitForSelector('.shelf-notice-title:text("欢迎来到 Nimbrel")');
     await openScreen(page, '/novel/moonlit-tea-house');
     await page.click('[role=tab]:has-text("评论")');
-    await page.waitForSelector('.thread-empty:has-text("暂无评论")');
+    // Other journeys may comment on this novel: what counts is that the thread loaded.
+    await page.waitForSelector('.thread-list, .thread-empty:has-text("暂无评论")');
+    const comments = await page.locator('.thread-item').count();
 
     // Offline on a new start: the lists loaded before, marked as such.
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
@@ -163,7 +165,6 @@ describe('shelf and file manager in Chromium', () => {
     await page.locator('.novel-row, .novel-card').filter({ hasText: '月下茶馆' }).first().click();
     await page.click('[role=tab]:has-text("评论")');
     await page.waitForSelector('.thread-offline:text("离线：显示的是上次加载的内容")');
-    // The thread loaded before was empty: it says so, under the offline note.
-    expect(await page.locator('.thread-empty:has-text("暂无评论")').count()).toBe(1);
+    expect(await page.locator('.thread-item').count()).toBe(comments);
   });
 });

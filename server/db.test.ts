@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
+import { JOURNAL_LIMIT_BYTES } from './sqliteDatabase';
 
 const dir = mkdtempSync(join(tmpdir(), 'nimbrel-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -22,6 +23,34 @@ describe('migrations', () => {
     expect(await db.userByEmail('bob@example.com')).not.toBeNull();
     expect((await db.userByEmail('carol@example.com'))?.id).toBe('2');
     expect((await db.userByEmail('ｃａｒｏｌ@example.com'))?.id).toBe('3');
+    await db.close();
+  });
+});
+
+describe('write-ahead journal', () => {
+  it('is cut back after writes that a reader held checkpoints up for', async () => {
+    const folder = mkdtempSync(join(dir, 'journal-'));
+    const db = await openDatabase({ dataDir: folder });
+    const owner = await db.createUser('journal@example.com', '', 'x', 0);
+    const write = (megabytes: number) =>
+      db.storedFiles.stage(Array.from({ length: megabytes }, () => Buffer.alloc(1024 * 1024, 7)), {
+        ownerId: owner!.id,
+        mediaType: 'application/octet-stream',
+        maxBytes: 1e9,
+        now: () => 0,
+      });
+    // As the admin command reading beside the server: no checkpoint gets past its snapshot.
+    const reader = new Database(join(folder, 'nimbrel.db'));
+    reader.exec('BEGIN');
+    reader.prepare('SELECT count(*) FROM users').get();
+    await write(24);
+    const journal = () => statSync(join(folder, 'nimbrel.db-wal')).size;
+    expect(journal()).toBeGreaterThan(24 * 1024 * 1024);
+    reader.exec('COMMIT');
+    reader.close();
+
+    await write(6);
+    expect(journal()).toBeLessThanOrEqual(JOURNAL_LIMIT_BYTES);
     await db.close();
   });
 });

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { StartupError } from './errors';
 import { LOG_LEVELS, type LogLevel } from './requestLog';
 import { PASSWORD_COST } from './passwords';
+import { STATEMENT_TIMEOUT_MS } from './sql';
 import { trustProxySetting, type TrustProxy } from './proxySetting';
 
 /** Everything the server can be told from outside, read from the environment in one place. */
@@ -26,12 +27,18 @@ export interface ServerSettings {
   commentsPerDay: number;
   /** Times one account may publish per hour. */
   publishesPerHour: number;
+  /** Changes of any kind (comments, publishing, nickname) one account may make per minute. */
+  writesPerMinute: number;
+  /** Times one account may change its nickname per day. */
+  nicknamesPerDay: number;
   /** Address the server is reached at from outside, put in front of its own picture paths; empty keeps them relative. */
   publicUrl: string;
   /** Proxies in front of the server whose `X-Forwarded-For` is believed. */
   trustProxy: TrustProxy;
   /** A request, headers and body, that is not in after this many ms is answered 408 and cut off. */
   requestTimeoutMs: number;
+  /** A database statement running or waiting for a lock longer than this is given up and answered 503. */
+  statementTimeoutMs: number;
   /** Least level of the server's log; request lines come from info on. */
   logLevel: LogLevel;
   /** Bytes of the largest work a publish may send. */
@@ -115,9 +122,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     commentsPerMinute: numberSetting(env, 'NIMBREL_COMMENTS_PER_MINUTE', 10),
     commentsPerDay: numberSetting(env, 'NIMBREL_COMMENTS_PER_DAY', 100),
     publishesPerHour: numberSetting(env, 'NIMBREL_PUBLISHES_PER_HOUR', 10),
+    writesPerMinute: numberSetting(env, 'NIMBREL_WRITES_PER_MINUTE', 30),
+    nicknamesPerDay: numberSetting(env, 'NIMBREL_NICKNAMES_PER_DAY', 10),
     publicUrl: env.NIMBREL_PUBLIC_URL?.trim() ? addressSetting('NIMBREL_PUBLIC_URL', env.NIMBREL_PUBLIC_URL, false) : '',
     trustProxy: trustProxySetting(env, 'NIMBREL_TRUST_PROXY'),
     requestTimeoutMs: numberSetting(env, 'NIMBREL_REQUEST_TIMEOUT_MS', 30_000, 1000, 10 * 60_000),
+    statementTimeoutMs: numberSetting(env, 'NIMBREL_STATEMENT_TIMEOUT_MS', STATEMENT_TIMEOUT_MS, 100, 10 * 60_000),
     logLevel: logLevelSetting(env),
     maxWorkBytes: numberSetting(env, 'NIMBREL_MAX_WORK_MB', 100, 1, 4096) * MB,
     accountStorageBytes: numberSetting(env, 'NIMBREL_ACCOUNT_STORAGE_MB', 500, 1, 1024 * 1024) * MB,

@@ -53,6 +53,8 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}, ap
       authMaxPerAddress: 1000,
       authMaxFailuresPerAccount: 1000,
       authMaxFailuresPerAccountTotal: 1000,
+      writesPerMinute: 1000,
+      nicknamesPerDay: 1000,
       corsOrigins: [],
       passwordCost: TEST_PASSWORD_COST,
       ...settings,

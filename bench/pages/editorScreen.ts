@@ -12,6 +12,8 @@ interface Helpers {
   go(path: string): void;
   /** The time from `start` to the first frame at which `done` holds. */
   until(done: () => unknown, start: number): Promise<number>;
+  /** Resolves once the next frame has been painted. */
+  afterPaint(): Promise<void>;
 }
 
 /** Puts the helpers where the other functions find them; once after each page load. */
@@ -26,6 +28,14 @@ export function installHelpers(): void {
         const check = () => (done() ? resolve(performance.now() - start) : requestAnimationFrame(check));
         check();
       }),
+    afterPaint: () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(0);
+        }),
+      ),
   };
   window.benchHelpers = helpers;
 }
@@ -73,14 +83,7 @@ export async function keystrokes({ bare, count }: { bare: boolean; count: number
   }
   area.focus();
   area.setSelectionRange(area.value.length, area.value.length);
-  const afterPaint = () =>
-    new Promise((resolve) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = resolve;
-        channel.port2.postMessage(0);
-      }),
-    );
+  const { afterPaint } = window.benchHelpers;
   const frame: number[] = [];
   const handler: number[] = [];
   for (let i = 0; i < count; i++) {

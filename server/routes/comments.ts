@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { calcLevel } from '../../src/online/level';
+import { accountWrites } from '../accountWrites';
 import { requireUser, type ServerContext } from '../context';
 import { ApiError } from '../errors';
-import { Limits, TOO_OFTEN, type LimitRule } from '../rateLimit';
+import type { LimitRule } from '../rateLimit';
 import { fieldsOf, NOVEL_ID_MAX, textField } from '../validate';
 
 const THREAD_LIMIT = 200;
@@ -11,7 +12,7 @@ const MINUTE = 60_000;
 
 export function commentRoutes(app: FastifyInstance, context: ServerContext): void {
   const { db, settings } = context;
-  const limits = new Limits(db, context.now);
+  const counted = accountWrites(context);
   // One account cannot flood a thread.
   const commentLimits: LimitRule[] = [
     { name: 'comments-minute', max: settings.commentsPerMinute, windowMs: MINUTE },
@@ -35,9 +36,8 @@ export function commentRoutes(app: FastifyInstance, context: ServerContext): voi
     const novelId = await existingNovel(body.novelId);
     const text = textField(body.text, 1, 500, '评论内容需为 1 到 500 个字', { name: '评论', multiline: true });
     if (calcLevel(user.coins).level < COMMENT_LEVEL) throw new ApiError(403, 'LV5 及以上才能评论');
-    // Each count is a statement of its own, so one account's comments never wait on each other's locks.
     // A comment refused for the minute does not reach the day's count.
-    for (const rule of commentLimits) if (await limits.hit(rule, user.id)) throw new ApiError(429, TOO_OFTEN);
+    await counted(user, ...commentLimits);
     const comment = await db.addComment(novelId, user, text, context.now());
     return { success: true, data: comment };
   });

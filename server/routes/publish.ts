@@ -1,5 +1,6 @@
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { accountWrites } from '../accountWrites';
 import { requireUser, type ServerContext } from '../context';
 import type { SubmissionFields, UserRecord } from '../db';
 import { ApiError } from '../errors';
@@ -8,7 +9,7 @@ import { submitVersion, submitWork, type Upload } from '../publishing';
 import type { ServerSettings } from '../settings';
 import { DatabaseUnavailable } from '../sql';
 import { FileTooLarge, type StoredFile } from '../workStore';
-import { Limits, TOO_OFTEN, type LimitRule } from '../rateLimit';
+import type { LimitRule } from '../rateLimit';
 import { countField, textField } from '../validate';
 
 const FORM_LIMITS = {
@@ -73,7 +74,7 @@ async function* checkedWhileRead(file: MultipartFile, checker: ReturnType<typeof
 
 export async function publishRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
   const { db, settings } = context;
-  const limits = new Limits(db, context.now);
+  const counted = accountWrites(context);
   const publishLimit: LimitRule = { name: 'publish-hour', max: settings.publishesPerHour, windowMs: 60 * 60_000 };
   await app.register(multipart, { limits: FORM_LIMITS });
 
@@ -85,7 +86,7 @@ export async function publishRoutes(app: FastifyInstance, context: ServerContext
     const tags = tagList(form.tags);
     const totalWords = countField(form.totalWords, MAX_WORDS, '字数不正确');
     const chapterCount = countField(form.chapterCount, MAX_CHAPTERS, '章节数不正确');
-    if (await limits.hit(publishLimit, user.id)) throw new ApiError(429, TOO_OFTEN);
+    await counted(user, publishLimit);
     return { userId: user.id, title, author, description, tags, totalWords, chapterCount, now: context.now() };
   }
 

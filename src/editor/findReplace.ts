@@ -24,7 +24,7 @@ export interface FindResult {
 }
 
 /** Matches listed at most; the count goes on past them. */
-export const LISTED_MATCHES = 200;
+export const LISTED_MATCHES = 100;
 
 function* fields(project: NovelProject): Generator<[MatchIn, string]> {
   for (const character of project.characters) yield [{ kind: 'character', character }, character.name];
@@ -38,16 +38,24 @@ function* fields(project: NovelProject): Generator<[MatchIn, string]> {
   }
 }
 
+/** Pass the plain (not reactive) work when only reading: a find reads every card. */
 export function findInWork(project: NovelProject, query: string, listed = LISTED_MATCHES): FindResult {
   const matches: Match[] = [];
   let total = 0;
   if (!query) return { matches, total };
-  for (const [place, text] of fields(project)) {
-    for (let at = text ? text.indexOf(query) : -1; at >= 0; at = text.indexOf(query, at + query.length)) {
+  const take = (text: string | undefined, place: () => MatchIn) => {
+    if (!text) return;
+    let where: MatchIn | null = null;
+    for (let at = text.indexOf(query); at >= 0; at = text.indexOf(query, at + query.length)) {
       total++;
-      if (matches.length < listed) matches.push({ in: place, offset: at });
+      if (matches.length < listed) matches.push({ in: (where ??= place()), offset: at });
     }
-  }
+  };
+  for (const character of project.characters) take(character.name, () => ({ kind: 'character', character }));
+  project.chapters.forEach((chapter, chapterIndex) => {
+    take(chapter.title, () => ({ kind: 'chapter', chapter, chapterIndex }));
+    chapter.cards.forEach((card, cardIndex) => take(card.text, () => ({ kind: 'card', chapter, chapterIndex, card, cardIndex })));
+  });
   return { matches, total };
 }
 

@@ -1,7 +1,7 @@
 // The card drag on the page: the handle's pointer, the lifted tiles following it, the line where
 // they would land, Escape and a hidden page. The tiles are moved by style, not redrawn.
 import { onBeforeUnmount, shallowRef, type Ref } from 'vue';
-import { createCardDrag, idleDrag, type DragState } from './cardDrag';
+import { createCardDrag, idleDrag, type DragState, type SlotBox } from './cardDrag';
 
 export interface CardDragOptions {
   list: Ref<HTMLElement | null>;
@@ -17,12 +17,25 @@ export function useCardDrag(options: CardDragOptions) {
 
   const slotOf = (id: string) => options.list.value?.querySelector<HTMLElement>(`.cards-slot[data-card-id="${CSS.escape(id)}"]`) ?? null;
 
-  function paint(next: DragState) {
+  let painted: DragState = idleDrag();
+
+  function clearMarks() {
     for (const element of marked) {
       element.classList.remove('cards-slot-lifted', 'cards-slot-drop');
       element.style.transform = '';
     }
     marked = [];
+  }
+
+  /** Marks the lifted tiles and the landing line; a move of the pointer alone only shifts the tiles. */
+  function paint(next: DragState, force = false) {
+    const same = !force && next.phase === painted.phase && next.ids === painted.ids && next.beforeId === painted.beforeId;
+    painted = next;
+    if (same) {
+      for (const element of marked) if (element.classList.contains('cards-slot-lifted')) element.style.transform = `translateY(${next.offset}px)`;
+      return;
+    }
+    clearMarks();
     options.list.value?.classList.toggle('cards-list-drop-end', next.phase === 'dragging' && next.beforeId === null);
     if (next.phase !== 'dragging') return;
     for (const id of next.ids) {
@@ -39,16 +52,20 @@ export function useCardDrag(options: CardDragOptions) {
     }
   }
 
+  // Where the tiles are is read once, and again only after the list scrolled or was drawn anew.
+  let boxes: SlotBox[] | null = null;
+  function readBoxes(): SlotBox[] {
+    const slots = options.list.value?.querySelectorAll<HTMLElement>('.cards-slot') ?? [];
+    return Array.from(slots, (slot) => {
+      const box = slot.getBoundingClientRect();
+      // A lifted tile's box has moved with the pointer; its place in the list has not.
+      const shift = slot.classList.contains('cards-slot-lifted') ? state.value.offset : 0;
+      return { id: slot.dataset.cardId ?? '', top: box.top - shift, bottom: box.bottom - shift };
+    });
+  }
+
   const drag = createCardDrag({
-    slots() {
-      const slots = options.list.value?.querySelectorAll<HTMLElement>('.cards-slot') ?? [];
-      return Array.from(slots, (slot) => {
-        const box = slot.getBoundingClientRect();
-        // A lifted tile's box has moved with the pointer; its place in the list has not.
-        const shift = slot.classList.contains('cards-slot-lifted') ? state.value.offset : 0;
-        return { id: slot.dataset.cardId ?? '', top: box.top - shift, bottom: box.bottom - shift };
-      });
-    },
+    slots: () => (boxes ??= readBoxes()),
     nextAfter(id) {
       const order = options.order();
       return order[order.indexOf(id) + 1] ?? null;
@@ -62,10 +79,12 @@ export function useCardDrag(options: CardDragOptions) {
       if (!scroller) return 0;
       const before = scroller.scrollTop;
       scroller.scrollTop += dy;
+      boxes = null;
       return scroller.scrollTop - before;
     },
     drop: (ids, beforeId) => options.drop(ids, beforeId),
     changed(next) {
+      if (next.phase !== 'dragging') boxes = null;
       state.value = next;
       paint(next);
     },
@@ -107,8 +126,11 @@ export function useCardDrag(options: CardDragOptions) {
     handle.addEventListener('pointercancel', finish);
   }
 
-  /** Slots drawn again while dragging (the window moved) get their marks back. */
-  const repaint = () => paint(state.value);
+  /** Slots drawn again while dragging (the window moved) get their marks back and are measured again. */
+  function repaint() {
+    boxes = null;
+    paint(state.value, true);
+  }
 
   return { state, onHandleDown, repaint };
 }
