@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect } from 'vitest';
+import { describe } from 'vitest';
 import { appUrl, phoneContext, register, waitForLog } from './browser';
 import { it } from './fixture';
 import { LAST_TAB_DELAY_MS } from '../src/app/lastTabMemory';
@@ -27,9 +27,9 @@ const storedLastTab = (page: Page) =>
       }),
   );
 
-// Each journey has its own profile, so they run side by side.
+// Each journey has its own profile, so they run side by side; each asserts with its own `expect`.
 describe.concurrent('navigation shell in Chromium', () => {
-  it('takes a new user through login, auth-loading and back to the last main tab on each start', async ({ browser }) => {
+  it('takes a new user through login, auth-loading and back to the last main tab on each start', async ({ browser, expect }) => {
     const context = await phoneContext(browser, { splash: true });
     await context.clock.install();
     const page = await openApp(context);
@@ -62,7 +62,7 @@ describe.concurrent('navigation shell in Chromium', () => {
     await context.close();
   });
 
-  it('maps the back button to going back, and to leaving the app on the first screen', async ({ browser }) => {
+  it('maps the back button to going back, and to leaving the app on the first screen', async ({ browser, expect }) => {
     const context = await phoneContext(browser);
     const page = await openApp(context);
     await register(page, `back-${Date.now()}@example.com`, 'abcd');
@@ -82,7 +82,7 @@ describe.concurrent('navigation shell in Chromium', () => {
     await context.close();
   });
 
-  it('switches the palette at once from the settings and keeps it after a restart', async ({ browser }) => {
+  it('switches the palette at once from the settings and keeps it after a restart', async ({ browser, expect }) => {
     const context = await phoneContext(browser);
     const page = await openApp(context, '/login');
     await register(page, `theme-${Date.now()}@example.com`, 'abcd');
@@ -123,7 +123,7 @@ describe.concurrent('navigation shell in Chromium', () => {
     await context.close();
   });
 
-  it('a login without a network says so in Chinese, and the register form fits a small screen with its error line', async ({ browser }) => {
+  it('a login without a network says so in Chinese, and the register form fits a small screen with its error line', async ({ browser, expect }) => {
     for (const viewport of [
       { width: 390, height: 844 },
       { width: 320, height: 640 },
@@ -150,7 +150,7 @@ describe.concurrent('navigation shell in Chromium', () => {
     }
   });
 
-  it("shows the server's message for a wrong password in the error line", async ({ browser }) => {
+  it("shows the server's message for a wrong password in the error line", async ({ browser, expect }) => {
     const email = `wrong-${Date.now()}@example.com`;
     const first = await phoneContext(browser);
     await register(await openApp(first), email, 'right-password');

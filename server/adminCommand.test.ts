@@ -135,6 +135,18 @@ describe('admin command', () => {
     expect(await runAdmin(db, ['novel', jsonFile('given.json', { id: firstId, title: '无名', author: '某人' })])).toHaveLength(1);
   });
 
+  it('tells the author once when two admins approve the same submission at the same time', async () => {
+    const body = new FormData();
+    for (const [k, v] of Object.entries({ title: '同时通过', totalWords: '100', chapterCount: '1' })) body.append(k, v);
+    const id = (await server.call('/api/publish', { method: 'POST', body, token: author.token })).body.data.id;
+    const second = await server.openDatabase();
+    const lines = await Promise.all([runAdmin(db, ['approve', id]), runAdmin(second, ['approve', id])]);
+    await second.close();
+    expect(lines.flat().filter((line) => line.includes('已通知 writer@example.com'))).toHaveLength(1);
+    const told = (await notifications(author.token)).filter((n) => n.body.includes('《同时通过》已通过审核'));
+    expect(told).toHaveLength(1);
+  });
+
   it('takes a rejected novel out of the catalogue, and deletes novels and notifications', async () => {
     const body = new FormData();
     for (const [k, v] of Object.entries({ title: '先过后驳', totalWords: '100', chapterCount: '1' })) body.append(k, v);

@@ -241,9 +241,12 @@ async function runVerb(db: ServerDatabase, args: string[], now: number): Promise
       const extra = positional[1] ? readJsonFile(positional[1]) : {};
       if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) throw new AdminError('补充文件必须是 JSON 对象');
       const novelId = submission.novelId ?? `pub-${submission.id}`;
-      const { points, novel, version } = await db.transaction(async (tx) => {
+      const { points, novel, version, told } = await db.transaction(async (tx) => {
+        await tx.lockSubmission(submission.id);
         // The entry's cover is the newest uploaded one, unless the extra file names another.
         const [pending] = await tx.versionsOf(submission.id, 'reviewing');
+        // An approval run beside this one, or before it, has told the author already.
+        const again = (await tx.submissionById(submission.id))?.status === 'approved' && !pending;
         const coverId = pending?.coverFileId ?? (await tx.novelFiles(novelId))?.coverFileId;
         const cover = coverId ? await tx.files.file(coverId) : null;
         const novel = checked(() =>
@@ -266,19 +269,20 @@ async function runVerb(db: ServerDatabase, args: string[], now: number): Promise
         const version = await approveVersion(tx, submission, novel.id, now);
         await tx.setSubmissionStatus(submission.id, 'approved', novel.id, now);
         const credited = await creditApproved(tx, submission.id);
-        await tx.addNotification({
-          userId: submission.userId,
-          type: 'review',
-          title: '作品审核通过',
-          body: `《${submission.title}》已通过审核，现已在书库上架。${credited > 0 ? `经验值 +${credited}。` : ''}`,
-          createdAt: now,
-        });
-        return { points: credited, novel, version };
+        if (!again) {
+          await tx.addNotification({
+            userId: submission.userId,
+            type: 'review',
+            title: '作品审核通过',
+            body: `《${submission.title}》已通过审核，现已在书库上架。${credited > 0 ? `经验值 +${credited}。` : ''}`,
+            createdAt: now,
+          });
+        }
+        return { points: credited, novel, version, told: !again };
       });
       const work = version ? `，作品版本 #${version.id}（${sizeText(version.size)}）` : '';
-      return [
-        `已通过投稿 #${submission.id}《${submission.title}》，书库作品 ${novel.id}${work}，经验值 +${points}，已通知 ${submission.authorEmail}`,
-      ];
+      const notice = told ? `已通知 ${submission.authorEmail}` : '此前已通过审核，未再次通知作者';
+      return [`已通过投稿 #${submission.id}《${submission.title}》，书库作品 ${novel.id}${work}，经验值 +${points}，${notice}`];
     }
     case 'reject': {
       const submission = await submissionOf(db, positional[0]);

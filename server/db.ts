@@ -2,7 +2,7 @@
 // bound parameters. SQLite or PostgreSQL stands behind them, chosen in `openDatabase` alone.
 import { CATALOGUE_CHANNEL, migrate } from './migrations';
 import { openPostgres } from './postgresDatabase';
-import type { ChangeFeed, Sql, SqlValue } from './sql';
+import { STATEMENT_TIMEOUT_MS, type ChangeFeed, type Sql, type SqlValue } from './sql';
 import { openSqlite } from './sqliteDatabase';
 import { fileRecords, fileStore, type FileStore } from './workStore';
 
@@ -262,6 +262,10 @@ const SQL = {
   touchSession: 'UPDATE sessions SET last_used_at = ? WHERE token_digest = ?',
   deleteSession: 'DELETE FROM sessions WHERE token_digest = ?',
   deleteIdleSessions: 'DELETE FROM sessions WHERE last_used_at <= ?',
+  rememberLoginAddress: `INSERT INTO login_addresses (user_id, address, logged_in_at) VALUES (?, ?, ?)
+    ON CONFLICT (user_id, address) DO UPDATE SET logged_in_at = excluded.logged_in_at`,
+  loggedInFrom: 'SELECT 1 AS found FROM login_addresses WHERE user_id = ? AND address = ? AND logged_in_at > ?',
+  forgetLoginAddresses: 'DELETE FROM login_addresses WHERE logged_in_at <= ?',
   countEvent: `INSERT INTO rate_counters (key, count, ends_at) VALUES (?, 1, ?)
     ON CONFLICT (key) DO UPDATE SET
       count = CASE WHEN rate_counters.ends_at <= ? THEN 1 ELSE rate_counters.count + 1 END,
@@ -332,6 +336,7 @@ const SQL = {
   setVersionStatus: 'UPDATE work_versions SET status = ?, updated_at = ? WHERE id = ?',
   // Only from the credit the caller read, so two approvals at once cannot both pay.
   setCreditedWords: 'UPDATE submissions SET credited_words = ? WHERE id = ? AND credited_words = ?',
+  lockSubmission: 'UPDATE submissions SET id = id WHERE id = ?',
   setSubmissionStatus: 'UPDATE submissions SET status = ?, novel_id = COALESCE(?, novel_id), updated_at = ? WHERE id = ?',
   getMeta: 'SELECT value FROM meta WHERE key = ?',
   setMeta: 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -408,6 +413,17 @@ function dataFunctions(sql: Sql) {
     },
     async deleteSession(tokenDigest: string): Promise<void> {
       await sql.mutate(SQL.deleteSession, [tokenDigest]);
+    },
+    /** Notes a successful login of the user from `address`. */
+    async rememberLoginAddress(user: string, address: string, now: number): Promise<void> {
+      await sql.mutate(SQL.rememberLoginAddress, [rowId(user), address, now]);
+    },
+    /** Whether the user logged in from `address` after `since`. */
+    async loggedInFrom(user: string, address: string, since: number): Promise<boolean> {
+      return (await sql.first(SQL.loggedInFrom, [rowId(user), address, since])) !== undefined;
+    },
+    async forgetLoginAddresses(before: number): Promise<void> {
+      await sql.mutate(SQL.forgetLoginAddresses, [before]);
     },
     /** Removes the sessions not used since `before`. */
     async deleteIdleSessions(before: number): Promise<void> {
@@ -601,6 +617,11 @@ function dataFunctions(sql: Sql) {
     async submissionsOf(userId: string): Promise<SubmissionRecord[]> {
       return (await sql.all<SubmissionRow>(SQL.submissionsOf, [rowId(userId)])).map(toSubmission);
     },
+    /** Holds the submission until the transaction ends, so two reviews of it run one after the other. */
+    async lockSubmission(id: string): Promise<void> {
+      await sql.mutate(SQL.lockSubmission, [rowId(id)]);
+    },
+
     async setSubmissionStatus(id: string, status: SubmissionStatus, novelId: string | null, now: number): Promise<void> {
       await sql.mutate(SQL.setSubmissionStatus, [status, novelId, now, rowId(id)]);
     },
@@ -632,6 +653,7 @@ export type DataFunctions = ReturnType<typeof dataFunctions>;
 const TABLES = [
   'users',
   'sessions',
+  'login_addresses',
   'novels',
   'catalogue_state',
   'comments',
@@ -671,11 +693,14 @@ export interface DatabaseLocation {
   /** A PostgreSQL address; SQLite in `dataDir` when empty. */
   databaseUrl?: string;
   dataDir: string;
+  /** How long one statement may wait or run before it is given up as busy. */
+  statementTimeoutMs?: number;
 }
 
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(location: DatabaseLocation): Promise<ServerDatabase> {
-  const database = location.databaseUrl ? await openPostgres(location.databaseUrl) : openSqlite(location.dataDir);
+  const limitMs = location.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS;
+  const database = location.databaseUrl ? await openPostgres(location.databaseUrl, limitMs) : openSqlite(location.dataDir, limitMs);
   try {
     await migrate(database);
   } catch (error) {

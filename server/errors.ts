@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
-import { DatabaseUnavailable } from './sql';
+import { DatabaseBusy, DatabaseUnavailable } from './sql';
 
 /** A failure answered as `{ success: false, error }` with its status. */
 export class ApiError extends Error {
@@ -41,6 +41,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof DatabaseUnavailable) {
       request.log.warn('database unavailable');
       return reply.code(503).send({ success: false, error: '数据库暂时无法连接，请稍后再试' });
+    }
+    if (error instanceof DatabaseBusy) {
+      request.log.warn('database busy');
+      return reply.code(503).send({ success: false, error: error.message });
     }
     const known = error.code ? REQUEST_FAILURES[error.code] : undefined;
     if (known) return reply.code(known[0]).send({ success: false, error: known[1] });

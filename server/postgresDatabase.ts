@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { DatabaseUnavailable, type ChangeFeed, type Sql, type SqlDatabase, type SqlValue } from './sql';
+import { DatabaseBusy, DatabaseUnavailable, type ChangeFeed, type Sql, type SqlDatabase, type SqlValue } from './sql';
 
 // 64-bit integers (ids, times in ms, counts) are read as numbers: every value stays far below 2^53.
 const INT8 = 20;
@@ -45,12 +45,18 @@ function toNumbered(text: string): string {
   return result;
 }
 
+// 57014: cancelled by statement_timeout; the read timeout is the client's own, for a server that answers nothing.
+function isTimeout(error: unknown): boolean {
+  return error instanceof Error && ((error as { code?: string }).code === '57014' || /Query read timeout/.test(error.message));
+}
+
 function queries(run: (text: string, params: SqlValue[]) => Promise<pg.QueryResult>): Sql {
   const query = async (text: string, params: SqlValue[]) => {
     try {
       return await run(toNumbered(text), params);
     } catch (error) {
       if (isConnectionFailure(error)) throw new DatabaseUnavailable(UNAVAILABLE);
+      if (isTimeout(error)) throw new DatabaseBusy();
       throw error;
     }
   };
@@ -108,9 +114,22 @@ function listenOn(url: string, channel: string): ChangeFeed {
   };
 }
 
-/** A pool of connections to the PostgreSQL database at `url`; it reconnects by itself when the database returns. */
-export async function openPostgres(url: string): Promise<SqlDatabase> {
-  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000, types });
+// The client's own limit, past the server's: it only fires when the server cannot even cancel.
+const READ_TIMEOUT_EXTRA_MS = 2000;
+
+/**
+ * A pool of connections to the PostgreSQL database at `url`; it reconnects by itself when the database
+ * returns. A statement running or waiting for locks past `statementTimeoutMs` is given up.
+ */
+export async function openPostgres(url: string, statementTimeoutMs: number): Promise<SqlDatabase> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: 5000,
+    statement_timeout: statementTimeoutMs,
+    query_timeout: statementTimeoutMs + READ_TIMEOUT_EXTRA_MS,
+    types,
+  });
   // A connection that breaks while idle is dropped by the pool; the next query opens a new one.
   pool.on('error', () => undefined);
   try {

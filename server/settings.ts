@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { StartupError } from './errors';
 import { LOG_LEVELS, type LogLevel } from './requestLog';
 import { PASSWORD_COST } from './passwords';
+import { STATEMENT_TIMEOUT_MS } from './sql';
 import { trustProxySetting, type TrustProxy } from './proxySetting';
 
 /** Everything the server can be told from outside, read from the environment in one place. */
@@ -36,6 +37,8 @@ export interface ServerSettings {
   trustProxy: TrustProxy;
   /** A request, headers and body, that is not in after this many ms is answered 408 and cut off. */
   requestTimeoutMs: number;
+  /** A database statement running or waiting for a lock longer than this is given up and answered 503. */
+  statementTimeoutMs: number;
   /** Least level of the server's log; request lines come from info on. */
   logLevel: LogLevel;
   /** Bytes of the largest work a publish may send. */
@@ -124,6 +127,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicUrl: env.NIMBREL_PUBLIC_URL?.trim() ? addressSetting('NIMBREL_PUBLIC_URL', env.NIMBREL_PUBLIC_URL, false) : '',
     trustProxy: trustProxySetting(env, 'NIMBREL_TRUST_PROXY'),
     requestTimeoutMs: numberSetting(env, 'NIMBREL_REQUEST_TIMEOUT_MS', 30_000, 1000, 10 * 60_000),
+    statementTimeoutMs: numberSetting(env, 'NIMBREL_STATEMENT_TIMEOUT_MS', STATEMENT_TIMEOUT_MS, 100, 10 * 60_000),
     logLevel: logLevelSetting(env),
     maxWorkBytes: numberSetting(env, 'NIMBREL_MAX_WORK_MB', 100, 1, 4096) * MB,
     accountStorageBytes: numberSetting(env, 'NIMBREL_ACCOUNT_STORAGE_MB', 500, 1, 1024 * 1024) * MB,

@@ -42,3 +42,14 @@ export class DatabaseUnavailable extends Error {
     this.name = 'DatabaseUnavailable';
   }
 }
+
+/** A statement did not finish within the time limit (locks held elsewhere, a frozen database); answered 503. */
+export class DatabaseBusy extends Error {
+  constructor() {
+    super('数据库繁忙，请稍后再试');
+    this.name = 'DatabaseBusy';
+  }
+}
+
+/** How long one statement may wait or run, unless told otherwise. */
+export const STATEMENT_TIMEOUT_MS = 10_000;

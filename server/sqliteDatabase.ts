@@ -1,16 +1,23 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, watch } from 'node:fs';
 import { join } from 'node:path';
-import type { ChangeFeed, Sql, SqlDatabase, SqlValue } from './sql';
+import { setTimeout as delay } from 'node:timers/promises';
+import { DatabaseBusy, type ChangeFeed, type Sql, type SqlDatabase, type SqlValue } from './sql';
 
 const DATABASE_FILE = 'nimbrel.db';
 export const JOURNAL_LIMIT_BYTES = 8 * 1024 * 1024;
 
+// How often a write waits again for the lock another process (the admin command) holds.
+const BUSY_RETRY_MS = 10;
+
+const isBusy = (error: unknown) => error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
+
 /**
  * The database file `nimbrel.db` in `dataDir`. One connection: a transaction holds it until it
- * ends; statements from outside wait for that, and so does the next transaction.
+ * ends; statements from outside wait for that, and so does the next transaction. A write that
+ * finds the file locked by another process waits up to `busyLimitMs`, off the event loop.
  */
-export function openSqlite(dataDir: string): SqlDatabase {
+export function openSqlite(dataDir: string, busyLimitMs: number): SqlDatabase {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new Database(join(dataDir, DATABASE_FILE));
   sqlite.pragma('journal_mode = WAL');
@@ -19,8 +26,9 @@ export function openSqlite(dataDir: string): SqlDatabase {
   // Once a checkpoint has caught up, the write-ahead journal is cut back to this size, so a burst of
   // writes, or a reader that held checkpoints up for a while, leaves no journal of that size behind.
   sqlite.pragma(`journal_size_limit = ${JOURNAL_LIMIT_BYTES}`);
-  // The admin command writes to the same file while the server runs.
-  sqlite.pragma('busy_timeout = 5000');
+  // The admin command writes to the same file while the server runs. SQLite's own wait would hold
+  // the whole process, so a locked file fails at once and is tried again below.
+  sqlite.pragma('busy_timeout = 0');
 
   const statements = new Map<string, Database.Statement>();
   const prepared = (text: string) => {
@@ -40,27 +48,37 @@ export function openSqlite(dataDir: string): SqlDatabase {
   };
 
   // The transaction under way, settled when it ends. Each statement from outside and each BEGIN
-  // checks it with no await between the check and the call (the direct statements run at once,
-  // before their promise), so nothing else can start on the connection in between. Outside statements therefore never run inside
-  // another caller's transaction (nor share its rollback), and transactions run one after another
-  // instead of failing to nest; the PostgreSQL seam gives the same with a connection of its own.
+  // checks it with no await between the check and the call, so nothing else can start on the
+  // connection in between. Outside statements therefore never run inside another caller's
+  // transaction (nor share its rollback), and transactions run one after another instead of
+  // failing to nest; the PostgreSQL seam gives the same with a connection of its own.
   let open: Promise<void> | null = null;
-  async function outside<T>(statement: () => Promise<T>): Promise<T> {
-    while (open) await open;
-    return statement();
+  async function outside<T>(statement: () => T): Promise<T> {
+    const deadline = Date.now() + busyLimitMs;
+    for (;;) {
+      while (open) await open;
+      try {
+        return statement();
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+        if (Date.now() >= deadline) throw new DatabaseBusy();
+      }
+      await delay(BUSY_RETRY_MS);
+    }
   }
 
   return {
     dialect: 'sqlite',
-    all: (text, params) => outside(() => direct.all(text, params)),
-    first: (text, params) => outside(() => direct.first(text, params)),
-    mutate: (text, params) => outside(() => direct.mutate(text, params)),
-    exec: (script) => outside(() => direct.exec(script)),
+    all: <T>(text: string, params: SqlValue[] = []) => outside(() => prepared(text).all(...params) as T[]),
+    first: <T>(text: string, params: SqlValue[] = []) => outside(() => prepared(text).get(...params) as T | undefined),
+    mutate: (text, params = []) => outside(() => prepared(text).run(...params).changes),
+    exec: (script) => outside(() => void sqlite.exec(script)),
     async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-      while (open) await open;
-      sqlite.exec('BEGIN IMMEDIATE');
       let ended!: () => void;
-      open = new Promise((resolve) => (ended = resolve));
+      await outside(() => {
+        sqlite.exec('BEGIN IMMEDIATE');
+        open = new Promise((resolve) => (ended = resolve));
+      });
       try {
         const result = await work(direct);
         sqlite.exec('COMMIT');
@@ -68,14 +86,14 @@ export function openSqlite(dataDir: string): SqlDatabase {
       } catch (error) {
         // A failed COMMIT may have ended the transaction already.
         if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
-        throw error;
+        throw isBusy(error) ? new DatabaseBusy() : error;
       } finally {
         open = null;
         ended();
       }
     },
     listen: () => fileChanges(dataDir),
-    close: () => outside(async () => void sqlite.close()),
+    close: () => outside(() => void sqlite.close()),
   };
 }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createScratchDatabase, type ScratchDatabase } from './postgresCluster';
 import { openPostgres } from './postgresDatabase';
-import type { SqlDatabase } from './sql';
+import { STATEMENT_TIMEOUT_MS, type SqlDatabase } from './sql';
 import { openSqlite } from './sqliteDatabase';
 
 const cluster = inject('postgresUrl');
@@ -15,7 +15,7 @@ let database: SqlDatabase;
 
 beforeAll(async () => {
   scratch = cluster ? await createScratchDatabase(cluster) : null;
-  database = scratch ? await openPostgres(scratch.url) : openSqlite(dataDir);
+  database = scratch ? await openPostgres(scratch.url, STATEMENT_TIMEOUT_MS) : openSqlite(dataDir, STATEMENT_TIMEOUT_MS);
   await database.exec('CREATE TABLE marks (name TEXT NOT NULL)');
 });
 

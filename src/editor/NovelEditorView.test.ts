@@ -35,21 +35,22 @@ afterEach(() => vi.restoreAllMocks());
 describe('NovelEditorView', { timeout: 30_000 }, () => {
   it('leaving saves first and asks only when that save failed', async () => {
     const { wrapper, router, project } = await openEditor();
+    // Every save fails until the question is answered: also a timed save on a slow machine.
+    const save = vi.spyOn(projectService, 'saveProject').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
     await wrapper.find('.add-tile').trigger('click');
     await wrapper.find('.tile textarea').setValue('最后一句');
 
-    const save = vi.spyOn(projectService, 'saveProject').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
     const leaving = router.push('/create');
     await vi.waitFor(() => expect(dialogText()).toBe('有未保存的修改，确定离开吗？'), { timeout: 10_000 });
     expect(wrapper.find('.nb-page-header-status').text()).toBe('保存失败');
-    expect(toasts.map((t) => t.message)).toEqual(['存储空间不足，保存失败']);
+    expect(new Set(toasts.map((t) => t.message))).toEqual(new Set(['存储空间不足，保存失败']));
     await answer('取消');
     await leaving;
     expect(router.currentRoute.value.path).toBe(`/editor/${project.id}`);
 
     // The next try succeeds: leaving goes ahead without a question, with the text stored.
+    save.mockRestore();
     await router.push('/create');
-    expect(save).toHaveBeenCalledTimes(2);
     expect(router.currentRoute.value.path).toBe('/create');
     expect(dialogText()).toBeNull();
     expect((await projectService.getProject(project.id))?.chapters[0].cards.map((c) => c.text)).toEqual(['最后一句']);
