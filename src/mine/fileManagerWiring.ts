@@ -3,6 +3,7 @@ import { settingsService } from '../data/settings';
 import { showAlert, showConfirm } from '../platform/dialogs';
 import { externalStorageRoot, externalStorageSupported, grantExternalStorage } from '../platform/externalStorage';
 import { pickFile } from '../platform/files';
+import { requestPersistentStorage, storageFigures } from '../platform/storageDurability';
 import { clearCaches, getCacheSize, importFromDownloads, importNovelJson, importNovelZip } from '../projects';
 import type { FileManagerDeps } from './fileManager';
 
@@ -14,6 +15,7 @@ export function appFileManagerDeps(): FileManagerDeps {
     importFromDownloads,
     getCacheSize,
     clearCaches,
+    space: { figures: storageFigures, persist: requestPersistentStorage },
     pickFile,
     storage: {
       supported: externalStorageSupported,
