@@ -2,7 +2,7 @@
 // scan folders of the shelf and the caches.
 import type { UserSettings } from '../data/settings';
 import { log } from '../platform/log';
-import type { StorageFigures } from '../platform/storageDurability';
+import type { StorageFigures } from '../platform/storageSpace';
 import { sizeText } from '../ui/sizeText';
 
 const TAG = 'FileManagerView';

@@ -23,7 +23,7 @@
 import { buildCheckReport, isProbeKey, probeRoundTrip, runCheck, type CheckReport } from '../platform/checkReport';
 import { now } from '../platform/clock';
 import { withLock } from '../platform/locks';
-import { ensureRoom } from '../platform/storageDurability';
+import { ensureRoom } from '../platform/storageSpace';
 import { log } from '../platform/log';
 import { dbDelete, dbDeleteByIndex, dbGet, dbGetAll, dbPut } from '../platform/recordStore';
 import { assetStorageService } from './assetStorage';
