@@ -61,7 +61,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     ...options.settings,
     dataDir: options.dataDir ?? mkdtempSync(join(tmpdir(), 'nimbrel-server-')),
   };
-  const headers = securityHeaders(contentSecurityPolicy(inlineSources(join(options.distDir, 'index.html'))));
+  const headers = securityHeaders(contentSecurityPolicy(inlineSources(join(options.distDir, 'index.html')), settings.imageHosts));
   const app = Fastify({
     // Request lines carry method, path and address only; headers (tokens) never reach the log.
     logger: options.logger ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,

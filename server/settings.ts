@@ -31,6 +31,8 @@ export interface ServerSettings {
   writesPerMinute: number;
   /** Times one account may change its nickname per day. */
   nicknamesPerDay: number;
+  /** Other sites (origins) catalogue pictures may be shown from. */
+  imageHosts: string[];
   /** Address the server is reached at from outside, put in front of its own picture paths; empty keeps them relative. */
   publicUrl: string;
   /** Proxies in front of the server whose `X-Forwarded-For` is believed. */
@@ -102,6 +104,8 @@ function databaseSetting(env: NodeJS.ProcessEnv): string {
   return url;
 }
 
+const listSetting = (env: NodeJS.ProcessEnv, name: string) => (env[name] ?? '').split(',').filter((entry) => entry.trim());
+
 function logLevelSetting(env: NodeJS.ProcessEnv): LogLevel {
   const raw = env.NIMBREL_LOG_LEVEL?.trim().toLowerCase() || 'warn';
   if (!(LOG_LEVELS as readonly string[]).includes(raw)) refuse('NIMBREL_LOG_LEVEL', raw, `应为 ${LOG_LEVELS.join('、')} 之一`);
@@ -114,10 +118,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.NIMBREL_DATA_DIR?.trim() || './var'),
     databaseUrl: databaseSetting(env),
-    corsOrigins: (env.NIMBREL_CORS_ORIGINS ?? '')
-      .split(',')
-      .filter((origin) => origin.trim())
-      .map((origin) => addressSetting('NIMBREL_CORS_ORIGINS', origin, true)),
+    corsOrigins: listSetting(env, 'NIMBREL_CORS_ORIGINS').map((origin) => addressSetting('NIMBREL_CORS_ORIGINS', origin, true)),
     authWindowMs: numberSetting(env, 'NIMBREL_AUTH_WINDOW_MS', 5 * 60_000, 1000),
     authMaxPerAddress: numberSetting(env, 'NIMBREL_AUTH_MAX_PER_ADDRESS', 30),
     authMaxFailuresPerAccount: numberSetting(env, 'NIMBREL_AUTH_MAX_FAILURES_PER_ACCOUNT', 10),
@@ -127,6 +128,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publishesPerHour: numberSetting(env, 'NIMBREL_PUBLISHES_PER_HOUR', 10),
     writesPerMinute: numberSetting(env, 'NIMBREL_WRITES_PER_MINUTE', 30),
     nicknamesPerDay: numberSetting(env, 'NIMBREL_NICKNAMES_PER_DAY', 10),
+    imageHosts: listSetting(env, 'NIMBREL_IMAGE_HOSTS').map((origin) => addressSetting('NIMBREL_IMAGE_HOSTS', origin, true)),
     publicUrl: env.NIMBREL_PUBLIC_URL?.trim() ? addressSetting('NIMBREL_PUBLIC_URL', env.NIMBREL_PUBLIC_URL, false) : '',
     trustProxy: trustProxySetting(env, 'NIMBREL_TRUST_PROXY'),
     requestTimeoutMs: numberSetting(env, 'NIMBREL_REQUEST_TIMEOUT_MS', 30_000, 1000, 10 * 60_000),

@@ -74,7 +74,7 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}, ap
     openDatabase: open,
     async admin(...args) {
       adminDb ??= open();
-      return runAdmin(await adminDb, args, Date.now() + offset);
+      return runAdmin(await adminDb, args, Date.now() + offset, settings.imageHosts);
     },
     advance(ms) {
       offset += ms;
