@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
@@ -35,9 +35,32 @@ function precompress(): Plugin {
   };
 }
 
+// The public folders whose files the built-in novels and the install use.
+const OFFLINE_FOLDERS = ['content', 'novels', 'icons'];
+
+/** Lists the public files the offline cache keeps from the first visit, beside the build's own manifest. */
+function offlineFiles(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'nimbrel-offline-files',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    generateBundle() {
+      const files = OFFLINE_FOLDERS.flatMap((folder) =>
+        readdirSync(join(publicDir, folder), { recursive: true, withFileTypes: true })
+          .filter((entry) => entry.isFile())
+          .map((entry) => `/${relative(publicDir, join(entry.parentPath, entry.name)).split(sep).join('/')}`),
+      );
+      this.emitFile({ type: 'asset', fileName: 'offline-files.json', source: JSON.stringify(files.sort()) });
+    },
+  };
+}
+
 export default defineConfig({
   // Every component is written with <script setup>: the Options API's code is left out of the build.
-  plugins: [vue({ features: { optionsAPI: false } }), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), offlineFiles(), precompress()],
   // The manifest lists the built files for the offline cache.
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1024, manifest: 'app-files.json' },
   test: {

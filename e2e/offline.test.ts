@@ -23,6 +23,41 @@ it('once opened, the app starts again without a network', async ({ browser }) =>
   await context.close();
 });
 
+it('shows the tutorial\'s pictures offline though they were never shown online', async ({ browser }) => {
+  // A server of its own, stopped afterwards: the emulated offline mode does not reach the worker's own requests.
+  const server = Fastify({ forceCloseConnections: true });
+  await server.register(fastifyStatic, { root: resolve('dist') });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    // The start leads to the login screen, which shows none of them.
+    await page.goto(`http://127.0.0.1:${(server.server.address() as { port: number }).port}/`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await server.close();
+    const pictures = ['magic-book', 'fairy-happy', 'fairy-thinking', 'fairy-surprised', 'fairy-wave'].map((name) => `/content/${name}.svg`);
+    const widths = await page.evaluate(
+      (sources) =>
+        Promise.all(
+          sources.map(
+            (source) =>
+              new Promise<number>((done) => {
+                const picture = new Image();
+                picture.onload = () => done(picture.naturalWidth);
+                picture.onerror = () => done(0);
+                picture.src = source;
+              }),
+          ),
+        ),
+      pictures,
+    );
+    expect(pictures.filter((_, index) => widths[index] === 0)).toEqual([]);
+  } finally {
+    await context.close();
+    await server.close();
+  }
+});
+
 it('never keeps a page under a file address, even from a server that answers every path with the page', async ({ browser }) => {
   // Such as an older server or a proxy in front of this one.
   const naive = Fastify();

@@ -6,7 +6,7 @@ const IMAGES = 'nimbrel-images';
 const IMAGE_LIMIT = 500;
 const SHELL = ['/', '/icon.svg', '/manifest.webmanifest'];
 const SERVER_PATHS = ['/api/', '/media/', '/help/', '/version.json', '/bench-'];
-const APP_PATHS = ['/assets/', '/content/', '/novels/'];
+const APP_PATHS = ['/assets/', '/content/', '/novels/', '/icons/'];
 
 const isPage = (response) => (response.headers.get('content-type') ?? '').startsWith('text/html');
 
@@ -24,12 +24,15 @@ async function precache() {
   const cache = await caches.open(CACHE);
   // The build's manifest lists every chunk, so screens not yet visited work offline too.
   const manifest = await fetch('/app-files.json', { cache: 'no-cache' }).catch(() => null);
+  // The built-in novels' pictures and texts, so the tutorial reads offline before it was ever shown.
+  const publicFiles = await fetch('/offline-files.json', { cache: 'no-cache' }).catch(() => null);
   const files = new Set(SHELL);
   if (manifest?.ok) {
     for (const chunk of Object.values(await manifest.json())) {
       for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) if (file) files.add(`/${file}`);
     }
   }
+  if (publicFiles?.ok) for (const file of await publicFiles.json()) files.add(file);
   await Promise.all(
     [...files].map(async (file) => {
       const response = await fetch(file, { cache: 'no-cache' });

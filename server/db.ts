@@ -262,6 +262,10 @@ const SQL = {
   touchSession: 'UPDATE sessions SET last_used_at = ? WHERE token_digest = ?',
   deleteSession: 'DELETE FROM sessions WHERE token_digest = ?',
   deleteIdleSessions: 'DELETE FROM sessions WHERE last_used_at <= ?',
+  rememberLoginAddress: `INSERT INTO login_addresses (user_id, address, logged_in_at) VALUES (?, ?, ?)
+    ON CONFLICT (user_id, address) DO UPDATE SET logged_in_at = excluded.logged_in_at`,
+  loggedInFrom: 'SELECT 1 AS found FROM login_addresses WHERE user_id = ? AND address = ? AND logged_in_at > ?',
+  forgetLoginAddresses: 'DELETE FROM login_addresses WHERE logged_in_at <= ?',
   countEvent: `INSERT INTO rate_counters (key, count, ends_at) VALUES (?, 1, ?)
     ON CONFLICT (key) DO UPDATE SET
       count = CASE WHEN rate_counters.ends_at <= ? THEN 1 ELSE rate_counters.count + 1 END,
@@ -409,6 +413,17 @@ function dataFunctions(sql: Sql) {
     },
     async deleteSession(tokenDigest: string): Promise<void> {
       await sql.mutate(SQL.deleteSession, [tokenDigest]);
+    },
+    /** Notes a successful login of the user from `address`. */
+    async rememberLoginAddress(user: string, address: string, now: number): Promise<void> {
+      await sql.mutate(SQL.rememberLoginAddress, [rowId(user), address, now]);
+    },
+    /** Whether the user logged in from `address` after `since`. */
+    async loggedInFrom(user: string, address: string, since: number): Promise<boolean> {
+      return (await sql.first(SQL.loggedInFrom, [rowId(user), address, since])) !== undefined;
+    },
+    async forgetLoginAddresses(before: number): Promise<void> {
+      await sql.mutate(SQL.forgetLoginAddresses, [before]);
     },
     /** Removes the sessions not used since `before`. */
     async deleteIdleSessions(before: number): Promise<void> {
@@ -638,6 +653,7 @@ export type DataFunctions = ReturnType<typeof dataFunctions>;
 const TABLES = [
   'users',
   'sessions',
+  'login_addresses',
   'novels',
   'catalogue_state',
   'comments',

@@ -43,26 +43,44 @@ describe('login and registration limits', () => {
 });
 
 describe('accounts under attack', () => {
-  it('counts failures per account and address, and per account alone only at a higher ceiling', async () => {
+  it('counts failures per account and address; past the account-wide count strangers are slowed, never its owner', async () => {
     server = await startTestServer({ trustProxy: 1, authMaxFailuresPerAccount: 2, authMaxFailuresPerAccountTotal: 5 });
     const owner = { email: 'owner@example.com', password: 'right' };
     const wrong = { ...owner, password: 'wrong' };
+    /** The answer's status and how long it took, in ms. */
+    const timed = async (address: string, json: unknown, token?: string) => {
+      const started = Date.now();
+      const { status } = await server!.call('/api/auth/login', { json, token, headers: { 'X-Forwarded-For': address } });
+      return { status, ms: Date.now() - started };
+    };
     expect((await from('127.0.0.9', '/api/auth/register', owner)).body.success).toBe(true);
 
     // A stranger locks the account out only from the stranger's own address.
     for (let i = 0; i < 2; i++) expect((await from('127.0.0.2', '/api/auth/login', wrong)).status).toBe(401);
     expect(await from('127.0.0.2', '/api/auth/login', owner)).toEqual(TOO_MANY);
-    expect((await from('127.0.0.3', '/api/auth/login', owner)).body.success).toBe(true);
+    const { token } = (await from('127.0.0.3', '/api/auth/login', owner)).body;
 
     // Registering a taken address counts like a failed login.
     for (let i = 0; i < 2; i++) expect((await from('127.0.0.4', '/api/auth/register', owner)).status).toBe(409);
     expect(await from('127.0.0.4', '/api/auth/login', owner)).toEqual(TOO_MANY);
 
-    // The fifth failure from anywhere closes the account to every address for the window.
+    // From the fifth failure on, every stranger's attempt waits, longer each time.
     expect((await from('127.0.0.5', '/api/auth/login', wrong)).status).toBe(401);
-    expect(await from('127.0.0.6', '/api/auth/login', owner)).toEqual(TOO_MANY);
+    expect(await timed('127.0.0.6', wrong)).toEqual({ status: 401, ms: expect.toSatisfy((ms: number) => ms >= 250) });
+    expect(await timed('127.0.0.7', wrong)).toEqual({ status: 401, ms: expect.toSatisfy((ms: number) => ms >= 500) });
+    // A stranger would now wait a second; the owner's addresses and logins do not.
+    const quick = expect.toSatisfy((ms: number) => ms < 1000);
+    expect(await timed('127.0.0.9', owner)).toEqual({ status: 200, ms: quick });
+    expect(await timed('127.0.0.8', owner, token)).toEqual({ status: 200, ms: quick });
+    // From an address of its own it has not used, the owner still gets in, only later.
+    expect(await timed('127.0.0.10', owner)).toEqual({ status: 200, ms: expect.toSatisfy((ms: number) => ms >= 1000) });
     server.advance(5 * MINUTE);
     expect((await from('127.0.0.2', '/api/auth/login', owner)).body.success).toBe(true);
+
+    // An address unused for 30 days is a stranger's again.
+    server.advance(31 * DAY);
+    for (let i = 11; i < 16; i++) expect((await from(`127.0.0.${i}`, '/api/auth/login', wrong)).status).toBe(401);
+    expect(await timed('127.0.0.3', owner)).toEqual({ status: 200, ms: expect.toSatisfy((ms: number) => ms >= 250) });
   });
 
   it('ends a login after 30 days without use; each use keeps it', async () => {

@@ -341,6 +341,28 @@ const MIGRATIONS: Migration[] = [
       postgres: 'DROP INDEX submissions_project; CREATE UNIQUE INDEX submissions_project ON submissions(project_id);',
     },
   },
+  {
+    // Where each account last logged in from: those addresses are not locked out by strangers' failures.
+    id: '20261226T0400-login-addresses',
+    sql: {
+      sqlite: `
+        CREATE TABLE login_addresses (
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          address TEXT NOT NULL,
+          logged_in_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, address)
+        );
+        CREATE INDEX login_addresses_time ON login_addresses(logged_in_at);`,
+      postgres: `
+        CREATE TABLE login_addresses (
+          user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          address TEXT COLLATE "C" NOT NULL,
+          logged_in_at BIGINT NOT NULL,
+          PRIMARY KEY (user_id, address)
+        );
+        CREATE INDEX login_addresses_time ON login_addresses(logged_in_at);`,
+    },
+  },
 ];
 
 // Any number, the same in every process: it keeps two servers starting together from migrating at once.

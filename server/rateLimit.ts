@@ -42,9 +42,14 @@ export class Limits {
     return this.db.countEvent(`${rule.name}:${key}`, rule.windowMs, now);
   }
 
+  /** The key's count in its current window, without counting anything. */
+  async current(rule: LimitRule, key: string): Promise<number> {
+    return this.db.eventCount(`${rule.name}:${key}`, this.clock());
+  }
+
   /** True when the key has used up the rule's window. */
   async blocked(rule: LimitRule, key: string): Promise<boolean> {
-    return (await this.db.eventCount(`${rule.name}:${key}`, this.clock())) >= rule.max;
+    return (await this.current(rule, key)) >= rule.max;
   }
 
   async reset(rule: LimitRule, key: string): Promise<void> {

@@ -5,13 +5,11 @@ import { lazyModule, runStartup } from './app/startup';
 import { settingsModule } from './data/settings';
 import { exposeTestHooks } from './platform/testHooks';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { requestPersistentStorage } from './platform/storageDurability';
 import './ui/tokens.css';
 import './ui/base.css';
 import './ui/effects.css';
 
 exposeTestHooks();
-void requestPersistentStorage();
 registerServiceWorker();
 
 // The reader's plugins and the checked services load after the first screen, never before it.

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { routes } from '../app/routes';
 import { deleteDatabase } from '../platform/recordStore';
+import { requestPersistentStorage } from '../platform/storageDurability';
 import { projectService } from '../projects';
 import CreateView from './CreateView.vue';
 
@@ -24,7 +25,10 @@ async function answer(label: string) {
   await flushPromises();
 }
 
+vi.mock('../platform/storageDurability', () => ({ requestPersistentStorage: vi.fn(async () => true) }));
+
 beforeEach(async () => {
+  vi.mocked(requestPersistentStorage).mockClear();
   document.body.replaceChildren();
   await deleteDatabase();
 });
@@ -48,6 +52,17 @@ describe('CreateView', () => {
     const list = await projectService.getProjectList();
     expect(list.map((p) => [p.title, p.author])).toEqual([['星河', '匿名作者']]);
     expect(router.currentRoute.value.path).toBe(`/editor/${list[0].id}`);
+    expect(requestPersistentStorage).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks to keep the storage only for the first work', async () => {
+    await projectService.createProject('已有作品', '林');
+    const { wrapper, router } = await mountList();
+    await wrapper.find('.create-new-tile').trigger('click');
+    await wrapper.findAll('input')[0].setValue('第二部');
+    await wrapper.find('form').trigger('submit');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toMatch(/^\/editor\//), { timeout: 10_000 });
+    expect(requestPersistentStorage).not.toHaveBeenCalled();
   });
 
   it('keeps the typed texts when the dialog is cancelled and opened again', async () => {

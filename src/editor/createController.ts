@@ -53,6 +53,8 @@ export interface CreateDeps {
   publishProject(project: NovelProject, token: string, files: PublishFiles): Promise<PublishOutcome>;
   openInReader: OpenInReader;
   navigate(path: string): Promise<unknown>;
+  /** Asks the browser to keep the app's storage; some browsers ask the user, so only inside a tap. */
+  keepStorage(): Promise<boolean>;
   confirm(message: string): Promise<boolean>;
   alert(message: string): Promise<void>;
 }
@@ -85,6 +87,8 @@ export function createCreateController(deps: CreateDeps, state: CreateState) {
     const title = state.draft.title.trim();
     if (!title || state.creating) return;
     state.creating = true;
+    // The first work is what makes the storage worth keeping.
+    if (state.projects.length === 0) void deps.keepStorage();
     try {
       const project = await deps.projects.createProject(title, state.draft.author.trim() || '匿名作者');
       state.dialogOpen = false;

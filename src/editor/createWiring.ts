@@ -3,6 +3,7 @@ import type { Router } from 'vue-router';
 import { accountService } from '../online/account';
 import { publishFiles, publishProject } from '../online/publish';
 import { showAlert, showConfirm } from '../platform/dialogs';
+import { requestPersistentStorage } from '../platform/storageDurability';
 import { projectService } from '../projects';
 import { readerOpener } from '../reader/openInReader';
 import type { CreateDeps } from './createController';
@@ -19,6 +20,7 @@ export function appCreateDeps(router: Router): CreateDeps {
     publishProject,
     openInReader: readerOpener(router),
     navigate: (path) => router.push(path),
+    keepStorage: requestPersistentStorage,
     confirm: showConfirm,
     alert: showAlert,
   };

@@ -1,7 +1,7 @@
 // What the novel editor does: loading a work, edits with undo and saves, the current chapter and
 // tab, leaving, shortcuts and the preview.
 import { log } from '../platform/log';
-import type { NovelProject, ProjectChapter, ReaderScript } from '../projects';
+import { VERSION_INTERVAL_MS, type NovelProject, type ProjectChapter, type ReaderScript, type VersionSummary } from '../projects';
 import type { OpenInReader } from '../reader/openInReader';
 import {
   createEditHistory,
@@ -48,6 +48,10 @@ export interface EditorDeps {
   saveProject(project: NovelProject, history: SavedHistory): Promise<void>;
   /** The undo history stored with the work, as stored (unchecked). */
   getEditHistory(id: string): Promise<unknown>;
+  /** Takes a version of the stored work if it changed since its newest version and that one is `minAgeMs` old. */
+  keepVersion(id: string, minAgeMs?: number): Promise<unknown>;
+  listVersions(id: string): Promise<VersionSummary[]>;
+  restoreVersion(id: string, versionId: string): Promise<void>;
   readerScript(project: NovelProject): ReaderScript;
   openInReader: OpenInReader;
   confirm(message: string): Promise<boolean>;
@@ -71,7 +75,10 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
   const scheduler = createSaveScheduler<NovelProject>(
     {
       project: () => (state.loadState === 'ready' ? loaded : null),
-      save: (project) => deps.saveProject(project, history.saved()),
+      save: async (project) => {
+        await deps.saveProject(project, history.saved());
+        keepVersion(project.id, VERSION_INTERVAL_MS);
+      },
       onFailure: deps.showSaveFailure,
     },
     state.save,
@@ -79,6 +86,11 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
   const history = createEditHistory(state.history, {
     save: (step) => (state.project ? saveStep(state.project, step) : null),
   });
+
+  /** A version is a safety net: failing to take one never stops an edit or a leave. */
+  function keepVersion(id: string, minAgeMs?: number) {
+    deps.keepVersion(id, minAgeMs).catch((error: unknown) => log.warn('editor', 'version not taken:', error));
+  }
 
   /** Takes up the history stored with the work; one that cannot be read is left behind. */
   async function restoreHistory(id: string) {
@@ -156,8 +168,32 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
   /** Leaving waits for the latest change to be stored; only a failed save asks. */
   async function mayLeave(): Promise<boolean> {
     if (state.loadState !== 'ready') return true;
-    if (await scheduler.flush()) return true;
+    if (await scheduler.flush()) {
+      if (loaded) keepVersion(loaded.id);
+      return true;
+    }
     return deps.confirm('有未保存的修改，确定离开吗？');
+  }
+
+  /** The work's versions, newest first. */
+  const listVersions = (): Promise<VersionSummary[]> => (loaded ? deps.listVersions(loaded.id) : Promise.resolve([]));
+
+  /** Makes the work what the version holds, and opens it afresh; false when the writer declined or it failed. */
+  async function restoreVersion(version: VersionSummary, when: string): Promise<boolean> {
+    if (!loaded) return false;
+    const id = loaded.id;
+    if (!(await deps.confirm(`恢复到 ${when} 的版本吗？当前内容会先保存为一个版本，可以再恢复回来。`))) return false;
+    if (!(await scheduler.flush())) return false;
+    try {
+      await deps.restoreVersion(id, version.id);
+    } catch (error) {
+      log.error('editor', 'restore failed:', error);
+      deps.showSaveFailure(`恢复失败: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
+    history.clear();
+    await load(id, { tab: state.tab, chapterId: state.currentChapterId, scroll: 0 });
+    return true;
   }
 
   /** Another work in the same screen: the current one is left first, with its own history. */
@@ -213,6 +249,8 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
     chooseChapter,
     showTab,
     mayLeave,
+    listVersions,
+    restoreVersion,
     switchTo,
     preview,
     shortcut,

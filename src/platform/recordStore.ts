@@ -1,6 +1,6 @@
 import { openDB as idbOpen, type IDBPDatabase } from 'idb';
 
-/** The eight stores of the record store and the key field of each. */
+/** The stores of the record store and the key field of each. */
 export const STORES = {
   SETTINGS: 'key',
   PROJECTS: 'id',
@@ -10,6 +10,7 @@ export const STORES = {
   COMMENTS: 'chapterId',
   ASSETS: 'assetId',
   EDIT_HISTORY: 'projectId',
+  VERSIONS: 'id',
 } as const;
 
 export type StoreName = keyof typeof STORES;
@@ -17,6 +18,7 @@ export type StoreName = keyof typeof STORES;
 /** Indexes by store, each named after the field it orders by. */
 const INDEXES: Partial<Record<StoreName, string[]>> = {
   ASSETS: ['projectId'],
+  VERSIONS: ['projectId'],
 };
 
 /** What `openDB` hands out: enough to check for a store and add one. */
@@ -138,6 +140,11 @@ export async function dbGetAll<T = unknown>(store: StoreName): Promise<T[]> {
 }
 
 /** The keys of the records whose indexed `field` equals `value`, without reading the records. */
+/** The records whose indexed `field` equals `value`. */
+export async function dbGetAllByIndex<T = unknown>(store: StoreName, field: string, value: string): Promise<T[]> {
+  return (await database()).getAllFromIndex(store, field, value) as Promise<T[]>;
+}
+
 export async function dbGetKeysByIndex(store: StoreName, field: string, value: string): Promise<string[]> {
   return (await database()).getAllKeysFromIndex(store, field, value) as Promise<string[]>;
 }
@@ -153,11 +160,18 @@ export async function dbIndexEntries(store: StoreName, field: string): Promise<[
   return entries;
 }
 
+/** A record put (or, without one, a key deleted) in the same transaction. */
+export interface Companion {
+  store: StoreName;
+  record?: object;
+  key: string;
+}
+
 /**
  * Puts `record` into `store` in one durable transaction that first reads the keys of `indexed`
  * whose indexed `field` equals `value` (null when that read fails) and whether `store` holds a
  * record of that key, and hands both to `decide`: it throws to write nothing, or names keys of
- * `indexed` to delete along with the put. `companion` is put (or, given only its key, deleted)
+ * `indexed` to delete along with the put. Each companion is put (or, given only its key, deleted)
  * in the same transaction.
  */
 export async function dbPutAfterIndexRead(
@@ -167,10 +181,11 @@ export async function dbPutAfterIndexRead(
   field: string,
   value: string,
   decide: (keys: Set<string> | null, replacing: boolean) => string[],
-  companion?: { store: StoreName; record?: object; key: string },
+  companion?: Companion | Companion[],
 ): Promise<string[]> {
   const db = await database();
-  const names = companion ? [store, indexed, companion.store] : [store, indexed];
+  const companions = companion ? [companion].flat() : [];
+  const names = [...new Set([store, indexed, ...companions.map((c) => c.store)])];
   const tx = db.transaction(names, 'readwrite', { durability: 'strict' });
   const readKeys = async () => {
     try {
@@ -190,9 +205,9 @@ export async function dbPutAfterIndexRead(
     throw error;
   }
   const writes: Promise<unknown>[] = [tx.objectStore(store).put(record), ...remove.map((key) => tx.objectStore(indexed).delete(key))];
-  if (companion) {
-    const other = tx.objectStore(companion.store);
-    writes.push(companion.record ? other.put(companion.record) : other.delete(companion.key));
+  for (const { store: name, record: put, key: gone } of companions) {
+    const other = tx.objectStore(name);
+    writes.push(put ? other.put(put) : other.delete(gone));
   }
   await Promise.all([...writes, tx.done]);
   return remove;

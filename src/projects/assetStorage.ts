@@ -12,6 +12,7 @@ import {
   dbPutAfterIndexRead,
   dbPutAll,
   openDB,
+  type Companion,
   type StoreName,
 } from '../platform/recordStore';
 import { newAssetId } from './ids';
@@ -144,7 +145,7 @@ async function putWithProjectAssets(
   record: object,
   projectId: string,
   decide: (assetIds: Set<string> | null, replacing: boolean) => string[],
-  companion?: Parameters<typeof dbPutAfterIndexRead>[6],
+  companion?: Companion | Companion[],
 ): Promise<void> {
   forgetCached(await dbPutAfterIndexRead(store, record, 'ASSETS', 'projectId', projectId, decide, companion));
 }

@@ -4,6 +4,8 @@ export type * from './readerScript';
 export { jsonCopy } from './jsonCopy';
 export { BGM_STOP } from './model';
 export { projectService, StaleProjectError, type BinnedProject } from './projectService';
+export type { VersionSummary } from './versions';
+export { VERSION_INTERVAL_MS } from './versionRules';
 export { BIN_DAYS } from './binRules';
 export { previewService, type PreviewRecord } from './previewService';
 export { readerSourceOf, readerSourceQuery, sourceFromQuery, TUTORIAL_NOVEL_ID, type ReaderSource } from './readerAddress';

@@ -13,6 +13,9 @@
 // A save may carry the editor's undo history, stored in the same transaction so the two never
 // disagree; a save without one drops the stored history, which no longer fits the work.
 //
+// Versions: whole copies of the stored record (see versions.ts), taken under the project's lock;
+// a save or sweep never removes media a version refers to.
+//
 // Assets: media already stored for the project keep their references; new media are written
 // once per save however often they occur. A save puts its record in one transaction with the
 // removal of the project's assets it no longer refers to; that and the leftover sweep run under
@@ -21,7 +24,7 @@ import { buildCheckReport, isProbeKey, probeRoundTrip, runCheck, type CheckRepor
 import { now } from '../platform/clock';
 import { withLock } from '../platform/locks';
 import { log } from '../platform/log';
-import { dbDelete, dbGet, dbGetAll, dbPut } from '../platform/recordStore';
+import { dbDelete, dbDeleteByIndex, dbGet, dbGetAll, dbPut } from '../platform/recordStore';
 import { assetStorageService } from './assetStorage';
 import { binDaysLeft } from './binRules';
 import { jsonCopy } from './jsonCopy';
@@ -31,6 +34,7 @@ import { exportToReaderFormat } from './readerConversion';
 import { createCard, createProjectRecord } from './records';
 import { restoreProject } from './restore';
 import { createSaveQueue } from './saveQueue';
+import { holdsWork, pruneVersions, storedVersions, summaryOf, versionOf, versionReferences, type VersionRecord, type VersionSummary } from './versions';
 
 const TAG = 'projectService';
 const RECORD_PROBE_ID = '_selfcheck_';
@@ -127,6 +131,8 @@ function storeProject({ copy, history }: Snapshot): Promise<void> {
     if (deletedIds.has(copy.id)) return;
     const slots = mediaSlots(copy);
     const values = slots.map((slot) => slot.value);
+    // Media a version still uses stay when the work drops them.
+    const versionRefs = versionReferences(await storedVersions(copy.id));
     for (;;) {
       const { kept, written } = await moveMediaToAssets(copy, slots);
       copy.updatedAt = now();
@@ -140,7 +146,7 @@ function storeProject({ copy, history }: Snapshot): Promise<void> {
           const missing = [...referenced].filter((id) => !existing.has(id));
           if (missing.some((id) => !kept.has(id))) throw new StaleProjectError();
           if (missing.length > 0) throw new LostReferences(missing);
-          return [...existing].filter((id) => !referenced.has(id));
+          return [...existing].filter((id) => !referenced.has(id) && !versionRefs.has(id));
         }, companion);
         createdIds.delete(copy.id);
         return;
@@ -218,6 +224,7 @@ function removeProject(id: string): Promise<void> {
   return underProjectLock(id, async () => {
     await dbDelete('PROJECTS', id);
     await dbDelete('EDIT_HISTORY', id);
+    await dbDeleteByIndex('VERSIONS', 'projectId', id);
     await assetStorageService.deleteProjectAssets(id);
   });
 }
@@ -290,6 +297,60 @@ async function binnedProjects(): Promise<BinnedProject[]> {
   return rows.sort((a, b) => b.project.deletedAt! - a.project.deletedAt!);
 }
 
+/** Deletes the project's assets that neither its record nor its versions refer to; gives how many. */
+async function deleteUnreferenced(projectId: string, record: NovelProject | null, versions: VersionRecord[]): Promise<number> {
+  const referenced = versionReferences(versions);
+  if (record) for (const ref of assetReferences(record)) referenced.add(ref);
+  const unreferenced = (await assetStorageService.projectAssetIds(projectId)).filter((id) => !referenced.has(id));
+  await assetStorageService.deleteAssets(unreferenced);
+  return unreferenced.length;
+}
+
+/**
+ * Takes a version of the stored work when it changed since its newest version and that version
+ * is at least `minAgeMs` old; gives whether it took one. Versions no longer kept go, with the
+ * media only they used.
+ */
+function keepVersion(projectId: string, minAgeMs = 0): Promise<boolean> {
+  return underProjectLock(projectId, async () => {
+    const stored = await dbGet<NovelProject>('PROJECTS', projectId);
+    if (!stored || inBin(stored)) return false;
+    const versions = await storedVersions(projectId);
+    const newest = versions[0];
+    if (newest && (holdsWork(newest, stored) || now() - newest.createdAt < minAgeMs)) return false;
+    const version = versionOf(stored);
+    await dbPut('VERSIONS', version, true);
+    const kept = await pruneVersions([version, ...versions]);
+    if (kept.length <= versions.length) await deleteUnreferenced(projectId, restoreProject(stored), kept);
+    return true;
+  });
+}
+
+async function listVersions(projectId: string): Promise<VersionSummary[]> {
+  return (await storedVersions(projectId)).map(summaryOf);
+}
+
+/**
+ * Makes the work what the version holds, in one transaction with a version of the state before
+ * (unless its newest version already is that state), so the restore can be undone. The undo
+ * history goes: it belongs to the state replaced.
+ */
+async function restoreVersion(projectId: string, versionId: string): Promise<void> {
+  await saveQueue.idle(projectId);
+  await underProjectLock(projectId, async () => {
+    const stored = await dbGet<NovelProject>('PROJECTS', projectId);
+    const version = await dbGet<VersionRecord>('VERSIONS', versionId);
+    if (!stored || inBin(stored)) throw new Error('作品不存在或已删除');
+    if (version?.projectId !== projectId) throw new Error('该版本已不存在');
+    const before = holdsWork((await storedVersions(projectId))[0], stored) ? [] : [versionOf(stored)];
+    const restored = { ...version.project, id: projectId, updatedAt: now() };
+    await assetStorageService.putWithProjectAssets('PROJECTS', restored, projectId, () => [], [
+      ...before.map((record) => ({ store: 'VERSIONS' as const, key: record.id, record })),
+      { store: 'EDIT_HISTORY' as const, key: projectId },
+    ]);
+  });
+}
+
 /**
  * Removes assets that no stored record refers to: those of a save that was cut off before it put
  * its record, or of a deleted project. Each project is swept under its lock.
@@ -299,10 +360,7 @@ async function sweepLeftoverAssets(): Promise<void> {
   for (const projectId of (await assetStorageService.assetIdsByProject()).keys()) {
     removed += await underProjectLock(projectId, async () => {
       const record = await dbGet('PROJECTS', projectId);
-      const referenced = record ? assetReferences(restoreProject(record)) : new Set<string>();
-      const unreferenced = (await assetStorageService.projectAssetIds(projectId)).filter((id) => !referenced.has(id));
-      await assetStorageService.deleteAssets(unreferenced);
-      return unreferenced.length;
+      return deleteUnreferenced(projectId, record ? restoreProject(record) : null, await storedVersions(projectId));
     });
   }
   if (removed > 0) log.info(TAG, '已清理遗留资源:', removed);
@@ -373,6 +431,9 @@ export const projectService = {
   restoreFromBin,
   binnedProjects,
   emptyBin,
+  keepVersion,
+  listVersions,
+  restoreVersion,
   exportToReaderFormat,
   sweepLeftoverAssets,
   scheduleLeftoverSweep,

@@ -1,0 +1,62 @@
+// The stored versions of a work: whole copies of its record, sharing its media by reference.
+// Callers hold the project's lock, under which every version of it is written.
+import { now } from '../platform/clock';
+import { dbDeleteAll, dbGetAllByIndex } from '../platform/recordStore';
+import { newProjectId } from './ids';
+import { assetReferences } from './media';
+import type { NovelProject } from './model';
+import { projectCharacterCount } from './projectStats';
+import { restoreProject } from './restore';
+import { versionsKept } from './versionRules';
+
+export interface VersionSummary {
+  id: string;
+  createdAt: number;
+  words: number;
+  chapters: number;
+}
+
+export interface VersionRecord extends VersionSummary {
+  projectId: string;
+  project: NovelProject;
+}
+
+export function versionOf(stored: NovelProject): VersionRecord {
+  return {
+    id: `version-${newProjectId()}`,
+    projectId: stored.id,
+    createdAt: now(),
+    words: projectCharacterCount(stored),
+    chapters: stored.chapters.length,
+    project: stored,
+  };
+}
+
+/** Whether the version holds the stored work as it is (its save time aside). */
+export function holdsWork(version: VersionRecord | undefined, stored: NovelProject): boolean {
+  return !!version && JSON.stringify({ ...version.project, updatedAt: 0 }) === JSON.stringify({ ...stored, updatedAt: 0 });
+}
+
+/** The project's versions, newest first. */
+export async function storedVersions(projectId: string): Promise<VersionRecord[]> {
+  const versions = await dbGetAllByIndex<VersionRecord>('VERSIONS', 'projectId', projectId);
+  return versions.sort((a, b) => b.createdAt - a.createdAt);
+}
+
+/** The assets the project's versions refer to. */
+export function versionReferences(versions: readonly VersionRecord[]): Set<string> {
+  const refs = new Set<string>();
+  for (const version of versions) for (const ref of assetReferences(restoreProject(version.project))) refs.add(ref);
+  return refs;
+}
+
+/** Deletes the versions no longer kept; gives those left. */
+export async function pruneVersions(versions: readonly VersionRecord[]): Promise<VersionRecord[]> {
+  const kept = versionsKept(versions, now());
+  await dbDeleteAll('VERSIONS', versions.filter((v) => !kept.has(v.id)).map((v) => v.id));
+  return versions.filter((v) => kept.has(v.id));
+}
+
+export function summaryOf({ id, createdAt, words, chapters }: VersionRecord): VersionSummary {
+  return { id, createdAt, words, chapters };
+}
