@@ -155,10 +155,11 @@ describe('published works read in the app', () => {
 
     // A slow network, so the progress can be seen on its way.
     const network = await reader.context().newCDPSession(reader);
-    await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 60_000, uploadThroughput: -1 });
+    await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 20_000, uploadThroughput: -1 });
     await reader.getByRole('button', { name: '开始阅读' }).click();
     await expect.poll(() => reader.getByRole('progressbar', { name: '下载进度' }).count()).toBe(1);
-    await expect.poll(() => reader.locator('.detail-transfer-text').textContent()).toMatch(/^已下载 \d+ KB \/ \d+ KB$/);
+    // A short look each time: on a loaded machine the whole download may end between two looks.
+    await expect.poll(() => reader.locator('.detail-transfer-text').textContent({ timeout: 1_000 }).catch(() => '')).toMatch(/^已下载 \d+ KB \/ \d+ KB$/);
     await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 
     // The reader opens at the first card, with its picture.

@@ -53,11 +53,42 @@ describe('readingStateService', () => {
     expect(await readingStateService.getLastReadNovelId()).toBe('a');
   });
 
+  it('keeps bookmarks and the furthest card apart from the position, and a marks-only record is no place read', async () => {
+    const mark = { cardId: 'c3', index: 2, earlierIds: ['c2', 'c1'] };
+    await readingStateService.addBookmark('a', { ...mark, note: '伏笔', createdAt: 5 });
+    expect(await readingStateService.getLastReadNovelId()).toBeNull();
+    at(100);
+    await readingStateService.saveReadingState({ novelId: 'a', dialogueIndex: 4, updatedAt: 0, hasReadHistory: false });
+    await readingStateService.saveFurthest('a', { ...mark, index: 4, cardId: 'c5' });
+    await readingStateService.saveReadingState({ novelId: 'a', dialogueIndex: 1, updatedAt: 0, hasReadHistory: false });
+    expect(await readingStateService.getLastReadNovelId()).toBe('a');
+    expect(await readingStateService.getMarks('a')).toEqual({
+      bookmarks: [{ ...mark, note: '伏笔', createdAt: 5 }],
+      furthest: { ...mark, index: 4, cardId: 'c5' },
+    });
+    expect((await readingStateService.getReadingState('a'))?.dialogueIndex).toBe(1);
+    await readingStateService.removeBookmark('a', 'c3');
+    expect((await readingStateService.getMarks('a')).bookmarks).toEqual([]);
+    expect(await readingStateService.getMarks('none')).toEqual({ bookmarks: [], furthest: null });
+  });
+
+  it('restores damaged marks: a broken bookmark drops out, a broken furthest is none', async () => {
+    await dbPut('READING_STATE', {
+      novelId: 'marks:a', dialogueIndex: 0, updatedAt: 0, hasReadHistory: false,
+      marks: { bookmarks: [{ cardId: 'c1', index: 0, earlierIds: [], note: '好', createdAt: 1 }, 'x'], furthest: 7 },
+    });
+    expect(await readingStateService.getMarks('a')).toEqual({
+      bookmarks: [{ cardId: 'c1', index: 0, earlierIds: [], note: '好', createdAt: 1 }],
+      furthest: null,
+    });
+  });
+
   it('never fails to the caller when the store fails', async () => {
     await deleteDatabase();
     vi.stubGlobal('indexedDB', { open: () => { throw new Error('store down'); } });
     expect(await readingStateService.getReadingState('a')).toBeNull();
     expect(await readingStateService.getLastReadNovelId()).toBeNull();
+    expect(await readingStateService.getMarks('a')).toEqual({ bookmarks: [], furthest: null });
     await readingStateService.saveReadingState({ novelId: 'a', dialogueIndex: 0, updatedAt: 0, hasReadHistory: false });
     expect((await readingStateService.selfCheck()).checks[0]).toEqual({ name: '数据层可用', passed: false, error: 'store down' });
   });

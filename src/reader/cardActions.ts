@@ -17,3 +17,20 @@ export function copyLineAction(copy: (text: string) => Promise<boolean>, notify:
     },
   };
 }
+
+/** Bookmarks the card with a note asked for; a cancelled note adds none. */
+export function bookmarkAction(
+  askNote: () => Promise<string | null>,
+  add: (card: ReaderDialogue, note: string) => Promise<boolean>,
+  notify: (message: string) => void,
+): CardAction {
+  return {
+    id: 'bookmark',
+    label: '添加书签',
+    async run(card) {
+      const note = await askNote();
+      if (note === null) return;
+      notify((await add(card, note)) ? '已添加书签' : '添加书签失败');
+    },
+  };
+}

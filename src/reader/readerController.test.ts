@@ -273,6 +273,40 @@ describe('backlog', () => {
   });
 });
 
+describe('bookmarks and the furthest card read', () => {
+  it('a bookmark is kept apart from the position and brings the reader back, after an update too', async () => {
+    await openCards();
+    forward(3);
+    expect(await reader.addBookmark(currentCard(reader.state)!, ' 伏笔 ')).toBe(true);
+    expect(reader.state.bookmarks.map((b) => [b.cardId, b.note])).toEqual([['c4', '伏笔']]);
+    forward(1);
+    await reader.leave();
+
+    // The novel comes back without the bookmarked card.
+    f.preview = script(header('n1'), cards('c', 6).filter((c) => c.id !== 'c4'));
+    await open({ preview: 'true', source: 'local' });
+    expect(reader.state.position).toBe(4);
+    expect(reader.jumpToBookmark(reader.state.bookmarks[0])).toBe(true);
+    expect([reader.state.position, currentCard(reader.state)?.id]).toEqual([2, 'c3']);
+    await reader.removeBookmark('c4');
+    expect(reader.state.bookmarks).toEqual([]);
+  });
+
+  it('skips to the furthest card read, kept across a restart', async () => {
+    await openCards(cards('c', 8));
+    forward(5);
+    reader.jumpToCard(1);
+    expect(reader.state.furthestIndex).toBe(5);
+    await reader.leave();
+    f.preview = script(header('n1'), cards('c', 8));
+    await open({ preview: 'true', source: 'local' });
+    expect([reader.state.position, reader.state.furthestIndex]).toEqual([1, 5]);
+    reader.skipToUnread();
+    expect(reader.state.position).toBe(5);
+    expect(historyIds()).toEqual(['c1', 'c2', 'c3', 'c4', 'c5', 'c6']);
+  });
+});
+
 describe('moving', () => {
   it('forward three and back one leaves the history ending with the current card', async () => {
     await openCards();

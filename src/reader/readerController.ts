@@ -23,6 +23,7 @@ import {
   type ReaderState,
 } from './readerState';
 import { fadeIn } from './musicFade';
+import { createReadingMarks, type MarksStore } from './readingMarks';
 import { sceneAt } from './sceneAt';
 import { screenEffectOf } from './screenEffects';
 import { nextSpeedIndex } from './speeds';
@@ -57,7 +58,7 @@ export interface ReaderDeps {
     getReadingState(novelId: string): Promise<ReadingState | null | undefined>;
     saveReadingState(record: ReadingState): Promise<void>;
     getLastReadNovelId(): Promise<string | null | undefined>;
-  };
+  } & MarksStore;
   favorites: {
     isFavorite(novelId: string): Promise<boolean>;
     addFavorite(novelId: string, title: string, cover: string): Promise<void>;
@@ -141,6 +142,8 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     return run;
   };
 
+  const marks = createReadingMarks(deps.readingState, state, (index) => jumpToCard(index));
+
   const touchHistory = () => {
     state.historyRevision += 1;
   };
@@ -206,6 +209,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
       return;
     }
     applyEffect(card);
+    marks.noteRead();
     typewriter.start(card.text ?? '');
     if (wholeScene) {
       const scene = sceneAt(state.cards, state.position);
@@ -552,6 +556,36 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     }
   }
 
+  async function readMarks() {
+    try {
+      await marks.load(progressKey());
+    } catch (error) {
+      // Without its bookmarks the novel still reads; the furthest card starts from here.
+      log.warn(TAG, '读取书签失败:', error);
+    }
+  }
+
+  /** Bookmarks the card (one shown in this novel) with a note; says whether it was kept. */
+  async function addBookmark(card: ReaderDialogue, note: string): Promise<boolean> {
+    const index = state.cards.indexOf(card);
+    if (index < 0) return false;
+    try {
+      await marks.addBookmark(progressKey(), index, note.trim());
+      return true;
+    } catch (error) {
+      log.error(TAG, '添加书签失败:', error);
+      return false;
+    }
+  }
+
+  async function removeBookmark(cardId: string) {
+    try {
+      await marks.removeBookmark(progressKey(), cardId);
+    } catch (error) {
+      log.error(TAG, '删除书签失败:', error);
+    }
+  }
+
   function countSecond() {
     state.secondsRead += 1;
     if (state.secondsRead % 60 !== 0) return;
@@ -570,6 +604,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     if (state.projectDir) record.projectDir = state.projectDir;
     try {
       await deps.readingState.saveReadingState(record);
+      await marks.saveFurthest(record.novelId);
       if (countsAsRead) await writeSettings(() => deps.settings.updateSettings({ lastReadNovelId: state.novel.id }));
       log.info(TAG, '阅读进度已保存:', state.novel.title, state.position);
     } catch (error) {
@@ -591,6 +626,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     }
     await readSettings();
     await readFavorite();
+    await readMarks();
     await deps.afterDraw();
     if (left) return;
     state.ready = true;
@@ -645,6 +681,10 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     finishTyping,
     jumpToChapter,
     jumpToCard,
+    addBookmark,
+    removeBookmark,
+    jumpToBookmark: marks.goTo,
+    skipToUnread: marks.skipToUnread,
     toggleAutoPlay,
     toggleMode,
     toggleMute,

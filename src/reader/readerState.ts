@@ -1,3 +1,4 @@
+import { placeOf, type Bookmark } from '../data/readingMarks';
 import type { ChapterRange, NovelHeader, ReaderDialogue } from '../projects';
 import { chapterStartOf } from './backlog';
 import { ChatHistory } from './chatHistory';
@@ -33,6 +34,9 @@ export interface ReaderState {
   favorite: boolean;
   chapterPickerOpen: boolean;
   backlogOpen: boolean;
+  bookmarks: readonly Bookmark[];
+  /** The furthest card read in this novel, or -1. */
+  furthestIndex: number;
   /** The card whose menu is open (after a long press), or null. */
   cardMenu: ReaderDialogue | null;
   shakeClass: ShakeClass | '';
@@ -64,6 +68,8 @@ export function createReaderState(tutorial: { novel: NovelHeader; dialogues: rea
     favorite: false,
     chapterPickerOpen: false,
     backlogOpen: false,
+    bookmarks: [],
+    furthestIndex: -1,
     cardMenu: null,
     shakeClass: '',
     flashClass: '',
@@ -109,6 +115,23 @@ export function backlogOf(s: ReaderState): { start: number; cards: readonly Read
   const start = chapterStartOf(s.chapters, s.position);
   return { start, cards: s.cards.slice(start, s.position + 1) };
 }
+
+/** A bookmark as the chapter sheet lists it: where it lands now, in which chapter, on which line. */
+export interface BookmarkRow {
+  bookmark: Bookmark;
+  chapter: string;
+  text: string;
+}
+
+export function bookmarkRows(s: ReaderState): BookmarkRow[] {
+  return s.bookmarks.map((bookmark) => {
+    const index = placeOf(bookmark, s.cards)?.index ?? -1;
+    const range = s.chapters.find((c) => c.startIndex <= index && index <= c.endIndex);
+    return { bookmark, chapter: range?.title ?? '', text: s.cards[index]?.text ?? '' };
+  });
+}
+
+export const hasUnreadAhead = (s: ReaderState) => s.furthestIndex > s.position;
 
 /** The current card is drawn after the chat list when the history does not hold it. */
 export function currentOutsideHistory(s: ReaderState): boolean {

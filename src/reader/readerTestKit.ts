@@ -1,5 +1,6 @@
 // Fakes for the reader's services, shared by its unit tests.
 import type { ChapterRange, NovelHeader, ReaderDialogue, ReaderScript } from '../projects';
+import { emptyMarks, withBookmark, type ReadingMarks } from '../data/readingMarks';
 import type { ReadingState } from '../data/readingState';
 import type { PreviewRecord } from '../projects';
 import type { BuiltInNovels, ReaderAudio, ReaderDeps, ReaderSettings } from './readerController';
@@ -39,6 +40,7 @@ export interface FakeServices {
   previewCleared: number;
   states: Map<string, ReadingState>;
   saved: ReadingState[];
+  marks: Map<string, ReadingMarks>;
   lastReadId: string | null;
   favorites: Set<string>;
   failFavorites: boolean;
@@ -60,6 +62,7 @@ export function fakeServices(): FakeServices {
     previewCleared: 0,
     states: new Map(),
     saved: [],
+    marks: new Map(),
     lastReadId: null,
     favorites: new Set(),
     failFavorites: false,
@@ -73,6 +76,12 @@ export function fakeServices(): FakeServices {
     navigations: [],
     keys: new EventTarget(),
     deps: undefined as unknown as ReaderDeps,
+  };
+  const marksOf = (key: string) => f.marks.get(key) ?? emptyMarks();
+  const changeMarks = (key: string, change: (marks: ReadingMarks) => ReadingMarks) => {
+    const next = change(marksOf(key));
+    f.marks.set(key, next);
+    return next;
   };
   const favoriteStore = async () => {
     if (f.failFavorites) throw new Error('收藏存储不可用');
@@ -93,6 +102,10 @@ export function fakeServices(): FakeServices {
         f.states.set(record.novelId, { ...record });
       },
       getLastReadNovelId: async () => f.lastReadId,
+      getMarks: async (key) => marksOf(key),
+      addBookmark: async (key, bookmark) => changeMarks(key, (m) => ({ ...m, bookmarks: withBookmark(m.bookmarks, bookmark) })),
+      removeBookmark: async (key, cardId) => changeMarks(key, (m) => ({ ...m, bookmarks: m.bookmarks.filter((b) => b.cardId !== cardId) })),
+      saveFurthest: async (key, furthest) => changeMarks(key, (m) => ({ ...m, furthest })),
     },
     favorites: {
       isFavorite: async (id) => (await favoriteStore()).has(id),
