@@ -37,6 +37,9 @@ export interface ServerSettings {
   trustProxy: TrustProxy;
   /** A request, headers and body, that is not in after this many ms is answered 408 and cut off. */
   requestTimeoutMs: number;
+  /** Open connections in all, and from one client address (not counted behind a proxy). */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   /** A database statement running or waiting for a lock longer than this is given up and answered 503. */
   statementTimeoutMs: number;
   /** Least level of the server's log; request lines come from info on. */
@@ -127,6 +130,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicUrl: env.NIMBREL_PUBLIC_URL?.trim() ? addressSetting('NIMBREL_PUBLIC_URL', env.NIMBREL_PUBLIC_URL, false) : '',
     trustProxy: trustProxySetting(env, 'NIMBREL_TRUST_PROXY'),
     requestTimeoutMs: numberSetting(env, 'NIMBREL_REQUEST_TIMEOUT_MS', 30_000, 1000, 10 * 60_000),
+    maxConnections: numberSetting(env, 'NIMBREL_MAX_CONNECTIONS', 4000),
+    maxConnectionsPerAddress: numberSetting(env, 'NIMBREL_MAX_CONNECTIONS_PER_ADDRESS', 64),
     statementTimeoutMs: numberSetting(env, 'NIMBREL_STATEMENT_TIMEOUT_MS', STATEMENT_TIMEOUT_MS, 100, 10 * 60_000),
     logLevel: logLevelSetting(env),
     maxWorkBytes: numberSetting(env, 'NIMBREL_MAX_WORK_MB', 100, 1, 4096) * MB,

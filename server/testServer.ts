@@ -55,6 +55,7 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}, ap
       authMaxFailuresPerAccountTotal: 1000,
       writesPerMinute: 1000,
       nicknamesPerDay: 1000,
+      maxConnectionsPerAddress: 10_000,
       corsOrigins: [],
       passwordCost: TEST_PASSWORD_COST,
       ...settings,

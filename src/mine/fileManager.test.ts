@@ -198,3 +198,24 @@ describe('clearing the caches', () => {
     expect(state.cacheSize).toBe(1536);
   });
 });
+
+describe('the storage meter', () => {
+  it('reads the browser figures and asks for persistence, saying when it is refused', async () => {
+    let persisted = false;
+    let answer = false;
+    deps.space = {
+      figures: async () => ({ usage: 850, quota: 1000, persisted }),
+      persist: async () => (persisted = answer),
+    };
+    const files = manager();
+    await files.loadData();
+    expect(state.space).toEqual({ usage: 850, quota: 1000, persisted: false });
+
+    await files.askPersistence();
+    expect(alerts).toEqual([expect.stringContaining('浏览器暂未同意持久保存')]);
+    answer = true;
+    await files.askPersistence();
+    expect(state.space?.persisted).toBe(true);
+    expect(alerts).toHaveLength(1);
+  });
+});

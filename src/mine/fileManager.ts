@@ -2,6 +2,7 @@
 // scan folders of the shelf and the caches.
 import type { UserSettings } from '../data/settings';
 import { log } from '../platform/log';
+import type { StorageFigures } from '../platform/storageSpace';
 import { sizeText } from '../ui/sizeText';
 
 const TAG = 'FileManagerView';
@@ -35,6 +36,8 @@ export function normaliseScanDir(input: string): string | null {
 export interface FileManagerState {
   settings: UserSettings | null;
   cacheSize: number;
+  /** The browser's space figures; null where it cannot say. */
+  space: StorageFigures | null;
   loading: boolean;
   importing: boolean;
   clearing: boolean;
@@ -43,7 +46,7 @@ export interface FileManagerState {
 }
 
 export function createFileManagerState(): FileManagerState {
-  return { settings: null, cacheSize: 0, loading: true, importing: false, clearing: false, panelOpen: false, dirInput: '' };
+  return { settings: null, cacheSize: 0, space: null, loading: true, importing: false, clearing: false, panelOpen: false, dirInput: '' };
 }
 
 export interface FileManagerDeps {
@@ -56,6 +59,11 @@ export interface FileManagerDeps {
   importNovelZip(source: Blob): Promise<string>;
   importFromDownloads(): Promise<string | null>;
   getCacheSize(): Promise<number>;
+  space: {
+    figures(): Promise<StorageFigures | null>;
+    /** Asks the browser to keep the storage from eviction; gives whether it now is. */
+    persist(): Promise<boolean>;
+  };
   clearCaches(): Promise<void>;
   pickFile(accept: string[]): Promise<File | null>;
   storage: {
@@ -79,7 +87,15 @@ async function isZip(file: File): Promise<boolean> {
 
 export function createFileManager(deps: FileManagerDeps, state: FileManagerState) {
   async function measure(): Promise<void> {
-    state.cacheSize = await deps.getCacheSize();
+    const [cacheSize, space] = await Promise.all([deps.getCacheSize(), deps.space.figures()]);
+    state.cacheSize = cacheSize;
+    state.space = space;
+  }
+
+  async function askPersistence(): Promise<void> {
+    const granted = await deps.space.persist();
+    state.space = await deps.space.figures();
+    if (!granted) await deps.alert('浏览器暂未同意持久保存。常用此应用、将它添加到主屏幕后可再试。');
   }
 
   async function loadData(): Promise<void> {
@@ -210,7 +226,7 @@ export function createFileManager(deps: FileManagerDeps, state: FileManagerState
     state.dirInput = '';
   }
 
-  return { loadData, importPicked, importDownloads, addScanDir, removeScanDir, clearCaches, closePanel };
+  return { loadData, askPersistence, importPicked, importDownloads, addScanDir, removeScanDir, clearCaches, closePanel };
 }
 
 export type FileManager = ReturnType<typeof createFileManager>;

@@ -3,6 +3,8 @@ import { settingsService } from '../data/settings';
 import { showAlert, showConfirm } from '../platform/dialogs';
 import { externalStorageRoot, externalStorageSupported, grantExternalStorage } from '../platform/externalStorage';
 import { pickFile } from '../platform/files';
+import { requestPersistentStorage } from '../platform/storageDurability';
+import { storageFigures } from '../platform/storageSpace';
 import { clearCaches, getCacheSize, importFromDownloads, importNovelJson, importNovelZip } from '../projects';
 import type { FileManagerDeps } from './fileManager';
 
@@ -14,6 +16,7 @@ export function appFileManagerDeps(): FileManagerDeps {
     importFromDownloads,
     getCacheSize,
     clearCaches,
+    space: { figures: storageFigures, persist: requestPersistentStorage },
     pickFile,
     storage: {
       supported: externalStorageSupported,

@@ -18,8 +18,9 @@ export class FsError extends Error {
   constructor(
     readonly code: FsErrorCode,
     message: string,
+    cause?: unknown,
   ) {
-    super(message);
+    super(message, cause === undefined ? undefined : { cause });
     this.name = 'FsError';
   }
 }

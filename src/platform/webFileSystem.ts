@@ -1,5 +1,14 @@
 import { base64ToBytes, bytesToBase64, utf8 } from './base64';
-import { FsError, NO_SPACE_MESSAGE, notFound, splitPath, type FileSystem, type FsEntry, type FsRoot } from './fileSystem';
+import {
+  FsError,
+  NO_SPACE_MESSAGE,
+  notFound,
+  splitPath,
+  type FileSystem,
+  type FsEntry,
+  type FsErrorCode,
+  type FsRoot,
+} from './fileSystem';
 
 type RootResolver = (root: FsRoot) => Promise<FileSystemDirectoryHandle>;
 type SpaceMeter = (root: FsRoot) => Promise<number | null>;
@@ -58,6 +67,23 @@ function forgetOnTheWay(cache: DirCache, parts: string[]): void {
   for (let i = 1; i <= parts.length; i++) cache.dirs.delete(parts.slice(0, i).join('/'));
 }
 
+// The browser's own error texts are English and name its internals; the user is told in Chinese.
+const REFUSALS: Record<string, [FsErrorCode, string]> = {
+  SecurityError: ['NO_ACCESS', '浏览器不允许使用文件存储（可能处于无痕模式或已关闭网站数据）'],
+  NotAllowedError: ['NO_ACCESS', '没有访问该文件夹的权限'],
+  NoModificationAllowedError: ['IO', '文件正被其他页面使用，请稍后再试'],
+  InvalidStateError: ['IO', '文件在读写期间被改动，请重试'],
+};
+
+/** The browser's failure as an FsError with a Chinese message, its own error kept as the cause; others as they are. */
+function inOwnWords(error: unknown): unknown {
+  // A TypeError is the engine's too: a method this one lacks.
+  if (!(error instanceof DOMException || error instanceof TypeError)) return error;
+  if (isQuotaError(error)) return new FsError('NO_SPACE', NO_SPACE_MESSAGE, error);
+  const [code, message] = (error instanceof DOMException && REFUSALS[error.name]) || ['IO', '文件读写失败'];
+  return new FsError(code, message, error);
+}
+
 const isNothingThere = (error: unknown) => (error instanceof FsError && error.code === 'NOT_FOUND') || isNotFound(error);
 
 /**
@@ -104,7 +130,12 @@ export function createHandleFileSystem(resolveRoot: RootResolver, freeSpace: Spa
   }
 
   /** Runs an operation on the root's folders; `reading` lets it start before the root is checked. */
-  async function onRoot<T>(root: FsRoot, path: string, reading: boolean, op: (cache: DirCache) => Promise<T>) {
+  const onRoot = <T>(root: FsRoot, path: string, reading: boolean, op: (cache: DirCache) => Promise<T>): Promise<T> =>
+    onCheckedRoot(root, path, reading, op).catch((error: unknown) => {
+      throw inOwnWords(error);
+    });
+
+  async function onCheckedRoot<T>(root: FsRoot, path: string, reading: boolean, op: (cache: DirCache) => Promise<T>) {
     const kept = reading ? caches.get(root) : undefined;
     if (!kept) return retried(await cacheOf(root), path, op);
     const early = retried(kept, path, op);
@@ -146,19 +177,14 @@ export function createHandleFileSystem(resolveRoot: RootResolver, freeSpace: Spa
   const writeBytes = (root: FsRoot, path: string, bytes: Uint8Array): Promise<void> =>
     onRoot(root, path, false, async (cache) => {
       const handle = await fileHandle(cache, path, true);
+      const writable = await handle.createWritable();
       try {
-        const writable = await handle.createWritable();
-        try {
-          for (let at = 0; at < bytes.length || at === 0; at += WRITE_SLICE) {
-            await writable.write(bytes.subarray(at, at + WRITE_SLICE) as Uint8Array<ArrayBuffer>);
-          }
-          await writable.close();
-        } catch (error) {
-          await writable.abort().catch(() => undefined);
-          throw error;
+        for (let at = 0; at < bytes.length || at === 0; at += WRITE_SLICE) {
+          await writable.write(bytes.subarray(at, at + WRITE_SLICE) as Uint8Array<ArrayBuffer>);
         }
+        await writable.close();
       } catch (error) {
-        if (isQuotaError(error)) throw new FsError('NO_SPACE', NO_SPACE_MESSAGE);
+        await writable.abort().catch(() => undefined);
         throw error;
       }
     });

@@ -23,6 +23,7 @@
 import { buildCheckReport, isProbeKey, probeRoundTrip, runCheck, type CheckReport } from '../platform/checkReport';
 import { now } from '../platform/clock';
 import { withLock } from '../platform/locks';
+import { ensureRoom } from '../platform/storageSpace';
 import { log } from '../platform/log';
 import { dbDelete, dbDeleteByIndex, dbGet, dbGetAll, dbPut } from '../platform/recordStore';
 import { assetStorageService } from './assetStorage';
@@ -125,11 +126,18 @@ interface Snapshot {
   history?: unknown;
 }
 
+/** What a save may add to the store at most: its record and the media not stored yet. */
+function bytesToWrite(copy: NovelProject, slots: ReturnType<typeof mediaSlots>): number {
+  const fresh = new Set(slots.map((s) => s.value).filter((v) => isDataUrl(v) && !assetStorageService.findCachedAsset(copy.id, v)));
+  return JSON.stringify(copy).length + [...fresh].reduce((sum, value) => sum + value.length, 0);
+}
+
 function storeProject({ copy, history }: Snapshot): Promise<void> {
   const companion = { store: 'EDIT_HISTORY' as const, key: copy.id, record: history ? { projectId: copy.id, history } : undefined };
   return underProjectLock(copy.id, async () => {
     if (deletedIds.has(copy.id)) return;
     const slots = mediaSlots(copy);
+    await ensureRoom(bytesToWrite(copy, slots));
     const values = slots.map((slot) => slot.value);
     // Media a version still uses stay when the work drops them.
     const versionRefs = versionReferences(await storedVersions(copy.id));
@@ -319,6 +327,7 @@ function keepVersion(projectId: string, minAgeMs = 0): Promise<boolean> {
     const newest = versions[0];
     if (newest && (holdsWork(newest, stored) || now() - newest.createdAt < minAgeMs)) return false;
     const version = versionOf(stored);
+    await ensureRoom(JSON.stringify(version).length);
     await dbPut('VERSIONS', version, true);
     const kept = await pruneVersions([version, ...versions]);
     if (kept.length <= versions.length) await deleteUnreferenced(projectId, restoreProject(stored), kept);
@@ -344,6 +353,7 @@ async function restoreVersion(projectId: string, versionId: string): Promise<voi
     if (version?.projectId !== projectId) throw new Error('该版本已不存在');
     const before = holdsWork((await storedVersions(projectId))[0], stored) ? [] : [versionOf(stored)];
     const restored = { ...version.project, id: projectId, updatedAt: now() };
+    await ensureRoom(JSON.stringify([restored, before]).length);
     await assetStorageService.putWithProjectAssets('PROJECTS', restored, projectId, () => [], [
       ...before.map((record) => ({ store: 'VERSIONS' as const, key: record.id, record })),
       { store: 'EDIT_HISTORY' as const, key: projectId },

@@ -124,3 +124,23 @@ describe('versions', () => {
     expect(await dbGetAll('ASSETS')).toEqual([]);
   });
 });
+
+describe('a full store', () => {
+  it('refuses a save, a version and a restore before writing anything', async () => {
+    const project = await savedWork();
+    await projectService.keepVersion(project.id);
+    const [version] = await projectService.listVersions(project.id);
+    // A change stored since, which a version would keep.
+    await projectService.saveProject({ ...(await projectService.getProject(project.id))!, title: '雨巷（二稿）' });
+    const before = { projects: await dbGetAll('PROJECTS'), versions: await dbGetAll('VERSIONS'), assets: await dbGetAll('ASSETS') };
+    vi.stubGlobal('navigator', { storage: { estimate: async () => ({ usage: 999_990, quota: 1_000_000 }), persisted: async () => false } });
+    try {
+      await expect(projectService.saveProject({ ...project, coverPath: png(50) })).rejects.toThrow('存储空间不足');
+      await expect(projectService.keepVersion(project.id)).rejects.toThrow('存储空间不足');
+      await expect(projectService.restoreVersion(project.id, version.id)).rejects.toThrow('存储空间不足');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect({ projects: await dbGetAll('PROJECTS'), versions: await dbGetAll('VERSIONS'), assets: await dbGetAll('ASSETS') }).toEqual(before);
+  });
+});
