@@ -26,8 +26,19 @@ describe('nickname of the account', () => {
     ['blanks only', '   ', 'own', 400, '昵称需为 1 到 30 个字符'],
     ['31 characters', '名'.repeat(31), 'own', 400, '昵称需为 1 到 30 个字符'],
     ['not a text', 5, 'own', 400, '昵称需为 1 到 30 个字符'],
+    ...['官方小编', '超级管理员', '客服 小美', 'NIMBREL', 'ｎｉｍｂｒｅｌ助手', '官\u200b方'].map(
+      (name) => [`a name posing as the service (${name})`, name, 'own', 400, '昵称不能包含“官方”“管理员”“客服”或应用名称'] as const,
+    ),
   ] as const)('refuses %s', async (_case, nickname, login, status, error) => {
     expect(await setNickname(nickname, login)).toEqual({ status, body: { success: false, error } });
+  });
+
+  it('refuses the same names at registration, and e-mail addresses holding format characters', async () => {
+    const register = (email: string, nickname = '') => server.call('/api/auth/register', { json: { email, password: 'abcd', nickname } });
+    expect((await register('new1@example.com', '官方')).body.error).toBe('昵称不能包含“官方”“管理员”“客服”或应用名称');
+    for (const email of ['nick\u200b@example.com', 'ni\u00adck@example.com', 'nick@exa\u2060mple.com']) {
+      expect(await register(email)).toEqual({ status: 400, body: { success: false, error: '邮箱格式不正确' } });
+    }
   });
 
   it('stores a trimmed name that the account, new comments and the earlier ones show', async () => {

@@ -6,6 +6,9 @@ export function fieldsOf(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
+// Format characters (zero-width spaces and joiners, soft hyphens) that make one address look like another.
+const FORMAT_CHARACTER = /\p{Cf}/u;
+
 // Halves of broken UTF-16 pairs, control characters (line breaks are let through separately) and the
 // bidirectional embeddings, overrides and isolates that make a text read differently from what it holds.
 const REFUSED_CHARACTERS = /[\p{Cs}\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
@@ -55,6 +58,19 @@ export function textField(value: unknown, min: number, max: number, message: str
   return text;
 }
 
+// Words that make a user's name pass for the service's own voice.
+const RESERVED_NAME = /官方|管理员|客服|nimbrel/i;
+
+/** A user's nickname (empty allowed from `min` 0); names that pose as the service are refused. */
+export function nicknameField(value: unknown, min: number): string {
+  const nickname = textField(value, min, 30, min > 0 ? '昵称需为 1 到 30 个字符' : '昵称不能超过 30 个字符', { name: '昵称' });
+  // Compared in the form look-alike letters fold to, without the spaces that would split a word.
+  if (RESERVED_NAME.test(nickname.normalize('NFKC').replace(INVISIBLE, ''))) {
+    throw new ApiError(400, '昵称不能包含“官方”“管理员”“客服”或应用名称');
+  }
+  return nickname;
+}
+
 /** A whole number from 0 to `max`, given as a number or as decimal digits. */
 export function countField(value: unknown, max: number, message: string): number {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
@@ -84,7 +100,7 @@ export function loginEmailField(value: string): string {
 export function emailField(value: unknown): string {
   const raw = typeof value === 'string' ? value : '';
   const email = normalizeEmail(raw);
-  if (lookupKey(email, EMAIL_MAX) === null || !EMAIL_FORM.test(email)) {
+  if (lookupKey(email, EMAIL_MAX) === null || FORMAT_CHARACTER.test(email) || !EMAIL_FORM.test(email)) {
     throw new ApiError(400, '邮箱格式不正确');
   }
   return email;

@@ -5,7 +5,7 @@ import type { UserRecord } from '../db';
 import { ApiError } from '../errors';
 import { dummyHash, hashPassword, newToken, tokenDigest, verifyPassword } from '../passwords';
 import { Limits, type LimitRule } from '../rateLimit';
-import { emailField, fieldsOf, loginEmailField, textField } from '../validate';
+import { emailField, fieldsOf, loginEmailField, nicknameField } from '../validate';
 
 const TOO_MANY = '请求过于频繁，请稍后再试';
 // An address the account logged in from within this long counts as its owner's.
@@ -72,7 +72,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     if (typeof body.password !== 'string' || body.password.length < 4 || body.password.length > 256) {
       throw new ApiError(400, '密码长度需为 4 到 256 个字符');
     }
-    const nickname = textField(body.nickname, 0, 30, '昵称不能超过 30 个字符', { name: '昵称' });
+    const nickname = nicknameField(body.nickname, 0);
     await checkAccount(email, request, false);
     // Trying addresses at registration is guessing like a failed login.
     if (await db.userByEmail(email)) {

@@ -3,7 +3,7 @@ import { requireUser, type ServerContext } from '../context';
 import { accountWrites } from '../accountWrites';
 import { ApiError } from '../errors';
 import type { LimitRule } from '../rateLimit';
-import { fieldsOf, textField } from '../validate';
+import { fieldsOf, nicknameField } from '../validate';
 
 export function profileRoutes(app: FastifyInstance, context: ServerContext): void {
   const counted = accountWrites(context);
@@ -11,7 +11,7 @@ export function profileRoutes(app: FastifyInstance, context: ServerContext): voi
   // The name shown beside the user's comments; the same rule as at registration, but not empty.
   app.post('/api/auth/nickname', async (request) => {
     const user = await requireUser(context, request);
-    const nickname = textField(fieldsOf(request.body).nickname, 1, 30, '昵称需为 1 到 30 个字符', { name: '昵称' });
+    const nickname = nicknameField(fieldsOf(request.body).nickname, 1);
     await counted(user, perDay);
     const updated = await context.db.setNickname(user.id, nickname);
     if (!updated) throw new ApiError(401, '登录已失效，请重新登录');
