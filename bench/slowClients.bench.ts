@@ -12,6 +12,8 @@ const TRICKLERS = 4000;
 const WATCH_SECONDS = 40;
 const UPLOADS = 100;
 const UPLOAD_BYTES = 5 * 2 ** 20;
+// The attackers come from an address of their own, as they would; the catalogue is timed from another.
+const ATTACKER = '127.0.0.2';
 
 async function timed(url: string): Promise<number> {
   const start = performance.now();
@@ -26,7 +28,7 @@ interface Trickler {
 }
 
 function trickle(port: number): Trickler {
-  const socket = connect(port, '127.0.0.1');
+  const socket = connect({ port, host: '127.0.0.1', localAddress: ATTACKER });
   const trickler: Trickler = { socket, closed: false, answer: '' };
   socket.on('data', (chunk) => (trickler.answer += chunk.toString('latin1')));
   socket.on('close', () => (trickler.closed = true));
@@ -38,7 +40,7 @@ function trickle(port: number): Trickler {
 /** Sends a large body to a route that refuses it at once; resolves when either side has hung up. */
 function unwantedUpload(port: number): Promise<void> {
   return new Promise((done) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress: ATTACKER });
     const head = `POST /api/publish HTTP/1.1\r\nHost: bench\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${UPLOAD_BYTES}\r\n\r\n`;
     const chunk = Buffer.alloc(64 * 1024, 'x');
     let sent = 0;

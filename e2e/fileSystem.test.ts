@@ -12,6 +12,11 @@ it('the private file system passes the shared file-system table', async ({ brows
   expect(failures).toEqual([]);
 });
 
+it('where the private file system is refused, the same table passes on files kept in IndexedDB', async ({ browser }) => {
+  const page = await modulePage(await phoneContext(browser));
+  expect(await inPage(page, 'tableWithPrivateFolderRefused')).toEqual({ failures: [], kept: '留下' });
+});
+
 it('a file system that walked folders before sees them changed behind its back, a withdrawn root and a new one', async ({ browser }) => {
   const page = await modulePage(await phoneContext(browser));
   const seen = await inPage(page, 'changedBehindItsBack');

@@ -29,6 +29,8 @@ export default async function setup(project: TestProject) {
     authMaxPerAddress: 1000,
     authMaxFailuresPerAccount: 1000,
     authMaxFailuresPerAccountTotal: 1000,
+    writesPerMinute: 1000,
+    maxConnectionsPerAddress: 100_000,
     passwordCost: TEST_PASSWORD_COST,
   };
   const server = await createServer({ distDir: resolve('dist'), dataDir, settings });

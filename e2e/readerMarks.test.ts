@@ -3,7 +3,7 @@ import { describe, expect } from 'vitest';
 import { expectNoSeriousViolations } from './axe';
 import { waitForLog } from './browser';
 import { it } from './fixture';
-import { loggedInApp, notTyping, openReaderTab, progress, step } from './readerSteps';
+import { loggedInApp, notTyping, openReaderTab, progress, startApp, step } from './readerSteps';
 
 const lineOf = (page: Page, n: number) =>
   page.locator('.chat-list [data-card-id]').nth(n).textContent();
@@ -75,5 +75,17 @@ describe('looking back in the reader', () => {
     await page.mouse.wheel(0, -120);
     await page.locator('.backlog-row').first().waitFor();
     expect(await page.locator('.backlog-row').count()).toBe(4);
+  });
+
+  it('keeps the typing speed and the auto-play pause across a restart', async ({ browser }) => {
+    const page = await loggedInApp(browser);
+    await openReaderTab(page);
+    await page.click('[aria-label="打字速度 X1.5"]');
+    await page.click('[aria-label="自动播放停顿 +0秒"]');
+    await page.waitForSelector('[aria-label="自动播放停顿 +1秒"]');
+    await startApp(page);
+    await openReaderTab(page);
+    await page.waitForSelector('[aria-label="打字速度 X2.0"]');
+    await page.waitForSelector('[aria-label="自动播放停顿 +1秒"]');
   });
 });

@@ -5,9 +5,10 @@ import { readSettings } from './settings';
 import { DatabaseUnavailable } from './sql';
 
 try {
-  const db = await openDatabase(readSettings());
+  const settings = readSettings();
+  const db = await openDatabase(settings);
   try {
-    for (const line of await runAdmin(db, process.argv.slice(2))) console.log(line);
+    for (const line of await runAdmin(db, process.argv.slice(2), Date.now(), settings.imageHosts)) console.log(line);
   } finally {
     await db.close();
   }

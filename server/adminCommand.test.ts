@@ -135,6 +135,22 @@ describe('admin command', () => {
     expect(await runAdmin(db, ['novel', jsonFile('given.json', { id: firstId, title: '无名', author: '某人' })])).toHaveLength(1);
   });
 
+  it('takes pictures on other sites only from the image hosts of the setting, which the page policy then allows', async () => {
+    const entry = (cover: string, screenshots: string[] = []) =>
+      jsonFile('hosted.json', { id: 'hosted', title: '外链封面', author: 'x', coverUrl: cover, screenshots });
+    await expect(runAdmin(db, ['novel', entry('https://img.example/c.png')])).rejects.toThrow(/coverUrl.*NIMBREL_IMAGE_HOSTS/);
+    const hosts = ['https://img.example'];
+    await expect(runAdmin(db, ['novel', entry('/media/c.png', ['https://other.example/s.png'])], Date.now(), hosts)).rejects.toThrow(
+      /screenshots/,
+    );
+    expect((await runAdmin(db, ['novel', entry('https://img.example/c.png')], Date.now(), hosts))[0]).toContain('已保存作品 hosted');
+
+    const hosting = await startTestServer({ imageHosts: hosts });
+    const policy = (await fetch(hosting.base + '/')).headers.get('content-security-policy');
+    await hosting.close();
+    expect(policy).toContain("img-src 'self' data: blob: https://img.example;");
+  });
+
   it('tells the author once when two admins approve the same submission at the same time', async () => {
     const body = new FormData();
     for (const [k, v] of Object.entries({ title: '同时通过', totalWords: '100', chapterCount: '1' })) body.append(k, v);

@@ -126,9 +126,10 @@ function secondNovelWarnings(existing: CatalogNovel[], saved: CatalogNovel[], en
 }
 
 /** Runs one admin verb against the database and gives the lines to print, safe for a terminal. */
-export async function runAdmin(db: ServerDatabase, args: string[], now: number = Date.now()): Promise<string[]> {
+/** `imageHosts`: the sites catalogue pictures may be on besides the server (NIMBREL_IMAGE_HOSTS). */
+export async function runAdmin(db: ServerDatabase, args: string[], now: number = Date.now(), imageHosts: string[] = []): Promise<string[]> {
   try {
-    return (await runVerb(db, args, now)).map(terminalSafe);
+    return (await runVerb(db, args, now, imageHosts)).map(terminalSafe);
   } catch (error) {
     if (error instanceof AdminError) throw new AdminError(terminalSafe(error.message));
     throw error;
@@ -163,7 +164,7 @@ async function copyTo(db: ServerDatabase, url: string): Promise<string[]> {
   }
 }
 
-async function runVerb(db: ServerDatabase, args: string[], now: number): Promise<string[]> {
+async function runVerb(db: ServerDatabase, args: string[], now: number, imageHosts: string[]): Promise<string[]> {
   const [verb, ...rest] = args;
   const { positional, options } = parseArgs(verb, rest);
   switch (verb) {
@@ -171,7 +172,7 @@ async function runVerb(db: ServerDatabase, args: string[], now: number): Promise
       if (!positional[0]) throw new AdminError('请给出作品 JSON 文件');
       const input = readJsonFile(positional[0]);
       const entries = Array.isArray(input) ? input : [input];
-      const novels = checked(() => entries.map((entry) => readNovel(entry, now)));
+      const novels = checked(() => entries.map((entry) => readNovel(entry, now, imageHosts)));
       // A second entry with the same id would silently replace the first.
       const repeated = novels.find((novel, index) => novels.findIndex((other) => other.id === novel.id) !== index);
       if (repeated) throw new AdminError(`作品编号 ${repeated.id} 在文件中重复`);
@@ -263,6 +264,7 @@ async function runVerb(db: ServerDatabase, args: string[], now: number): Promise
               ...extra,
             },
             now,
+            imageHosts,
           ),
         );
         await tx.upsertNovel(novel, now);

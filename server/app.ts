@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { isHistoryRoute, serveAppFiles } from './appFiles';
 import { installCompression } from './compression';
 import type { ServerContext } from './context';
+import { capConnections } from './connectionCaps';
 import { installCors } from './cors';
 import { openDataFolder } from './dataFolder';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './errors';
@@ -42,6 +43,8 @@ const JSON_BODY_LIMIT = 64 * 1024;
 const SWEEP_MS = 60_000;
 // How often running requests are checked against their time limit.
 const TIMEOUT_CHECK_MS = 1000;
+// A kept-alive connection with no request for this long is closed, so idle ones do not pile up.
+const KEEP_ALIVE_MS = 5000;
 const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'public');
 
 /** Clears abandoned uploads and replaced files now and then; a database that is away is tried next time. */
@@ -58,7 +61,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     ...options.settings,
     dataDir: options.dataDir ?? mkdtempSync(join(tmpdir(), 'nimbrel-server-')),
   };
-  const headers = securityHeaders(contentSecurityPolicy(inlineSources(join(options.distDir, 'index.html'))));
+  const headers = securityHeaders(contentSecurityPolicy(inlineSources(join(options.distDir, 'index.html')), settings.imageHosts));
   const app = Fastify({
     // Request lines carry method, path and address only; headers (tokens) never reach the log.
     logger: options.logger ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
@@ -66,6 +69,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: forwardingTrust(settings.trustProxy),
     requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: KEEP_ALIVE_MS,
     http: { headersTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler(headers),
@@ -77,6 +81,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   sweepStoredFiles(app, context);
   dummyHash().catch(() => undefined);
 
+  capConnections(app, {
+    total: settings.maxConnections,
+    perAddress: settings.trustProxy === false ? settings.maxConnectionsPerAddress : 0,
+  });
   installErrorHandler(app);
   installSecurityHeaders(app, headers);
   closeAfterEarlyAnswers(app);

@@ -3,8 +3,18 @@ import type { CatalogNovel, CatalogueState, DownloadLink, ServerDatabase } from 
 import { encodeOnce, type EncodedBody } from './encodings';
 import { isWebAddress } from './validate';
 
-/** A catalogue entry from outside (an admin's JSON file), checked and completed; throws with a Chinese message. */
-export function readNovel(input: unknown, now: number): CatalogNovel {
+/** A picture the app may show: one of the server's own, or on a host named in NIMBREL_IMAGE_HOSTS. */
+function checkPicture(name: string, url: string, imageHosts: string[]): void {
+  if (!isWebAddress(url, true)) throw new Error(`字段 ${name} 必须是 http(s) 地址或以 / 开头的路径`);
+  if (url.startsWith('/') || imageHosts.includes(new URL(url).origin)) return;
+  throw new Error(`字段 ${name} 的图片 ${url} 不在本服务器上，也不在 NIMBREL_IMAGE_HOSTS 允许的图片主机中，应用无法显示`);
+}
+
+/**
+ * A catalogue entry from outside (an admin's JSON file), checked and completed; throws with a
+ * Chinese message. Pictures on other sites must be on one of `imageHosts`.
+ */
+export function readNovel(input: unknown, now: number, imageHosts: string[]): CatalogNovel {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new Error('作品数据必须是 JSON 对象');
   const raw = input as Record<string, unknown>;
   const text = (name: string, max: number, required = false): string => {
@@ -40,9 +50,9 @@ export function readNovel(input: unknown, now: number): CatalogNovel {
   if (!/^[A-Za-z0-9_-]+$/.test(id)) throw new Error('字段 id 只能包含字母、数字、- 和 _');
   // Pictures may also be the server's own paths ("/media/…").
   const coverUrl = text('coverUrl', 500);
-  if (coverUrl && !isWebAddress(coverUrl, true)) throw new Error('字段 coverUrl 必须是 http(s) 地址或以 / 开头的路径');
+  if (coverUrl) checkPicture('coverUrl', coverUrl, imageHosts);
   const screenshots = texts('screenshots', 12, 500);
-  if (!screenshots.every((url) => isWebAddress(url, true))) throw new Error('字段 screenshots 必须是 http(s) 地址或以 / 开头的路径');
+  for (const url of screenshots) checkPicture('screenshots', url, imageHosts);
   return {
     id,
     title: text('title', 50, true),

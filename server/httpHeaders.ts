@@ -24,16 +24,16 @@ export function inlineSources(path: string): InlineSources {
 }
 
 /**
- * The app and the help site load nothing from elsewhere; pictures and sounds of a novel are data:
- * and blob: addresses made on the device. Only the page's own inline script and style, by their
+ * The app and the help site load nothing from elsewhere but catalogue pictures from `imageHosts`;
+ * pictures and sounds of a novel are data: and blob: addresses made on the device. Only the page's own inline script and style, by their
  * hashes, run besides the files served here.
  */
-export function contentSecurityPolicy(inline: InlineSources): string {
+export function contentSecurityPolicy(inline: InlineSources, imageHosts: string[]): string {
   return [
     "default-src 'self'",
     ["script-src 'self'", ...inline.scripts].join(' '),
     ["style-src 'self'", ...inline.styles].join(' '),
-    "img-src 'self' data: blob:",
+    ["img-src 'self' data: blob:", ...imageHosts].join(' '),
     "media-src 'self' data: blob:",
     "font-src 'self' data:",
     "connect-src 'self'",

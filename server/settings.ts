@@ -31,12 +31,17 @@ export interface ServerSettings {
   writesPerMinute: number;
   /** Times one account may change its nickname per day. */
   nicknamesPerDay: number;
+  /** Other sites (origins) catalogue pictures may be shown from. */
+  imageHosts: string[];
   /** Address the server is reached at from outside, put in front of its own picture paths; empty keeps them relative. */
   publicUrl: string;
   /** Proxies in front of the server whose `X-Forwarded-For` is believed. */
   trustProxy: TrustProxy;
   /** A request, headers and body, that is not in after this many ms is answered 408 and cut off. */
   requestTimeoutMs: number;
+  /** Open connections in all, and from one client address (not counted behind a proxy). */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   /** A database statement running or waiting for a lock longer than this is given up and answered 503. */
   statementTimeoutMs: number;
   /** Least level of the server's log; request lines come from info on. */
@@ -99,6 +104,8 @@ function databaseSetting(env: NodeJS.ProcessEnv): string {
   return url;
 }
 
+const listSetting = (env: NodeJS.ProcessEnv, name: string) => (env[name] ?? '').split(',').filter((entry) => entry.trim());
+
 function logLevelSetting(env: NodeJS.ProcessEnv): LogLevel {
   const raw = env.NIMBREL_LOG_LEVEL?.trim().toLowerCase() || 'warn';
   if (!(LOG_LEVELS as readonly string[]).includes(raw)) refuse('NIMBREL_LOG_LEVEL', raw, `应为 ${LOG_LEVELS.join('、')} 之一`);
@@ -111,10 +118,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.NIMBREL_DATA_DIR?.trim() || './var'),
     databaseUrl: databaseSetting(env),
-    corsOrigins: (env.NIMBREL_CORS_ORIGINS ?? '')
-      .split(',')
-      .filter((origin) => origin.trim())
-      .map((origin) => addressSetting('NIMBREL_CORS_ORIGINS', origin, true)),
+    corsOrigins: listSetting(env, 'NIMBREL_CORS_ORIGINS').map((origin) => addressSetting('NIMBREL_CORS_ORIGINS', origin, true)),
     authWindowMs: numberSetting(env, 'NIMBREL_AUTH_WINDOW_MS', 5 * 60_000, 1000),
     authMaxPerAddress: numberSetting(env, 'NIMBREL_AUTH_MAX_PER_ADDRESS', 30),
     authMaxFailuresPerAccount: numberSetting(env, 'NIMBREL_AUTH_MAX_FAILURES_PER_ACCOUNT', 10),
@@ -124,9 +128,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publishesPerHour: numberSetting(env, 'NIMBREL_PUBLISHES_PER_HOUR', 10),
     writesPerMinute: numberSetting(env, 'NIMBREL_WRITES_PER_MINUTE', 30),
     nicknamesPerDay: numberSetting(env, 'NIMBREL_NICKNAMES_PER_DAY', 10),
+    imageHosts: listSetting(env, 'NIMBREL_IMAGE_HOSTS').map((origin) => addressSetting('NIMBREL_IMAGE_HOSTS', origin, true)),
     publicUrl: env.NIMBREL_PUBLIC_URL?.trim() ? addressSetting('NIMBREL_PUBLIC_URL', env.NIMBREL_PUBLIC_URL, false) : '',
     trustProxy: trustProxySetting(env, 'NIMBREL_TRUST_PROXY'),
     requestTimeoutMs: numberSetting(env, 'NIMBREL_REQUEST_TIMEOUT_MS', 30_000, 1000, 10 * 60_000),
+    maxConnections: numberSetting(env, 'NIMBREL_MAX_CONNECTIONS', 4000),
+    maxConnectionsPerAddress: numberSetting(env, 'NIMBREL_MAX_CONNECTIONS_PER_ADDRESS', 64),
     statementTimeoutMs: numberSetting(env, 'NIMBREL_STATEMENT_TIMEOUT_MS', STATEMENT_TIMEOUT_MS, 100, 10 * 60_000),
     logLevel: logLevelSetting(env),
     maxWorkBytes: numberSetting(env, 'NIMBREL_MAX_WORK_MB', 100, 1, 4096) * MB,

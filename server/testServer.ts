@@ -55,6 +55,7 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}, ap
       authMaxFailuresPerAccountTotal: 1000,
       writesPerMinute: 1000,
       nicknamesPerDay: 1000,
+      maxConnectionsPerAddress: 10_000,
       corsOrigins: [],
       passwordCost: TEST_PASSWORD_COST,
       ...settings,
@@ -73,7 +74,7 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}, ap
     openDatabase: open,
     async admin(...args) {
       adminDb ??= open();
-      return runAdmin(await adminDb, args, Date.now() + offset);
+      return runAdmin(await adminDb, args, Date.now() + offset, settings.imageHosts);
     },
     advance(ms) {
       offset += ms;

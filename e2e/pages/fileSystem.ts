@@ -1,9 +1,18 @@
 // Runs in the page: the file system on the browser's private file system.
 import { fileSystem } from '../../src/platform/deviceFileSystem';
 import { runFileSystemCases } from '../../src/platform/fileSystemCases';
+import { createIndexedDbFileSystem } from '../../src/platform/indexedDbFileSystem';
 import { createHandleFileSystem } from '../../src/platform/webFileSystem';
 
 export const sharedTable = () => runFileSystemCases(fileSystem(), 'fs-table');
+
+/** The same table where the browser refuses the private file system, as some do in private windows. */
+export async function tableWithPrivateFolderRefused() {
+  navigator.storage.getDirectory = () => Promise.reject(new DOMException('Security error when calling GetDirectory', 'SecurityError'));
+  const failures = await runFileSystemCases(fileSystem(), 'fs-refused');
+  await fileSystem().writeText('Data', 'kept.md', '留下');
+  return { failures, kept: await createIndexedDbFileSystem().readText('Data', 'kept.md') };
+}
 
 /** Two file systems on one root: what the first sees after the second changed it, lost its root and got a new one. */
 export async function changedBehindItsBack() {

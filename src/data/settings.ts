@@ -14,6 +14,10 @@ export interface UserSettings {
   bgmVolume: number;
   sfxVolume: number;
   autoPlaySpeed: number;
+  /** Index into the reader's typing speeds. */
+  readingSpeed: number;
+  /** Milliseconds a finished card stays in auto-play, beyond the time its text needs. */
+  autoPlayPause: number;
   theme: 'light' | 'dark';
   language: string;
   /** Seconds. */
@@ -42,6 +46,8 @@ export function defaultSettings(): UserSettings {
     bgmVolume: 0.3,
     sfxVolume: 0.6,
     autoPlaySpeed: 200,
+    readingSpeed: 1,
+    autoPlayPause: 0,
     theme: 'light',
     language: 'zh-CN',
     totalReadingTime: 0,
@@ -64,6 +70,8 @@ const SETTINGS_SHAPE: RecordShape<UserSettings> = {
     bgmVolume: numberWithin(0, 1),
     sfxVolume: numberWithin(0, 1),
     fontSize: numberWithin(14, 24),
+    readingSpeed: numberWithin(0, 2),
+    autoPlayPause: numberWithin(0, 10_000),
   },
 };
 

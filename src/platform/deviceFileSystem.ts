@@ -1,5 +1,7 @@
 import { externalStorageRoot } from './externalStorage';
 import { FsError, type FileSystem, type FsRoot } from './fileSystem';
+import { createIndexedDbFileSystem } from './indexedDbFileSystem';
+import { log } from './log';
 import { createHandleFileSystem } from './webFileSystem';
 
 async function opfsDataRoot(): Promise<FileSystemDirectoryHandle> {
@@ -17,11 +19,57 @@ async function freeSpace(root: FsRoot): Promise<number | null> {
   return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
 }
 
+/** Whether the private file system opens and can be written from the page (some engines allow it only in workers). */
+async function privateFolderUsable(): Promise<boolean> {
+  try {
+    await opfsDataRoot();
+    return typeof FileSystemFileHandle !== 'undefined' && 'createWritable' in FileSystemFileHandle.prototype;
+  } catch (error) {
+    log.warn('storage', '私有文件系统不可用，改用浏览器数据库保存文件:', error);
+    return false;
+  }
+}
+
+type Routed = (root: FsRoot, ...rest: never[]) => Promise<unknown>;
+
+/** A file system that hands each call to the one `pick` names for its root. */
+function routed(pick: (root: FsRoot) => Promise<FileSystem>): FileSystem {
+  const via = <K extends keyof FileSystem>(name: K): FileSystem[K] =>
+    (async (root: FsRoot, ...rest: never[]) => ((await pick(root))[name] as Routed)(root, ...rest)) as FileSystem[K];
+  return {
+    readText: via('readText'),
+    writeText: via('writeText'),
+    readBase64: via('readBase64'),
+    writeBase64: via('writeBase64'),
+    readBytes: via('readBytes'),
+    readBlob: via('readBlob'),
+    writeBytes: via('writeBytes'),
+    mkdir: via('mkdir'),
+    list: via('list'),
+    stat: via('stat'),
+    removeFile: via('removeFile'),
+    removeDir: via('removeDir'),
+    move: via('move'),
+    freeSpace: via('freeSpace'),
+  };
+}
+
+function deviceFileSystem(): FileSystem {
+  const handles = createHandleFileSystem(resolveRoot, freeSpace);
+  let data: Promise<FileSystem> | null = null;
+  const dataFileSystem = () =>
+    (data ??= privateFolderUsable().then((usable) => (usable ? handles : createIndexedDbFileSystem())));
+  return routed(async (root) => (root === 'Data' ? dataFileSystem() : handles));
+}
+
 let current: FileSystem | null = null;
 
-/** The app's file system: OPFS for "Data", the granted folder for "ExternalStorage". */
+/**
+ * The app's file system: OPFS for "Data" (records in IndexedDB where it is refused or missing),
+ * the granted folder for "ExternalStorage".
+ */
 export function fileSystem(): FileSystem {
-  return (current ??= createHandleFileSystem(resolveRoot, freeSpace));
+  return (current ??= deviceFileSystem());
 }
 
 /** Swaps the file system (tests use the memory one). */

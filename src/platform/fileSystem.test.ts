@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { fileSystem } from './deviceFileSystem';
 import { fileSystemCases } from './fileSystemCases';
+import { createIndexedDbFileSystem } from './indexedDbFileSystem';
 import { createMemoryFileSystem } from './memoryFileSystem';
 
 describe('memory file system', () => {
@@ -24,5 +26,26 @@ describe('memory file system with a quota', () => {
     expect(await fs.readText('Data', 'a.txt')).toBe('1234567890');
     expect(await fs.stat('Data', 'b.txt')).toBeNull();
     expect(await fs.freeSpace('ExternalStorage')).toBeNull();
+  });
+});
+
+describe('file system kept in IndexedDB', () => {
+  it.each(fileSystemCases.map((c, index) => [c.name, c, index] as const))('%s', async (_name, c, index) => {
+    await c.run(createIndexedDbFileSystem(`files-${index}`), 'case');
+  });
+
+  it('keeps the two roots apart and its files across openings', async () => {
+    await createIndexedDbFileSystem('files-kept').writeText('ExternalStorage', 'Download/x.json', '{}');
+    const again = createIndexedDbFileSystem('files-kept');
+    expect(await again.stat('Data', 'Download/x.json')).toBeNull();
+    expect(await again.readText('ExternalStorage', 'Download/x.json')).toBe('{}');
+  });
+});
+
+describe('device file system', () => {
+  it('keeps "Data" in IndexedDB where the private file system is missing', async () => {
+    expect(navigator.storage?.getDirectory).toBeUndefined();
+    await fileSystem().writeText('Data', 'works/a.md', '雨夜');
+    expect(await createIndexedDbFileSystem().readText('Data', 'works/a.md')).toBe('雨夜');
   });
 });

@@ -273,6 +273,39 @@ describe('backlog', () => {
   });
 });
 
+describe('reading settings that stay', () => {
+  it('starts at the stored speed and pause and keeps each change', async () => {
+    f.settings = { ...f.settings, readingSpeed: 2, autoPlayPause: 1000 };
+    await openCards();
+    expect([reader.state.speedIndex, reader.state.autoPlayPause]).toEqual([2, 1000]);
+    reader.cycleSpeed();
+    reader.cyclePause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.settingsUpdates).toEqual([{ readingSpeed: 0 }, { autoPlayPause: 2000 }]);
+  });
+
+  it.each<[string, number, number]>([
+    ['a speed that names none takes the default', 7, 1],
+    ['a fractional one too', 1.5, 1],
+  ])('%s', async (_name, stored, expected) => {
+    f.settings = { ...f.settings, readingSpeed: stored };
+    await openCards();
+    expect(reader.state.speedIndex).toBe(expected);
+  });
+
+  it('auto-play keeps a finished card the pause longer', async () => {
+    f.settings = { ...f.settings, readingSpeed: 0, autoPlayPause: 2000 };
+    await openCards(cards('c', 3, 10));
+    reader.toggleAutoPlay(); // first tick after 800 ms: to card 2 (10 chars × 50 ms + 300 ms, at least 800, + 2000)
+    await vi.advanceTimersByTimeAsync(800);
+    expect(reader.state.position).toBe(1);
+    await vi.advanceTimersByTimeAsync(2700);
+    expect(reader.state.position).toBe(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(reader.state.position).toBe(2);
+  });
+});
+
 describe('bookmarks and the furthest card read', () => {
   it('a bookmark is kept apart from the position and brings the reader back, after an update too', async () => {
     await openCards();

@@ -26,7 +26,7 @@ import { fadeIn } from './musicFade';
 import { createReadingMarks, type MarksStore } from './readingMarks';
 import { sceneAt } from './sceneAt';
 import { screenEffectOf } from './screenEffects';
-import { nextSpeedIndex } from './speeds';
+import { fitSpeedIndex, nextPause, nextSpeedIndex } from './speeds';
 import { createTypewriter } from './typewriter';
 
 const TAG = 'ReaderView';
@@ -39,7 +39,10 @@ export interface ReaderAudio {
   setVolume(volume: number): void;
 }
 
-export type ReaderSettings = Pick<UserSettings, 'bgmEnabled' | 'sfxEnabled' | 'bgmVolume' | 'sfxVolume' | 'fontSize'>;
+export type ReaderSettings = Pick<
+  UserSettings,
+  'bgmEnabled' | 'sfxEnabled' | 'bgmVolume' | 'sfxVolume' | 'fontSize' | 'readingSpeed' | 'autoPlayPause'
+>;
 
 export interface BuiltInNovels {
   tutorial: { novel: NovelHeader; dialogues: ReaderDialogue[] };
@@ -66,7 +69,7 @@ export interface ReaderDeps {
   };
   settings: {
     getSettings(): Promise<ReaderSettings>;
-    updateSettings(fields: { lastReadNovelId: string }): Promise<void>;
+    updateSettings(fields: Partial<Pick<UserSettings, 'lastReadNovelId' | 'readingSpeed' | 'autoPlayPause'>>): Promise<void>;
     addReadingTime(seconds: number): Promise<void>;
   };
   content: BuiltInNovels;
@@ -358,10 +361,10 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     }
     if (state.typing) {
       finishTyping();
-      return scheduleTick(FINISH_TYPING_PAUSE);
+      return scheduleTick(FINISH_TYPING_PAUSE + state.autoPlayPause);
     }
     next();
-    scheduleTick(delayAfterNext(currentCard(state)?.text ?? '', msPerChar(state)));
+    scheduleTick(delayAfterNext(currentCard(state)?.text ?? '', msPerChar(state)) + state.autoPlayPause);
   }
 
   function stopAutoPlay() {
@@ -404,8 +407,18 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     if (music && currentCard(state)?.bgmPath) void resumeMusic(music);
   }
 
+  function keepSetting(fields: { readingSpeed: number } | { autoPlayPause: number }) {
+    writeSettings(() => deps.settings.updateSettings(fields)).catch((error) => log.warn(TAG, '保存阅读设置失败:', error));
+  }
+
   function cycleSpeed() {
     state.speedIndex = nextSpeedIndex(state.speedIndex);
+    keepSetting({ readingSpeed: state.speedIndex });
+  }
+
+  function cyclePause() {
+    state.autoPlayPause = nextPause(state.autoPlayPause);
+    keepSetting({ autoPlayPause: state.autoPlayPause });
   }
 
   async function toggleFavorite() {
@@ -541,6 +554,8 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
       const settings = await deps.settings.getSettings();
       state.muted = !settings.bgmEnabled && !settings.sfxEnabled;
       state.fontSize = settings.fontSize || 16;
+      state.speedIndex = fitSpeedIndex(settings.readingSpeed);
+      state.autoPlayPause = Math.max(0, settings.autoPlayPause || 0);
     } catch (error) {
       log.warn(TAG, 'initSettings failed:', error);
     }
@@ -689,6 +704,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     toggleMode,
     toggleMute,
     cycleSpeed,
+    cyclePause,
     toggleFavorite,
     close,
     userGesture,

@@ -27,6 +27,8 @@ export interface ReaderState {
   shownText: string;
   typing: boolean;
   speedIndex: number;
+  /** Extra ms a finished card stays in auto-play. */
+  autoPlayPause: number;
   autoPlay: boolean;
   muted: boolean;
   backdrop: string;
@@ -61,6 +63,7 @@ export function createReaderState(tutorial: { novel: NovelHeader; dialogues: rea
     shownText: '',
     typing: false,
     speedIndex: DEFAULT_SPEED_INDEX,
+    autoPlayPause: 0,
     autoPlay: false,
     muted: true,
     backdrop: '',

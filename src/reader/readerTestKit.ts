@@ -45,7 +45,7 @@ export interface FakeServices {
   favorites: Set<string>;
   failFavorites: boolean;
   settings: ReaderSettings;
-  settingsUpdates: Array<{ lastReadNovelId: string }>;
+  settingsUpdates: Array<Parameters<ReaderDeps['settings']['updateSettings']>[0]>;
   readingTime: number[];
   folders: Map<string, ReaderScript>;
   projects: Map<string, ReaderScript>;
@@ -66,7 +66,7 @@ export function fakeServices(): FakeServices {
     lastReadId: null,
     favorites: new Set(),
     failFavorites: false,
-    settings: { bgmEnabled: true, sfxEnabled: true, bgmVolume: 0.3, sfxVolume: 0.6, fontSize: 18 },
+    settings: { bgmEnabled: true, sfxEnabled: true, bgmVolume: 0.3, sfxVolume: 0.6, fontSize: 18, readingSpeed: 1, autoPlayPause: 0 },
     settingsUpdates: [],
     readingTime: [],
     folders: new Map(),
