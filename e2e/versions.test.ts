@@ -39,8 +39,13 @@ it('writes, keeps a version, spoils the text, restores it, and undoes the restor
   await page.click('.nb-tab:has-text("正文")');
   await page.click('.add-tile:has-text("添加旁白")');
   await page.fill('.tile-narration textarea', '雨下了一夜。');
-  // The first save of a work without versions keeps one.
   await saved(page);
+  // Leaving the editor with changes keeps a version.
+  await page.click('[aria-label=返回]');
+  await page.waitForURL('**/create');
+  await page.locator('.project-row-main').click();
+  await page.click('.nb-tab:has-text("正文")');
+  await expect.poll(() => narration(page)).toBe('雨下了一夜。');
   await page.fill('.tile-narration textarea', '改坏了');
   await saved(page);
 
