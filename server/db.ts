@@ -239,6 +239,20 @@ export function titleKey(title: string): string {
   return title.normalize('NFKC').trim().replace(/\s+/g, ' ').toLowerCase();
 }
 
+/** A submission's details in the order both the insert and the update bind them. */
+function submissionDetails(fields: SubmissionFields): SqlValue[] {
+  return [
+    titleKey(fields.title),
+    fields.title,
+    fields.author,
+    fields.description,
+    JSON.stringify(fields.tags),
+    fields.totalWords,
+    fields.chapterCount,
+    fields.projectId ?? null,
+  ];
+}
+
 const prefixed = (alias: string) =>
   USER_COLUMNS.split(', ')
     .map((column) => `${alias}.${column}`)
@@ -541,18 +555,7 @@ function dataFunctions(sql: Sql) {
     },
     /** New details for a submission, which goes back under review. */
     async updateSubmission(id: string, fields: SubmissionFields): Promise<void> {
-      await sql.mutate(SQL.updateSubmission, [
-        titleKey(fields.title),
-        fields.title,
-        fields.author,
-        fields.description,
-        JSON.stringify(fields.tags),
-        fields.totalWords,
-        fields.chapterCount,
-        fields.projectId ?? null,
-        fields.now,
-        rowId(id),
-      ]);
+      await sql.mutate(SQL.updateSubmission, [...submissionDetails(fields), fields.now, rowId(id)]);
     },
     async addVersion(version: NewVersion): Promise<string> {
       const row = await sql.first<{ id: number }>(SQL.insertVersion, [
@@ -583,14 +586,7 @@ function dataFunctions(sql: Sql) {
     async saveSubmission(fields: SubmissionFields): Promise<string> {
       const row = await sql.first<{ id: number }>(SQL.upsertSubmission, [
         rowId(fields.userId),
-        titleKey(fields.title),
-        fields.title,
-        fields.author,
-        fields.description,
-        JSON.stringify(fields.tags),
-        fields.totalWords,
-        fields.chapterCount,
-        fields.projectId ?? null,
+        ...submissionDetails(fields),
         fields.now,
         fields.now,
       ]);

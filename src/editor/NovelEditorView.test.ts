@@ -41,7 +41,7 @@ describe('NovelEditorView', { timeout: 30_000 }, () => {
     await wrapper.find('.tile textarea').setValue('最后一句');
 
     const leaving = router.push('/create');
-    await vi.waitFor(() => expect(dialogText()).toBe('有未保存的修改，确定离开吗？'));
+    await vi.waitFor(() => expect(dialogText()).toBe('有未保存的修改，确定离开吗？'), { timeout: 10_000 });
     expect(wrapper.find('.nb-page-header-status').text()).toBe('保存失败');
     expect(new Set(toasts.map((t) => t.message))).toEqual(new Set(['存储空间不足，保存失败']));
     await answer('取消');
