@@ -63,6 +63,8 @@ describe.each(['dark', 'light'] as const)('accessibility of the built screens, %
       await page.keyboard.type('雨下了一夜。');
       await page.click('.add-tile:has-text("添加对话")');
       await page.click('.picker-row:has-text("林夕")');
+      // The picker lets taps through while it fades; its fading text is no finding.
+      await page.waitForSelector('.picker-row', { state: 'hidden' });
       await page.keyboard.type('你终于来了。');
       await page.click('.tile-dialogue .tile-more-toggle');
       await page.waitForFunction(() => document.querySelector('.tile-more')?.getAnimations().length === 0);
