@@ -33,7 +33,7 @@ const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 function upload(token: string, projectId: string, title: string, bytes: Buffer, target = server) {
   const query = new URLSearchParams({ title });
-  return target.call(`/api/backups/${encodeURIComponent(projectId)}?${query}`, { method: 'PUT', body: bytes, token, headers: { 'Content-Type': 'application/octet-stream' } });
+  return target.call(`/api/backups/${encodeURIComponent(projectId)}?${query}`, { method: 'PUT', body: new Uint8Array(bytes), token, headers: { 'Content-Type': 'application/octet-stream' } });
 }
 const list = async (token: string) => (await server.call('/api/backups', { token })).body.data as { id: string; projectId: string; title: string; size: number; sha256: string; createdAt: number }[];
 const fileOf = (token: string, id: string, headers: Record<string, string> = {}) =>
