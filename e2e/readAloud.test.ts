@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect } from 'vitest';
+import { describe } from 'vitest';
 import { expectNoSeriousViolations } from './axe';
 import { it } from './fixture';
 import { loggedInApp, notTyping, openReaderTab, progress } from './readerSteps';
@@ -21,8 +21,8 @@ declare global {
  * lists the given voices and ends a speech only when the journey says so. The app's own
  * speech layer drives it as it drives the browser's.
  */
-function instrumentSpeech(page: Page, languages: string[]): Promise<void> {
-  return page.context().addInitScript((languages) => {
+async function instrumentSpeech(page: Page, languages: string[]): Promise<void> {
+  await page.context().addInitScript((languages) => {
     type Utterance = { text: string; pitch: number; voice: { name: string } | null; onend?: () => void; onerror?: (e: { error: string }) => void };
     let current: Utterance | null = null;
     const voices = languages.map((lang, i) => ({ voiceURI: `voice-${i}`, name: `声音${i}`, lang, default: i === 0, localService: true }));
