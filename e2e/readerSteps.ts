@@ -25,7 +25,7 @@ export async function openReaderTab(page: Page): Promise<void> {
 
 export const progress = (page: Page) => page.textContent('.reader .progress-text');
 export const chapterName = (page: Page) => page.textContent('.reader .chapter-name');
-export const notTyping = (page: Page) => page.waitForSelector('.reader[aria-busy="false"]');
+export const notTyping = (page: Page) => page.waitForSelector('.reader[data-typing="false"]');
 
 /** Next, finishing the typing first when needed; gives the new progress text, the screen classes and animations. */
 export function step(page: Page): Promise<{ progress: string; classes: string; animations: string }> {
