@@ -1,7 +1,7 @@
 // What the novel editor does: loading a work, edits with undo and saves, the current chapter and
 // tab, leaving, shortcuts and the preview.
 import { log } from '../platform/log';
-import { type NovelProject, type ProjectChapter, type ReaderScript, type VersionSummary } from '../projects';
+import { VERSION_INTERVAL_MS, type NovelProject, type ProjectChapter, type ReaderScript, type VersionSummary } from '../projects';
 import type { OpenInReader } from '../reader/openInReader';
 import {
   createEditHistory,
@@ -75,7 +75,10 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
   const scheduler = createSaveScheduler<NovelProject>(
     {
       project: () => (state.loadState === 'ready' ? loaded : null),
-      save: (project) => deps.saveProject(project, history.saved()),
+      save: async (project) => {
+        await deps.saveProject(project, history.saved());
+        keepVersion(project.id, VERSION_INTERVAL_MS);
+      },
       onFailure: deps.showSaveFailure,
     },
     state.save,

@@ -3,7 +3,7 @@ export type * from './model';
 export type * from './readerScript';
 export { jsonCopy } from './jsonCopy';
 export { BGM_STOP } from './model';
-export { projectService, StaleProjectError, type BinnedProject } from './projectService';
+export { projectService, StaleProjectError, type BinnedProject, type WorkSize } from './projectService';
 export type { VersionSummary } from './versions';
 export { VERSION_INTERVAL_MS } from './versionRules';
 export { BIN_DAYS } from './binRules';
