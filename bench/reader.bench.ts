@@ -125,7 +125,7 @@ function nextSteps(page: Page, count: number): Promise<{ work: number[]; paint: 
     const paint: number[] = [];
     const frames: number[] = [];
     for (let i = 0; i < count; i++) {
-      if (reader.getAttribute('aria-busy') === 'true') {
+      if (reader.getAttribute('data-typing') === 'true') {
         next.click();
         await frame();
       }

@@ -25,7 +25,7 @@ export async function openReaderTab(page: Page): Promise<void> {
 
 export const progress = (page: Page) => page.textContent('.reader .progress-text');
 export const chapterName = (page: Page) => page.textContent('.reader .chapter-name');
-export const notTyping = (page: Page) => page.waitForSelector('.reader[aria-busy="false"]');
+export const notTyping = (page: Page) => page.waitForSelector('.reader[data-typing="false"]');
 
 // A sheet still sliding in, or a palette still fading over, is half see-through: contrast is checked once it stands.
 export const settled = (page: Page) =>

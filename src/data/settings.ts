@@ -18,6 +18,8 @@ export interface UserSettings {
   readingSpeed: number;
   /** Milliseconds a finished card stays in auto-play, beyond the time its text needs. */
   autoPlayPause: number;
+  /** Cards read before are shown whole, without typing. */
+  fastReading: boolean;
   theme: 'light' | 'dark';
   language: string;
   /** Seconds. */
@@ -48,6 +50,7 @@ export function defaultSettings(): UserSettings {
     autoPlaySpeed: 200,
     readingSpeed: 1,
     autoPlayPause: 0,
+    fastReading: false,
     theme: 'light',
     language: 'zh-CN',
     totalReadingTime: 0,
