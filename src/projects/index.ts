@@ -68,4 +68,4 @@ export {
 } from './caches';
 export { webCache } from './webCache';
 export { sweepStagedCopies } from './wholeFolders';
-export { safeLastPart } from './safeNames';
+export { safeLastPart, safeName } from './safeNames';
