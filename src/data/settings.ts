@@ -29,6 +29,8 @@ export interface UserSettings {
   fontSize: number;
   tutorialRemoved: boolean;
   lastReadNovelId: string;
+  /** Works are backed up to the account after editing while logged in. */
+  autoBackup: boolean;
   createdAt: number;
   updatedAt: number;
   lastTab?: string;
@@ -59,6 +61,7 @@ export function defaultSettings(): UserSettings {
     fontSize: 16,
     tutorialRemoved: false,
     lastReadNovelId: '',
+    autoBackup: true,
     createdAt: 0,
     updatedAt: 0,
   };
