@@ -50,6 +50,10 @@ export interface EditorDeps {
   getEditHistory(id: string): Promise<unknown>;
   /** Takes a version of the stored work if it changed since its newest version and that one is `minAgeMs` old. */
   keepVersion(id: string, minAgeMs?: number): Promise<unknown>;
+  /** The editor left the work (its changes stored): an automatic backup may follow. */
+  leftWork(id: string): void;
+  /** Backs the stored work up to the account at once, and tells the writer how it went. */
+  backUp(id: string): Promise<void>;
   listVersions(id: string): Promise<VersionSummary[]>;
   /** Restores the version, whole or only the chapter `chapterId`. */
   restoreVersion(id: string, versionId: string, chapterId?: string): Promise<void>;
@@ -174,7 +178,10 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
   async function mayLeave(): Promise<boolean> {
     if (state.loadState !== 'ready') return true;
     if (await scheduler.flush()) {
-      if (loaded) keepVersion(loaded.id);
+      if (loaded) {
+        keepVersion(loaded.id);
+        deps.leftWork(loaded.id);
+      }
       return true;
     }
     return deps.confirm('有未保存的修改，确定离开吗？');
@@ -217,6 +224,11 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
       return;
     }
     await deps.openInReader(deps.readerScript(work), { returnPath, source: { kind: 'version', projectId, versionId: version.id } });
+  }
+
+  /** "立即备份": the latest change stored first, so the backup holds it. */
+  async function backUpNow(): Promise<void> {
+    if (loaded && (await scheduler.flush())) await deps.backUp(loaded.id);
   }
 
   /** Another work in the same screen: the current one is left first, with its own history. */
@@ -275,6 +287,7 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
     listVersions,
     restoreVersion,
     previewVersion,
+    backUpNow,
     switchTo,
     preview,
     shortcut,

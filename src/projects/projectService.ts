@@ -200,6 +200,18 @@ async function createProject(title: string, author: string): Promise<NovelProjec
 
 const inBin = (project: NovelProject) => project.deletedAt !== undefined;
 
+/** Whether a work holds the id, in the list or in the bin. */
+async function hasProject(id: string): Promise<boolean> {
+  return (await dbGet('PROJECTS', id)) !== undefined;
+}
+
+/** Stores a whole work brought in from elsewhere (a backup), media included, as a new work of the list. */
+async function addProject(project: NovelProject): Promise<void> {
+  createdIds.add(project.id);
+  deletedIds.delete(project.id);
+  await saveProject(project);
+}
+
 async function getProjectList(): Promise<NovelProject[]> {
   const projects = (await dbGetAll('PROJECTS')).map(restoreProject).filter((p) => !isProbeKey(p.id) && !inBin(p));
   // Array sort is stable: ties keep the store's order.
@@ -478,6 +490,8 @@ export const projectService = {
   name: 'projectService',
   selfCheck,
   createProject,
+  addProject,
+  hasProject,
   saveProject,
   hasNewAssets,
   prepareProjectForStorage,

@@ -340,6 +340,29 @@ describe('bookmarks and the furthest card read', () => {
     expect(reader.state.position).toBe(5);
     expect(historyIds()).toEqual(['c1', 'c2', 'c3', 'c4', 'c5', 'c6']);
   });
+
+  it('fast reading shows the cards read before whole, types the unread, and is kept', async () => {
+    await openCards(cards('c', 8));
+    forward(3);
+    reader.jumpToCard(1);
+    expect(reader.state.typing).toBe(true);
+    reader.toggleFastRead();
+    expect([reader.state.typing, shown()]).toEqual([false, '字字字字字']);
+    const arrivals: Array<[number, boolean]> = [];
+    for (let i = 0; i < 3; i++) {
+      reader.next();
+      arrivals.push([reader.state.position, reader.state.typing]);
+    }
+    expect(arrivals).toEqual([[2, false], [3, false], [4, true]]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.settingsUpdates).toContainEqual({ fastReading: true });
+
+    await reader.leave();
+    f.settings = { ...f.settings, fastReading: true };
+    f.preview = script(header('n1'), cards('c', 8));
+    await open({ preview: 'true', source: 'local' });
+    expect([reader.state.fastRead, reader.state.position, reader.state.typing]).toEqual([true, 4, false]);
+  });
 });
 
 describe('moving', () => {

@@ -7,6 +7,7 @@ import { settingsService } from '../data/settings';
 import { createAudioPlayer } from '../platform/audio';
 import { loadNovelForReader } from '../projects';
 import { previewService, projectService } from '../projects';
+import { pluginManager, type VoicePlugin } from './plugins';
 import { demoChapter, demoDialogues, demoNovels, tutorialChapter, tutorialDialogues, tutorialNovel } from '../content';
 import type { ReaderDeps } from './readerController';
 
@@ -29,6 +30,7 @@ export function appReaderDeps(router: Router): ReaderDeps {
       return project && projectService.exportToReaderFormat(project);
     },
     createAudio: (src, options) => createAudioPlayer(src, options),
+    voice: () => pluginManager.getPlugin<VoicePlugin>('voice') ?? null,
     navigate: (path) => void router.replace(path),
     afterDraw: () => nextTick(),
     keyTarget: window,
