@@ -21,8 +21,9 @@ export interface Picture {
 
 /**
  * Shares cards out to pictures of at most `room` of card space each, `gap` between two cards.
- * Cards go whole while they fit; one that fits no picture starts a picture of its own and is cut
- * at the last cut that fits (straight through, where none does), its rest opening the next picture.
+ * Cards go whole while they fit, and one that fits a picture of its own is never cut. One taller
+ * than a picture is cut at the last cut that fits the room left (straight through when a fresh
+ * picture has none), its rest going on in the next pictures.
  */
 export function splitPictures(blocks: readonly Block[], room: number, gap: number): Picture[] {
   const pictures: Picture[] = [];
@@ -31,6 +32,7 @@ export function splitPictures(blocks: readonly Block[], room: number, gap: numbe
     if (current.slices.length > 0) pictures.push(current);
     current = { slices: [], height: 0 };
   };
+  const roomLeft = () => room - (current.slices.length > 0 ? current.height + gap : 0);
   const place = (block: number, from: number, to: number) => {
     const top = current.slices.length > 0 ? current.height + gap : 0;
     current.slices.push({ block, from, to, top });
@@ -38,15 +40,19 @@ export function splitPictures(blocks: readonly Block[], room: number, gap: numbe
   };
 
   blocks.forEach(({ height, cuts }, index) => {
-    const needed = (current.slices.length > 0 ? gap : 0) + height;
-    if (current.height + needed <= room) return place(index, 0, height);
-    close();
+    if (height > roomLeft() && height <= room) close();
     let from = 0;
-    while (height - from > room) {
-      const cut = cuts.findLast((at) => at > from && at - from <= room) ?? from + room;
-      place(index, from, cut);
+    while (height - from > roomLeft()) {
+      const left = roomLeft();
+      const cut = cuts.findLast((at) => at > from && at - from <= left);
+      if (cut === undefined && current.slices.length > 0) {
+        close();
+        continue;
+      }
+      const to = cut ?? from + left;
+      place(index, from, to);
       close();
-      from = cut;
+      from = to;
     }
     place(index, from, height);
   });
