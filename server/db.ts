@@ -5,6 +5,7 @@ import { CATALOGUE_CHANNEL, migrate } from './migrations';
 import { openPostgres } from './postgresDatabase';
 import { STATEMENT_TIMEOUT_MS, type ChangeFeed, type Sql, type SqlValue } from './sql';
 import { openSqlite } from './sqliteDatabase';
+import { backupRecords } from './backupStore';
 import { fileRecords, fileStore, type FileStore } from './workStore';
 
 // The records of the API's answers are the app's own types, so both sides read the same shapes.
@@ -394,6 +395,7 @@ function rowId(id: string): number {
 function dataFunctions(sql: Sql) {
   const data = {
     files: fileRecords(sql),
+    backups: backupRecords(sql),
 
     /** The new user, or null when the address or a look-alike of it is taken. Without a nickname the user is named "读者" + id. */
     async createUser(email: string, nickname: string, passwordHash: string, now: number): Promise<UserRecord | null> {
@@ -669,6 +671,7 @@ const TABLES = [
   'stored_files',
   'file_chunks',
   'work_versions',
+  'backups',
 ] as const;
 
 /** Rows of one table as stored, for copying a database; columns in the schema's own names. */
@@ -752,7 +755,7 @@ export async function openDatabase(location: DatabaseLocation): Promise<ServerDa
         }
         // Generated ids go on after the copied ones.
         if (database.dialect === 'postgres') {
-          for (const table of ['users', 'comments', 'notifications', 'submissions', 'stored_files', 'work_versions']) {
+          for (const table of ['users', 'comments', 'notifications', 'submissions', 'stored_files', 'work_versions', 'backups']) {
             await tx.first(
               `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ${table}`,
             );

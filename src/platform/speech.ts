@@ -12,6 +12,9 @@ export interface SpeechRequest {
   pitch: number;
   /** One of `voices()`; none means the platform default. */
   voice?: SpeechVoice;
+  /** The text was spoken to its end. */
+  onEnd?(): void;
+  /** The speech failed or was cut off by something other than `cancel`. */
   onError?(error: string): void;
 }
 
@@ -29,6 +32,8 @@ function webSpeech(): SpeechSynth | null {
     return null;
   }
   const synth = window.speechSynthesis;
+  // Utterances not yet ended; `cancel` drops them so their late events are not taken for the speech's own.
+  const live = new Set<() => void>();
   return {
     voices: () => synth.getVoices(),
     speak(request) {
@@ -38,14 +43,27 @@ function webSpeech(): SpeechSynth | null {
       utterance.pitch = request.pitch;
       // Voices handed out by `voices()` are the platform's own objects.
       if (request.voice) utterance.voice = request.voice as SpeechSynthesisVoice;
-      utterance.onerror = (event) => {
-        // Cut off by our own cancel (a new text, stop): not a failure of the speech.
-        if (event.error === 'interrupted' || event.error === 'canceled') return;
-        request.onError?.(event.error);
+      let settled = false;
+      const drop = () => {
+        settled = true;
       };
+      const settle = (report: () => void) => {
+        live.delete(drop);
+        if (settled) return;
+        settled = true;
+        report();
+      };
+      live.add(drop);
+      utterance.onend = () => settle(() => request.onEnd?.());
+      // "interrupted" without our cancel: another app took the audio.
+      utterance.onerror = (event) => settle(() => request.onError?.(event.error));
       synth.speak(utterance);
     },
-    cancel: () => synth.cancel(),
+    cancel() {
+      for (const drop of live) drop();
+      live.clear();
+      synth.cancel();
+    },
     pause: () => synth.pause(),
     resume: () => synth.resume(),
     get speaking() {
@@ -75,14 +93,22 @@ export interface MemorySpeech extends SpeechSynth {
   readonly paused: boolean;
   /** Ends the current speech as the platform would. */
   finish(): void;
+  /** Ends the current speech with an error, as a failing or interrupted platform would. */
+  fail(error: string): void;
 }
 
-/** A synthesiser for unit tests: speaking lasts until `finish` or `cancel`. */
+/** A synthesiser for unit tests: speaking lasts until `finish`, `fail` or `cancel`. */
 export function createMemorySpeech(voiceList: SpeechVoice[] = []): MemorySpeech {
-  let speaking = false;
+  let current: SpeechRequest | null = null;
   let paused = false;
   let voiceQueries = 0;
   const spoken: SpeechRequest[] = [];
+  const settle = () => {
+    const request = current;
+    current = null;
+    paused = false;
+    return request;
+  };
   return {
     spoken,
     voices() {
@@ -91,23 +117,25 @@ export function createMemorySpeech(voiceList: SpeechVoice[] = []): MemorySpeech 
     },
     speak(request) {
       spoken.push(request);
-      speaking = true;
+      current = request;
     },
     cancel() {
-      speaking = false;
-      paused = false;
+      settle();
     },
     pause() {
-      if (speaking) paused = true;
+      if (current) paused = true;
     },
     resume() {
       paused = false;
     },
     finish() {
-      speaking = false;
+      settle()?.onEnd?.();
+    },
+    fail(error) {
+      settle()?.onError?.(error);
     },
     get speaking() {
-      return speaking;
+      return current !== null;
     },
     get paused() {
       return paused;

@@ -14,6 +14,8 @@ export interface SpeechOptions {
   volume?: number;
   pitch?: number;
   voiceId?: string;
+  onEnd?(): void;
+  onError?(error: string): void;
 }
 
 const TAG = 'VoicePlugin';
@@ -54,7 +56,11 @@ export class VoicePlugin implements ReaderPlugin {
       volume: options.volume ?? this.volume,
       pitch: options.pitch ?? this.pitch,
       voice,
-      onError: (error) => log.warn(TAG, '朗读出错:', error),
+      onEnd: options.onEnd,
+      onError: (error) => {
+        log.warn(TAG, '朗读出错:', error);
+        options.onError?.(error);
+      },
     });
   }
 
