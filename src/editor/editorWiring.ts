@@ -26,7 +26,8 @@ export function appEditorDeps(router: Router): EditorDeps {
       showToast(outcome.message, { tone: outcome.failed ? 'error' : 'info', durationMs: outcome.failed ? 6000 : 3000 });
     },
     listVersions: (id) => projectService.listVersions(id),
-    restoreVersion: (id, versionId) => projectService.restoreVersion(id, versionId),
+    restoreVersion: (id, versionId, chapterId) => projectService.restoreVersion(id, versionId, chapterId),
+    openVersion: (id, versionId) => projectService.openVersion(id, versionId),
     readerScript: (project) => projectService.exportToReaderFormat(project),
     openInReader: readerOpener(router),
     confirm: showConfirm,

@@ -369,14 +369,17 @@ async function listVersions(projectId: string): Promise<VersionSummary[]> {
   return (await storedVersions(projectId)).map(summaryOf);
 }
 
-/** The version's work with its media, for reading; null when the version is gone. */
+/**
+ * The version's work with its media, to be read: under the version's id, so its reading place is
+ * its own. Null when the version is gone.
+ */
 function openVersion(projectId: string, versionId: string): Promise<NovelProject | null> {
   return underProjectLock(projectId, async () => {
     const version = await dbGet<VersionRecord>('VERSIONS', versionId);
     if (version?.projectId !== projectId) return null;
     const project = restoreProject(version.project);
     await restoreProjectAssets(project);
-    return project;
+    return { ...project, id: versionId };
   });
 }
 

@@ -76,10 +76,12 @@ describe('entering', () => {
 
   it.each<[string, ReaderQuery, string, string, boolean]>([
     ['a previewed work', { preview: 'true', source: 'project', project: 'p1' }, 'p1', '', false],
+    ['a version of a work', { preview: 'true', source: 'version', project: 'p1', version: 'v1' }, 'v1', '', false],
     ['a shelf novel', { preview: 'true', source: 'local', dir: 'Quillmoor/projects/p' }, 'f1', 'Quillmoor/projects/p', true],
   ])('after a reload, finds %s again by its address at its saved position', async (_name, query, id, dir, lastRead) => {
     const chapters = [{ id: 'a', title: '第二章', startIndex: 0, endIndex: 5 }];
     f.projects.set('p1', script(header('p1'), cards('p', 6), chapters));
+    f.projects.set('v1', script(header('v1'), cards('v', 6), chapters));
     f.folders.set('Quillmoor/projects/p', script(header('f1'), cards('f', 6), chapters));
     // A preview's position is its own: the same work read from the shelf keeps another.
     const key = lastRead ? id : `preview:${id}`;

@@ -78,8 +78,8 @@ export interface ReaderDeps {
   };
   content: BuiltInNovels;
   loadNovelForReader(folder: string): Promise<ReaderScript | null>;
-  /** A work of the editor as the reader plays it, or null when there is no such work. */
-  loadProject(projectId: string): Promise<ReaderScript | null>;
+  /** A work of the editor (or one of its versions) as the reader plays it, or null when there is no such work. */
+  loadProject(projectId: string, versionId?: string): Promise<ReaderScript | null>;
   createAudio(src: string, options: { loop: boolean; volume: number }): ReaderAudio;
   /** The voice plugin, when it is there. */
   voice(): ReaderVoice | null;
@@ -97,6 +97,7 @@ export interface ReaderQuery {
   source?: string;
   dir?: string;
   project?: string;
+  version?: string;
 }
 
 export type ReaderController = ReturnType<typeof createReaderController>;
@@ -426,9 +427,17 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     readAloud.cut();
   }
 
-  function toggleReadAloud() {
+  let findingVoices = false;
+
+  async function toggleReadAloud() {
     if (state.readAloud) return stopReadAloud();
-    if (!readAloud.prepare()) {
+    if (findingVoices) return;
+    findingVoices = true;
+    const ready = await readAloud.prepare().finally(() => {
+      findingVoices = false;
+    });
+    if (left) return;
+    if (!ready) {
       state.voiceMissing = true;
       return notify(NO_CHINESE_VOICE);
     }
@@ -581,7 +590,9 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
       return true;
     }
     const script =
-      source.kind === 'folder' ? await deps.loadNovelForReader(source.dir) : await deps.loadProject(source.projectId);
+      source.kind === 'folder'
+        ? await deps.loadNovelForReader(source.dir)
+        : await deps.loadProject(source.projectId, source.kind === 'version' ? source.versionId : undefined);
     if (!script) return false;
     setContent(script.novel, script.dialogues, script.chapters ?? [], source.kind === 'folder' ? source.dir : '');
     return true;
@@ -698,7 +709,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
   async function enter(query: ReaderQuery) {
     returnPath = query.return ?? '';
     // A preview without a source is an old address of the project list's preview.
-    countsAsRead = query.preview !== 'true' || (query.source !== undefined && query.source !== 'project');
+    countsAsRead = query.preview !== 'true' || (query.source !== undefined && query.source !== 'project' && query.source !== 'version');
     deps.keyTarget.addEventListener('keydown', onKey);
     await previousLeave;
     try {

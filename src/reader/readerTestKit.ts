@@ -124,7 +124,7 @@ export function fakeServices(): FakeServices {
     },
     content: builtIns(),
     loadNovelForReader: async (folder) => f.folders.get(folder) ?? null,
-    loadProject: async (id) => f.projects.get(id) ?? null,
+    loadProject: async (id, versionId) => f.projects.get(versionId ?? id) ?? null,
     createAudio: (src, { loop, volume }): ReaderAudio => {
       const audio: FakeAudio = { src, loop, volume, playing: false, plays: 0 };
       f.audios.push(audio);

@@ -25,8 +25,8 @@ export function appReaderDeps(router: Router): ReaderDeps {
       demoChapter,
     },
     loadNovelForReader,
-    loadProject: async (id) => {
-      const project = await projectService.getProject(id);
+    loadProject: async (id, versionId) => {
+      const project = await (versionId ? projectService.openVersion(id, versionId) : projectService.getProject(id));
       return project && projectService.exportToReaderFormat(project);
     },
     createAudio: (src, options) => createAudioPlayer(src, options),
