@@ -11,7 +11,7 @@ const ENTRY = /src="(\/assets\/[^"]+\.js)"/.exec(readFileSync(join(DIST, 'index.
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({}, DIST);
+  server = await startTestServer({}, { appDir: DIST });
 });
 afterAll(() => server.close());
 

@@ -65,6 +65,10 @@ const FIELDS: [string, (text: string) => Promise<{ status: number; body: any }>]
   ['comment text', (text) => server.call('/api/comments', { json: { novelId: 'rain-lane', text }, token })],
   ['novel work', (text) => server.call(`/api/novels/${inUrl(text)}/work`)],
   ['novel cover', (text) => server.call(`/api/novels/${inUrl(text)}/cover`)],
+  ['backup project', (text) => server.call(`/api/backups/${inUrl(text)}?title=x`, { method: 'PUT', body: '{}', token })],
+  ['backup title', (text) => server.call(`/api/backups/novel-x?title=${inUrl(text)}`, { method: 'PUT', body: '{}', token })],
+  ['backup file', (text) => server.call(`/api/backups/${inUrl(text)}/file`, { token })],
+  ['backup delete', (text) => server.call(`/api/backups/${inUrl(text)}`, { method: 'DELETE', token })],
   ...['title', 'author', 'description', 'tags', 'totalWords', 'chapterCount'].map(
     (field): (typeof FIELDS)[number] => [
       `publish ${field}`,

@@ -7,7 +7,7 @@ import { ApiError } from '../errors';
 import { exchangeChecker, WorkRefused } from '../exchangeCheck';
 import { submitVersion, submitWork, type Upload } from '../publishing';
 import type { ServerSettings } from '../settings';
-import { DatabaseUnavailable } from '../sql';
+import { DatabaseUnavailable, TemporaryFailure } from '../sql';
 import { FileTooLarge, type StoredFile } from '../workStore';
 import type { LimitRule } from '../rateLimit';
 import { countField, textField } from '../validate';
@@ -176,6 +176,6 @@ function publishFailure(error: unknown, settings: ServerSettings): unknown {
   if (error instanceof WorkRefused) return new ApiError(400, error.message);
   if (error instanceof FileTooLarge || (error as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, tooLarge(settings));
   // The form parser's own complaints (no boundary, a cut-off part) carry no code: the form is broken.
-  if (error instanceof ApiError || error instanceof DatabaseUnavailable || (error as FastifyError).code) return error;
+  if (error instanceof ApiError || error instanceof DatabaseUnavailable || error instanceof TemporaryFailure || (error as FastifyError).code) return error;
   return new ApiError(400, BROKEN_FORM);
 }

@@ -3,8 +3,9 @@
 export type * from './model';
 export type * from './readerScript';
 export { jsonCopy } from './jsonCopy';
+export { backupFileOf, projectFromBackup, BROKEN_BACKUP } from './backupFile';
 export { BGM_STOP } from './model';
-export { projectService, StaleProjectError, type BinnedProject } from './projectService';
+export { projectService, StaleProjectError, type BinnedProject, type WorkSize } from './projectService';
 export type { VersionSummary } from './versions';
 export { VERSION_INTERVAL_MS } from './versionRules';
 export { BIN_DAYS } from './binRules';
@@ -55,4 +56,4 @@ export {
 } from './caches';
 export { webCache } from './webCache';
 export { sweepStagedCopies } from './wholeFolders';
-export { safeLastPart } from './safeNames';
+export { safeLastPart, safeName } from './safeNames';
