@@ -6,16 +6,15 @@ import type { FileSystem } from '../src/platform/fileSystem';
 import { dbGetAll } from '../src/platform/recordStore';
 import {
   createCard,
-  importNovelJson,
   isAssetReference,
-  mediaSlots,
-  importNovelZip,
   loadNovelForReader,
+  mediaSlots,
   projectService,
   scanLocalNovels,
   writeProjectFolder,
   type NovelProject,
 } from '../src/projects';
+import { importNovelJson, importNovelZip } from '../src/projects/exchange';
 import { writeChapter } from '../src/projects/chapterFormat';
 import { card, sampleProject } from '../src/projects/folderFixtures';
 

@@ -121,4 +121,25 @@ describe('sharing a run of cards as long pictures', () => {
       await context.close();
     }
   });
+
+  it('from the panel the chosen card turns up in the chat, and Escape puts the choosing away', async ({ browser }) => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await modulePage(context);
+      await inPage(page, 'openTwentyCards');
+      for (let i = 0; i < 4; i++) await step(page);
+      await page.click('[aria-label="Galgame模式"]');
+      await notTyping(page);
+      await page.locator('.galgame-stage [data-card-id]').click({ button: 'right' });
+      await page.getByRole('button', { name: '分享长图' }).click();
+      await bar(page).getByRole('status').filter({ hasText: '已选 1 句' }).waitFor();
+      expect(await page.locator('.chat-list .chosen').getAttribute('data-card-id')).toBe('c4');
+      await page.keyboard.press('Escape');
+      await page.locator('.long-picture-bar').waitFor({ state: 'detached' });
+      expect(await page.locator('.chat-list .chosen').count()).toBe(0);
+      expect(await progress(page)).toBe('5 / 20');
+    } finally {
+      await context.close();
+    }
+  });
 });

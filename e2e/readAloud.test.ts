@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { expectNoSeriousViolations } from './axe';
 import { it } from './fixture';
-import { loggedInApp, notTyping, openReaderTab, progress } from './readerSteps';
+import { loggedInApp, notTyping, openReaderTab, progress, settled } from './readerSteps';
 
 declare global {
   interface Window {
@@ -97,7 +97,12 @@ describe('reading aloud', () => {
       ['你好呀！', '声音1', 1.3],
       ['轻点屏幕', '声音1', 1],
     ]);
-    await expectNoSeriousViolations(page, 'the reader reading aloud');
+    await control(page, '快读：关').click();
+    for (const palette of ['dark', 'light'] as const) {
+      await page.evaluate((light) => document.documentElement.classList.toggle('light-mode', light), palette === 'light');
+      await settled(page);
+      await expectNoSeriousViolations(page, `the reader reading aloud with fast reading on (${palette})`);
+    }
 
     // Another app takes the audio: the reader stays on the card and auto-play is off.
     await page.evaluate(() => window.speechTrace.cut());

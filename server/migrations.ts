@@ -1,6 +1,7 @@
 // The schema, as timestamped migrations applied in order, each once, each in its own transaction.
 // Every migration is written for both engines under the same id. Never edit one that has shipped: add another.
 import type { Dialect, Sql, SqlDatabase } from './sql';
+import { emailSkeleton } from './emailSkeleton';
 import { normalizeEmail } from './validate';
 
 /** The PostgreSQL notification channel that tells of each catalogue change. */
@@ -23,6 +24,13 @@ async function normaliseStoredEmails(tx: Sql): Promise<void> {
     if (email === row.email || taken.has(email)) continue;
     await tx.mutate('UPDATE users SET email = ? WHERE id = ?', [email, row.id]);
     taken.add(email);
+  }
+}
+
+/** Each stored address gets its skeleton, which registrations of look-alikes are compared by. */
+async function storeEmailSkeletons(tx: Sql): Promise<void> {
+  for (const row of await tx.all<{ id: number; email: string }>('SELECT id, email FROM users')) {
+    await tx.mutate('UPDATE users SET email_skeleton = ? WHERE id = ?', [emailSkeleton(row.email), row.id]);
   }
 }
 
@@ -392,6 +400,15 @@ const MIGRATIONS: Migration[] = [
         );
         CREATE INDEX backups_user ON backups(user_id, project_id, created_at);`,
     },
+  },
+  {
+    // Not unique: look-alike accounts made before the comparison stay as they are.
+    id: '20261226T0510-email-skeletons',
+    sql: {
+      sqlite: 'ALTER TABLE users ADD COLUMN email_skeleton TEXT; CREATE INDEX users_email_skeleton ON users(email_skeleton);',
+      postgres: 'ALTER TABLE users ADD COLUMN email_skeleton TEXT COLLATE "C"; CREATE INDEX users_email_skeleton ON users(email_skeleton);',
+    },
+    update: storeEmailSkeletons,
   },
 ];
 

@@ -20,6 +20,8 @@ export interface SpeechRequest {
 
 export interface SpeechSynth {
   voices(): SpeechVoice[];
+  /** Calls the listener whenever the list of voices changes (some platforms load it late); gives the way to stop. */
+  onVoicesChanged(listener: () => void): () => void;
   speak(request: SpeechRequest): void;
   cancel(): void;
   pause(): void;
@@ -36,6 +38,10 @@ function webSpeech(): SpeechSynth | null {
   const live = new Set<() => void>();
   return {
     voices: () => synth.getVoices(),
+    onVoicesChanged(listener) {
+      synth.addEventListener('voiceschanged', listener);
+      return () => synth.removeEventListener('voiceschanged', listener);
+    },
     speak(request) {
       const utterance = new SpeechSynthesisUtterance(request.text);
       utterance.rate = request.rate;
@@ -80,6 +86,21 @@ export function speechSynth(): SpeechSynth | null {
   return current;
 }
 
+/** The voices of the synthesiser; while it has none yet, waits up to `waitMs` for its list to arrive. */
+export function voicesOf(synth: SpeechSynth, waitMs: number): Promise<SpeechVoice[]> {
+  const now = synth.voices();
+  if (now.length > 0) return Promise.resolve(now);
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve(synth.voices());
+    };
+    const timer = setTimeout(done, waitMs);
+    const stop = synth.onVoicesChanged(done);
+  });
+}
+
 /** Swaps the synthesiser; none simulates a platform without speech. */
 export function setSpeechSynth(next: SpeechSynth | null): void {
   current = next;
@@ -95,6 +116,8 @@ export interface MemorySpeech extends SpeechSynth {
   finish(): void;
   /** Ends the current speech with an error, as a failing or interrupted platform would. */
   fail(error: string): void;
+  /** Adds voices as a platform loading its list late does. */
+  addVoices(voices: SpeechVoice[]): void;
 }
 
 /** A synthesiser for unit tests: speaking lasts until `finish`, `fail` or `cancel`. */
@@ -103,6 +126,7 @@ export function createMemorySpeech(voiceList: SpeechVoice[] = []): MemorySpeech 
   let paused = false;
   let voiceQueries = 0;
   const spoken: SpeechRequest[] = [];
+  const listeners = new Set<() => void>();
   const settle = () => {
     const request = current;
     current = null;
@@ -114,6 +138,14 @@ export function createMemorySpeech(voiceList: SpeechVoice[] = []): MemorySpeech 
     voices() {
       voiceQueries += 1;
       return voiceList.slice();
+    },
+    onVoicesChanged(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    addVoices(voices) {
+      voiceList.push(...voices);
+      for (const listener of [...listeners]) listener();
     },
     speak(request) {
       spoken.push(request);

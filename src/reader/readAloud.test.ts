@@ -58,7 +58,7 @@ afterEach(async () => {
 describe('reading aloud', () => {
   it('reads each card as it is shown, in order: narration in one voice, each character in its own', async () => {
     await open();
-    reader.toggleReadAloud();
+    await reader.toggleReadAloud();
     expect(reader.state.speakingCardId).toBe('c1');
     for (let i = 0; i < 4; i++) {
       reader.finishTyping();
@@ -79,9 +79,9 @@ describe('reading aloud', () => {
   it('keeps the voices a novel gave its cast, newcomers after them', async () => {
     f.marks.set('n1', { bookmarks: [], furthest: null, cast: ['林夏', '老周'] });
     await open();
-    reader.toggleReadAloud();
+    await reader.toggleReadAloud();
     reader.jumpToCard(1);
-    reader.toggleReadAloud();
+    await reader.toggleReadAloud();
     reader.finishTyping();
     reader.next();
     expect(spoken().slice(1)).toEqual([
@@ -93,7 +93,7 @@ describe('reading aloud', () => {
 
   it('with auto-play, moves on when the speech ends, but never before the auto-play rule', async () => {
     await open();
-    reader.toggleReadAloud();
+    await reader.toggleReadAloud();
     reader.toggleAutoPlay();
     // Typed out long ago and the wait of auto-play over: the card stays while it is read.
     vi.advanceTimersByTime(5000);
@@ -114,7 +114,7 @@ describe('reading aloud', () => {
   it('a finished speech keeps the card the auto-play pause longer', async () => {
     f.settings = { ...f.settings, autoPlayPause: 2000 };
     await open();
-    reader.toggleReadAloud();
+    await reader.toggleReadAloud();
     reader.toggleAutoPlay();
     vi.advanceTimersByTime(5000);
     speech.finish();
@@ -130,7 +130,7 @@ describe('reading aloud', () => {
     ['never comes to an end', () => vi.advanceTimersByTime(60_000)],
   ])('a speech that %s leaves the reader on its card with auto-play off', async (_name, fault) => {
     await open();
-    reader.toggleReadAloud();
+    await reader.toggleReadAloud();
     reader.toggleAutoPlay();
     vi.advanceTimersByTime(1000);
     fault();
@@ -146,10 +146,21 @@ describe('reading aloud', () => {
   ])('with %s, the control says there is no Chinese voice and nothing is spoken', async (_name, arrange) => {
     await open([ENGLISH]);
     arrange();
-    reader.toggleReadAloud();
+    const asked = reader.toggleReadAloud();
+    await vi.advanceTimersByTimeAsync(1500);
+    await asked;
     expect(reader.state.voiceMissing).toBe(true);
     expect(readAloudState()).toMatchObject({ readAloud: false, notice: NO_CHINESE_VOICE });
     expect(speech.spoken).toEqual([]);
+  });
+
+  it('waits for a voice list the platform loads late', async () => {
+    await open([]);
+    const asked = reader.toggleReadAloud();
+    await vi.advanceTimersByTimeAsync(500);
+    speech.addVoices(CHINESE);
+    await asked;
+    expect([reader.state.readAloud, reader.state.voiceMissing, spoken()]).toEqual([true, false, [['夜深了。', '晓晓', 1]]]);
   });
 
   it.each<[string, () => unknown]>([
@@ -159,7 +170,7 @@ describe('reading aloud', () => {
   ])('stops on %s', async (_name, stop) => {
     await open();
     reader.toggleAutoPlay();
-    reader.toggleReadAloud();
+    await reader.toggleReadAloud();
     await stop();
     expect(readAloudState()).toMatchObject({ readAloud: false, speakingCardId: null });
     expect([speech.speaking, speech.spoken.length]).toEqual([false, 1]);

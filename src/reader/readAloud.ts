@@ -10,7 +10,7 @@ const TAG = 'ReadAloud';
 export const NO_CHINESE_VOICE = '此设备没有中文语音';
 export const SPEECH_CUT = '朗读中断，已停在这一句';
 
-export type ReaderVoice = Pick<VoicePlugin, 'speak' | 'stop' | 'getVoices'>;
+export type ReaderVoice = Pick<VoicePlugin, 'speak' | 'stop' | 'getVoices' | 'loadVoices'>;
 
 export interface CastStore {
   saveCast(key: string, cast: string[]): Promise<unknown>;
@@ -76,8 +76,8 @@ export function createReadAloud(voice: () => ReaderVoice | null, store: CastStor
   }
 
   /** Says whether the device can read aloud; when it can, gives the novel's cast their voices. */
-  function prepare(): boolean {
-    if (voicesHere().length === 0) return false;
+  async function prepare(): Promise<boolean> {
+    if (chineseVoices((await voice()?.loadVoices()) ?? []).length === 0) return false;
     castEveryone();
     return true;
   }

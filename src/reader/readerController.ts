@@ -427,9 +427,17 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     readAloud.cut();
   }
 
-  function toggleReadAloud() {
+  let findingVoices = false;
+
+  async function toggleReadAloud() {
     if (state.readAloud) return stopReadAloud();
-    if (!readAloud.prepare()) {
+    if (findingVoices) return;
+    findingVoices = true;
+    const ready = await readAloud.prepare().finally(() => {
+      findingVoices = false;
+    });
+    if (left) return;
+    if (!ready) {
       state.voiceMissing = true;
       return notify(NO_CHINESE_VOICE);
     }

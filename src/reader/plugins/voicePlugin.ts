@@ -1,5 +1,5 @@
 import { log } from '../../platform/log';
-import { speechSynth } from '../../platform/speech';
+import { speechSynth, voicesOf, type SpeechVoice } from '../../platform/speech';
 import type { ReaderPlugin } from './pluginManager';
 
 export interface VoiceEntry {
@@ -19,6 +19,10 @@ export interface SpeechOptions {
 }
 
 const TAG = 'VoicePlugin';
+// How long a platform that loads its voices late is waited for.
+const VOICE_LIST_WAIT_MS = 1500;
+
+const entryOf = (v: SpeechVoice): VoiceEntry => ({ id: v.voiceURI || v.name, name: v.name, language: v.lang, gender: 'neutral' });
 
 /** Reads text aloud; on a platform without speech it only stores its settings. */
 export class VoicePlugin implements ReaderPlugin {
@@ -77,12 +81,13 @@ export class VoicePlugin implements ReaderPlugin {
   }
 
   getVoices(): VoiceEntry[] {
-    return (speechSynth()?.voices() ?? []).map((v) => ({
-      id: v.voiceURI || v.name,
-      name: v.name,
-      language: v.lang,
-      gender: 'neutral',
-    }));
+    return (speechSynth()?.voices() ?? []).map(entryOf);
+  }
+
+  /** The voices, waiting a moment for a platform that has not loaded its list yet. */
+  async loadVoices(): Promise<VoiceEntry[]> {
+    const synth = speechSynth();
+    return synth ? (await voicesOf(synth, VOICE_LIST_WAIT_MS)).map(entryOf) : [];
   }
 
   setVoice(voiceId: string): void {
