@@ -127,8 +127,8 @@ describe('a backup in the account', () => {
   });
 
   it.each([
-    ['no title', 'novel-x', '', backupBytes('t'), 400, '标题需为 1 到 100 个字'],
-    ['a title too long', 'novel-x', '字'.repeat(101), backupBytes('t'), 400, '标题需为 1 到 100 个字'],
+    ['no title', 'novel-x', '', backupBytes('t'), 400, '标题需为 1 到 200 个字'],
+    ['a title too long', 'novel-x', '字'.repeat(201), backupBytes('t'), 400, '标题需为 1 到 200 个字'],
     ['a control character in the id', 'novel\u0001x', '题目', backupBytes('t'), 400, '作品编号不正确'],
     ['an empty body', 'novel-x', '题目', Buffer.alloc(0), 400, '备份内容为空'],
   ])('refuses %s with a message', async (_case, projectId, title, bytes, status, error) => {

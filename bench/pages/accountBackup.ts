@@ -2,7 +2,8 @@
 // IndexedDB, beside the exchange file's export and import of the same work.
 import { accountService } from '../../src/online/account';
 import { accountBackup } from '../../src/online/accountBackupService';
-import { assetStorageService, importNovelJson, projectExchangeFile, projectService } from '../../src/projects';
+import { assetStorageService, projectService } from '../../src/projects';
+import { importNovelJson, projectExchangeFile } from '../../src/projects/exchange';
 import { savedLargeProject } from './projects';
 
 export async function backupFigures(images: number, imageBytes: number, sounds: number, soundBytes: number, cards: number, runs: number) {

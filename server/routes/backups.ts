@@ -44,7 +44,7 @@ export async function backupRoutes(app: FastifyInstance, context: ServerContext)
     scope.put<{ Params: { projectId: string }; Querystring: { title?: unknown } }>('/api/backups/:projectId', async (request) => {
       const user = await requireUser(context, request);
       const projectId = projectIdField(request.params.projectId);
-      const title = textField(request.query.title, 1, 100, '标题需为 1 到 100 个字', { name: '标题' });
+      const title = textField(request.query.title, 1, 200, '标题需为 1 到 200 个字', { name: '标题' });
       await counted(user);
       const declared = Number(request.headers['content-length'] ?? 0);
       const room = await roomForBackup(db, user.id, projectId, quota);

@@ -73,10 +73,17 @@ async function* checkedWhileRead(file: MultipartFile, checker: ReturnType<typeof
 }
 
 export async function publishRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
+  // A scope of its own: the form parser's hooks then run for this route, not for every answer.
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: FORM_LIMITS });
+    publishRoute(scope, context);
+  });
+}
+
+function publishRoute(app: FastifyInstance, context: ServerContext): void {
   const { db, settings } = context;
   const counted = accountWrites(context);
   const publishLimit: LimitRule = { name: 'publish-hour', max: settings.publishesPerHour, windowMs: 60 * 60_000 };
-  await app.register(multipart, { limits: FORM_LIMITS });
 
   /** The text fields checked, and the publish counted against the hourly limit. */
   async function details(user: UserRecord, form: Record<string, string>): Promise<SubmissionFields> {

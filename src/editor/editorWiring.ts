@@ -26,7 +26,11 @@ export function appEditorDeps(router: Router): EditorDeps {
       showToast(outcome.message, { tone: outcome.failed ? 'error' : 'info', durationMs: outcome.failed ? 6000 : 3000 });
     },
     listVersions: (id) => projectService.listVersions(id),
-    restoreVersion: (id, versionId, chapterId) => projectService.restoreVersion(id, versionId, chapterId),
+    async restoreVersion(id, versionId, chapterId) {
+      await projectService.restoreVersion(id, versionId, chapterId);
+      // A restore changes the work as a save does: the account's backup follows.
+      backups.saved(id);
+    },
     openVersion: (id, versionId) => projectService.openVersion(id, versionId),
     readerScript: (project) => projectService.exportToReaderFormat(project),
     openInReader: readerOpener(router),

@@ -86,6 +86,19 @@ describe('a backup in the account', () => {
     expect((await fresh.backups.backUp(work.id, true)).message).toBe('作品没有新的修改，账号中已是最新备份');
   });
 
+  it.each([
+    ['', '未命名作品'],
+    ['雨\u0000夜\u202e', '雨夜'],
+    ['长'.repeat(300), '长'.repeat(100)],
+    ['😀'.repeat(150), '😀'.repeat(100)],
+  ])('backs up a work whatever its title (%#), listed under one the server takes', async (title, listed) => {
+    const on = await device(server, 'titles@example.com');
+    const work = await writtenWork(on, '题目');
+    await on.projectService.saveProject({ ...work, title });
+    expect(await on.backups.backUp(work.id, true)).toMatchObject({ done: true });
+    expect((await on.backups.list()).find((backup) => backup.projectId === work.id)?.title).toBe(listed);
+  });
+
   it('keeps the backup off when 自动备份 is off, and without a login says so', async () => {
     const on = await device(server, 'auto@example.com');
     const work = await writtenWork(on, '晴天');

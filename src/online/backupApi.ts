@@ -10,6 +10,14 @@ const SLOWEST_UPLOAD = 50_000;
 
 const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
 
+// What the server refuses in a title: controls, broken pairs, direction overrides.
+const REFUSED_IN_TITLE = /[\p{Cs}\p{Cc}\u202A-\u202E\u2066-\u2069]/gu;
+
+/** The title a backup is listed under: any work's title, made one the server takes (100 characters at most). */
+export function listedTitle(title: string): string {
+  return Array.from(title.replace(REFUSED_IN_TITLE, '').trim()).slice(0, 100).join('') || '未命名作品';
+}
+
 function failure(error: unknown): Error {
   if (error instanceof HttpError) return new Error(error.message, { cause: error });
   return error instanceof Error ? error : new Error(String(error));
@@ -41,7 +49,7 @@ function backupOf(raw: unknown): ApiBackup | null {
 export async function uploadBackup(token: string, projectId: string, title: string, file: Blob): Promise<ApiBackup> {
   let response;
   try {
-    response = await httpRequest(`/api/backups/${encodeURIComponent(projectId)}?${new URLSearchParams({ title })}`, {
+    response = await httpRequest(`/api/backups/${encodeURIComponent(projectId)}?${new URLSearchParams({ title: listedTitle(title) })}`, {
       method: 'PUT',
       headers: auth(token),
       file,

@@ -1,4 +1,5 @@
-// What screens and other services use of the novel projects.
+// What screens and other services use of the novel projects. The import and export code
+// (./exchange, with the ZIP reader) is left out: a screen loads it from there when it is used.
 export type * from './model';
 export type * from './readerScript';
 export { jsonCopy } from './jsonCopy';
@@ -43,19 +44,6 @@ export {
   type LocalNovelEntry,
   type ValidationReport,
 } from './localNovel';
-export {
-  DOWNLOAD_DIRS,
-  EXCHANGE_FORMAT,
-  exportFolderToJson,
-  exportFolderToJsonFile,
-  importFromDownloads,
-  importNovelJson,
-  importNovelZip,
-  projectExchangeFile,
-  type ImportTarget,
-  scanDownloadsForJson,
-  scanDownloadsForZip,
-} from './exchange';
 export {
   CATALOGUE_CACHE_DIR,
   clearCaches,
