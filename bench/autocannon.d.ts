@@ -8,6 +8,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     workers?: number;
+    /** A CommonJS file whose function is given each client (a file, as the load threads load it). */
+    setupClient?: string;
   }
   interface Histogram {
     average: number;

@@ -54,12 +54,15 @@ export interface ModuleEnv {
   close(): Promise<void>;
 }
 
-/** A Vite dev server serving the app's source modules, and a headless Chromium. */
-export async function startModuleEnv(): Promise<ModuleEnv> {
+/**
+ * A Vite dev server serving the app's source modules, and a headless Chromium; with `apiServer`,
+ * the pages' calls to /api reach that content server through the dev server.
+ */
+export async function startModuleEnv(apiServer?: string): Promise<ModuleEnv> {
   const browser = await launchChromium();
   const vite = await createViteServer({
     configFile: resolve('vite.config.ts'),
-    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
+    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null, ...(apiServer ? { proxy: { '/api': apiServer } } : {}) },
     logLevel: 'error',
   });
   await vite.listen();

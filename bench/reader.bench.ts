@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { writeChapter } from '../src/projects/chapterFormat';
 import { median, ms, startBenchEnv } from './harness';
+import { backlogFigures } from './readerBacklog';
 
 const CARDS = 10_000;
 const CHAPTERS = 20;
@@ -125,7 +126,7 @@ function nextSteps(page: Page, count: number): Promise<{ work: number[]; paint: 
     const paint: number[] = [];
     const frames: number[] = [];
     for (let i = 0; i < count; i++) {
-      if (reader.getAttribute('aria-busy') === 'true') {
+      if (reader.getAttribute('data-typing') === 'true') {
         next.click();
         await frame();
       }
@@ -182,6 +183,7 @@ export async function run(): Promise<void> {
     ] as const) {
       console.log(`  ${name} ${ms(median(run.work))} / ${ms(median(run.paint))} / ${ms(median(run.frame))}`);
     }
+    await backlogFigures(page, CHAPTERS, 300);
     await context.close();
   } finally {
     await env.close();

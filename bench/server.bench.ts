@@ -8,6 +8,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../server/db';
 import { hashPassword } from '../server/passwords';
 import { createScratchDatabase, startCluster } from '../server/postgresCluster';
@@ -24,6 +25,8 @@ const ROUNDS = 2;
 // Load threads in all, shared out like the connections, so every line gets the same load.
 const LOAD_WORKERS = 4;
 const BROWSER_ENCODINGS = 'br, gzip';
+// The load threads count the bytes of each answer without keeping its body.
+const BODIES_UNCOUNTED = fileURLToPath(new URL('./bodiesUncounted.cjs', import.meta.url));
 interface Figures {
   perSecond: number;
   p99: number;
@@ -49,6 +52,7 @@ async function measureOne(base: string, load: Load, connections: number, workers
     method: load.method ?? 'GET',
     headers,
     body: load.body === undefined ? undefined : JSON.stringify(load.body),
+    setupClient: BODIES_UNCOUNTED,
   };
   // A fresh process compiles its hot paths first; that second is not measured.
   await autocannon({ ...options, duration: WARM_UP_SECONDS });

@@ -104,7 +104,7 @@ it('writes a chapter on a phone, survives a reload and a preview round trip', as
   await page.keyboard.press('End');
   await page.keyboard.insertText('窗外很冷。');
   await page.click('[aria-label="预览"]');
-  await page.waitForSelector('.reader[aria-busy="false"] .progress-text');
+  await page.waitForSelector('.reader[data-typing="false"] .progress-text');
   expect(await page.textContent('.reader .progress-text')).toBe('1 / 2');
   await page.keyboard.press('Escape');
   // Back on the tab the preview was started from.

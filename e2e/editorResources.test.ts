@@ -79,7 +79,7 @@ async function share(page: Page): Promise<{ name: string; text: string }> {
 /** Opens the shelf row of `title` and gives what the reader shows of its first card. */
 async function readFromShelf(page: Page, title: string) {
   await page.click(`.shelf-row:has-text("${title}")`);
-  await page.waitForSelector('.reader[aria-busy="false"] .progress-text');
+  await page.waitForSelector('.reader[data-typing="false"] .progress-text');
   await page.waitForSelector('.reader .avatar img');
   return {
     progress: await page.textContent('.reader .progress-text'),
@@ -151,7 +151,7 @@ it('makes a work from nothing, hears it, reads it, exports and shares it, and th
   await page.keyboard.insertText('街灯亮了。');
 
   await page.click('[aria-label="预览"]');
-  await page.waitForSelector('.reader[aria-busy="false"] .progress-text');
+  await page.waitForSelector('.reader[data-typing="false"] .progress-text');
   expect(await page.textContent('.chat-list .bubble')).toContain('雨停了。');
   await page.keyboard.press('Escape');
   // Back where the writer previewed from: the cards tab.
@@ -317,6 +317,6 @@ it('refuses pictures and sounds the browser cannot show or play, and plays an au
   await page.click('.tile-more-toggle');
   await page.selectOption('select[aria-label="背景音乐"]', { label: '新BGM' });
   await page.click('[aria-label="预览"]');
-  await page.waitForSelector('.reader[aria-busy="false"] .progress-text');
+  await page.waitForSelector('.reader[data-typing="false"] .progress-text');
   await page.waitForFunction(() => (window as unknown as { played: string[] }).played.includes('data:audio/webm'));
 });

@@ -3,14 +3,8 @@
 import { zipSync, strToU8 } from 'fflate';
 import { fileSystem, setFileSystem } from '../src/platform/deviceFileSystem';
 import type { FileSystem } from '../src/platform/fileSystem';
-import {
-  importNovelJson,
-  importNovelZip,
-  loadNovelForReader,
-  scanLocalNovels,
-  writeProjectFolder,
-  type NovelProject,
-} from '../src/projects';
+import { loadNovelForReader, scanLocalNovels, writeProjectFolder, type NovelProject } from '../src/projects';
+import { importNovelJson, importNovelZip } from '../src/projects/exchange';
 import { writeChapter } from '../src/projects/chapterFormat';
 import { card, sampleProject } from '../src/projects/folderFixtures';
 

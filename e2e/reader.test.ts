@@ -71,7 +71,7 @@ describe('reader', () => {
     await page.keyboard.press('ArrowRight');
     expect(await progress(page)).toBe('4 / 25');
     await page.keyboard.press(' '); // finishes the typing of card 4
-    expect(await page.getAttribute('.reader', 'aria-busy')).toBe('false');
+    expect(await page.getAttribute('.reader', 'data-typing')).toBe('false');
     expect(await page.getAttribute('.controls .play', 'aria-label')).toBe('自动播放');
     await page.keyboard.press(' ');
     expect(await page.getAttribute('.controls .play', 'aria-label')).toBe('暂停自动播放');
@@ -161,7 +161,7 @@ describe('reader', () => {
       const refused = page.waitForEvent('console', (m) => m.text().startsWith('[ReaderView] BGM play failed:'));
       await page.reload();
       await refused;
-      await page.waitForSelector('.reader[aria-busy="false"]');
+      await page.waitForSelector('.reader[data-typing="false"]');
       expect(await page.evaluate(() => (window as unknown as { plays: number }).plays)).toBe(0);
       await page.mouse.click(120, 300);
       await page.waitForFunction(() => (window as unknown as { plays: number }).plays === 1);

@@ -3,16 +3,10 @@ import { describe, expect } from 'vitest';
 import { expectNoSeriousViolations } from './axe';
 import { waitForLog } from './browser';
 import { it } from './fixture';
-import { loggedInApp, notTyping, openReaderTab, progress, startApp, step } from './readerSteps';
+import { loggedInApp, notTyping, openReaderTab, progress, settled, startApp, step } from './readerSteps';
 
 const lineOf = (page: Page, n: number) =>
   page.locator('.chat-list [data-card-id]').nth(n).textContent();
-
-// A sheet still sliding in is half see-through: the contrast is checked once it stands.
-const settled = (page: Page) =>
-  page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
 
 describe('looking back in the reader', () => {
   it('backlog, a bookmark with a note across a reload, and the skip to the unread', async ({ browser }) => {

@@ -25,7 +25,13 @@ export async function openReaderTab(page: Page): Promise<void> {
 
 export const progress = (page: Page) => page.textContent('.reader .progress-text');
 export const chapterName = (page: Page) => page.textContent('.reader .chapter-name');
-export const notTyping = (page: Page) => page.waitForSelector('.reader[aria-busy="false"]');
+export const notTyping = (page: Page) => page.waitForSelector('.reader[data-typing="false"]');
+
+// A sheet still sliding in, or a palette still fading over, is half see-through: contrast is checked once it stands.
+export const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
 
 /** Next, finishing the typing first when needed; gives the new progress text, the screen classes and animations. */
 export function step(page: Page): Promise<{ progress: string; classes: string; animations: string }> {

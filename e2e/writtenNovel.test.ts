@@ -96,7 +96,7 @@ function bubbles(page: Page): Promise<{ side: string; picture: string }[]> {
 /** Taps the newest bubble, once the current card has typed out, until the progress reads `n`. */
 async function tapBubblesTo(page: Page, n: number): Promise<void> {
   for (let at = Number((await progress(page))!.split(' / ')[0]); at < n; at++) {
-    await page.waitForSelector('.reader[aria-busy="false"]');
+    await page.waitForSelector('.reader[data-typing="false"]');
     await page.locator('.chat-list .bubble').last().click();
     await page.waitForFunction((next) => document.querySelector('.reader .progress-text')?.textContent?.startsWith(`${next} /`), at + 1);
   }
@@ -145,7 +145,7 @@ describe('a written novel', () => {
     expect(await page.textContent('.reader .chapter-name')).toBe('第二章');
 
     // A long press on a bubble opens that card's menu instead of moving on.
-    await page.waitForSelector('.reader[aria-busy="false"]');
+    await page.waitForSelector('.reader[data-typing="false"]');
     const box = (await page.locator('.chat-list .bubble').last().boundingBox())!;
     await page.mouse.move(box.x + 10, box.y + 10);
     await page.mouse.down();
@@ -173,7 +173,7 @@ describe('a written novel', () => {
     const scrolled = await page.evaluate(() => document.querySelector('.editor-pane:not([style*="none"])')!.scrollTop);
 
     await page.click('[aria-label="预览"]');
-    await page.waitForSelector('.reader[aria-busy="false"] .progress-text');
+    await page.waitForSelector('.reader[data-typing="false"] .progress-text');
     expect(await progress(page)).toBe('17 / 19');
     expect(await page.textContent('.reader .chapter-name')).toBe('第二章');
     await page.keyboard.press('Escape');

@@ -107,6 +107,13 @@ describe('admin command', () => {
     const first = await server.call('/api/publish', { method: 'POST', body: form('投稿一'), token: author.token });
     const second = await server.call('/api/publish', { method: 'POST', body: form('投稿二'), token: author.token });
     expect(await runAdmin(db, ['submissions', 'reviewing'])).toHaveLength(2);
+    // An address beyond ASCII is marked with the characters that could make it pass for another.
+    const accented = (await server.call('/api/auth/register', { json: { email: 'wr\u00eeter@example.com', password: 'abcd' } })).body;
+    const third = await server.call('/api/publish', { method: 'POST', body: form('投稿三'), token: accented.token });
+    expect(await runAdmin(db, ['submissions', 'reviewing'])).toContain(
+      `#${third.body.data.id} [reviewing] 《投稿三》 写手 · 23456 字 · 3 章 · wr\u00eeter@example.com（含非 ASCII 字符 U+00EE）`,
+    );
+    await runAdmin(db, ['reject', third.body.data.id, '重复账号']);
 
     const links = jsonFile('links.json', { downloadLinks: [{ name: '网盘', url: 'https://pan.example.com/s/y' }] });
     await runAdmin(db, ['approve', first.body.data.id, links]);

@@ -100,8 +100,15 @@ async function submissionOf(db: ServerDatabase, id: string | undefined): Promise
 
 const sizeText = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 
+/** An address as the admin reads it: one holding characters beyond ASCII (a look-alike, maybe) names them. */
+function emailText(email: string): string {
+  const beyond = [...new Set(email.match(/[^\x20-\x7e]/gu) ?? [])];
+  if (beyond.length === 0) return email;
+  return `${email}（含非 ASCII 字符 ${beyond.map((c) => `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`).join(' ')}）`;
+}
+
 function describe(submission: SubmissionRecord): string {
-  return `#${submission.id} [${submission.status}] 《${submission.title}》 ${submission.author} · ${submission.totalWords} 字 · ${submission.chapterCount} 章 · ${submission.authorEmail}`;
+  return `#${submission.id} [${submission.status}] 《${submission.title}》 ${submission.author} · ${submission.totalWords} 字 · ${submission.chapterCount} 章 · ${emailText(submission.authorEmail)}`;
 }
 
 function hasId(entry: unknown): boolean {
@@ -223,7 +230,7 @@ async function runVerb(db: ServerDatabase, args: string[], now: number, imageHos
         const submission = (await db.submissionById(version.submissionId))!;
         lines.push(
           `投稿 #${submission.id}《${submission.title}》 版本 #${version.id} · ${sizeText(version.size)} · ${version.chapterCount} 章 · ` +
-            `${version.cardCount} 张卡片 · ${version.sha256.slice(0, 12)} · ${submission.authorEmail}`,
+            `${version.cardCount} 张卡片 · ${version.sha256.slice(0, 12)} · ${emailText(submission.authorEmail)}`,
         );
       }
       return lines;
@@ -283,7 +290,7 @@ async function runVerb(db: ServerDatabase, args: string[], now: number, imageHos
         return { points: credited, novel, version, told: !again };
       });
       const work = version ? `，作品版本 #${version.id}（${sizeText(version.size)}）` : '';
-      const notice = told ? `已通知 ${submission.authorEmail}` : '此前已通过审核，未再次通知作者';
+      const notice = told ? `已通知 ${emailText(submission.authorEmail)}` : '此前已通过审核，未再次通知作者';
       return [`已通过投稿 #${submission.id}《${submission.title}》，书库作品 ${novel.id}${work}，经验值 +${points}，${notice}`];
     }
     case 'reject': {
@@ -303,7 +310,7 @@ async function runVerb(db: ServerDatabase, args: string[], now: number, imageHos
         });
         return true;
       });
-      if (onlyVersion) return [`已驳回投稿 #${submission.id}《${submission.title}》的新版本，书库中仍是已通过的版本，已通知 ${submission.authorEmail}`];
+      if (onlyVersion) return [`已驳回投稿 #${submission.id}《${submission.title}》的新版本，书库中仍是已通过的版本，已通知 ${emailText(submission.authorEmail)}`];
       // An approved work that is rejected after all leaves the catalogue.
       const withdrawn = await db.transaction(async (tx) => {
         await rejectVersions(tx, submission, true, now);
@@ -319,7 +326,7 @@ async function runVerb(db: ServerDatabase, args: string[], now: number, imageHos
         return removed;
       });
       const note = withdrawn ? `，已从书库下架 ${submission.novelId}` : '';
-      return [`已驳回投稿 #${submission.id}《${submission.title}》${note}，已通知 ${submission.authorEmail}`];
+      return [`已驳回投稿 #${submission.id}《${submission.title}》${note}，已通知 ${emailText(submission.authorEmail)}`];
     }
     case 'notify': {
       const [title, body] = positional;

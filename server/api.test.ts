@@ -41,6 +41,15 @@ describe('accounts', () => {
     expect(taken).toEqual({ status: 409, body: { success: false, error: '该邮箱已注册' } });
   });
 
+  it('refuses an address that looks like one with an account, and takes a merely similar one', async () => {
+    const register = (email: string) => server.call('/api/auth/register', { json: { email, password: 'other' } });
+    // Cyrillic а; Cyrillic е and х; the digit 1 for l.
+    for (const lookAlike of ['\u0430lice@example.com', 'alice@\u0435\u0445ample.com', 'a1ice@example.com']) {
+      expect(await register(lookAlike)).toEqual({ status: 409, body: { success: false, error: '该邮箱与已注册的邮箱过于相似，请换一个邮箱' } });
+    }
+    expect((await register('alicia@example.com')).status).toBe(200);
+  });
+
   it.each([
     ['no e-mail', { password: 'abcd' }, '邮箱格式不正确'],
     ['an address without domain', { email: 'a@b', password: 'abcd' }, '邮箱格式不正确'],

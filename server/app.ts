@@ -14,6 +14,7 @@ import { contentSecurityPolicy, inlineSources, installSecurityHeaders, securityH
 import { dummyHash } from './passwords';
 import { forwardingTrust } from './proxySetting';
 import { authRoutes } from './routes/auth';
+import { backupRoutes } from './routes/backups';
 import { catalogueRoutes } from './routes/catalogue';
 import { commentRoutes } from './routes/comments';
 import { notificationRoutes } from './routes/notifications';
@@ -100,6 +101,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   creatorRoutes(app, context);
   await publishRoutes(app, context);
   workRoutes(app, context);
+  await backupRoutes(app, context);
   // The server's own pictures and help site; history routes of the app are answered below.
   await serveSiteFiles(app, join(PUBLIC_DIR, 'media'), '/media/');
   await serveSiteFiles(app, join(PUBLIC_DIR, 'help'), '/help/');

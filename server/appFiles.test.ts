@@ -11,7 +11,7 @@ const ENTRY = /src="(\/assets\/[^"]+\.js)"/.exec(readFileSync(join(DIST, 'index.
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({}, DIST);
+  server = await startTestServer({}, { appDir: DIST });
 });
 afterAll(() => server.close());
 
@@ -20,7 +20,7 @@ const get = (path: string, headers: Record<string, string> = {}) => getAsSent(se
 const UNPACK: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
 
 describe('the built app', () => {
-  it('sends its page to be revalidated, with the security headers, and its hashed files for a year', async () => {
+  it('sends its page to be revalidated, with the security headers, its hashed files for a year, and API data under a policy that allows nothing', async () => {
     const page = await get('/shelf');
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
@@ -35,6 +35,11 @@ describe('the built app', () => {
     const file = await get(ENTRY);
     expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(file.headers['x-content-type-options']).toBe('nosniff');
+
+    // Data is never shown as a page: its policy lets nothing load, run or frame it.
+    const data = await get('/api/novels');
+    expect(data.headers['x-content-type-options']).toBe('nosniff');
+    expect(data.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
   });
 
   it.each(['br', 'gzip'])('sends the %s copy made at build time, and the file itself to a client taking neither', async (encoding) => {

@@ -81,19 +81,27 @@ export function wordCountText(words: number): string {
  * through the catalogue version; answers asked for while a version is being built wait for that one build.
  */
 export function catalogueAnswer(db: ServerDatabase): (base: string) => Promise<EncodedBody> {
-  let current: { version: number; updatedAt: number; bodies: Map<string, Promise<EncodedBody>> } | null = null;
+  type Version = CatalogueState & { bodies: Map<string, Promise<EncodedBody>>; built: Map<string, EncodedBody> };
+  let current: Version | null = null;
   return async (base) => {
     const state = await db.catalogueState();
     if (!current || current.version !== state.version || current.updatedAt !== state.updatedAt) {
-      current = { ...state, bodies: new Map() };
+      current = { ...state, bodies: new Map(), built: new Map() };
     }
+    // A built body is handed back as it is: the hot path then waits on no promise of its own.
+    const built = current.built.get(base);
+    if (built) return built;
     const { bodies } = current;
     let body = bodies.get(base);
     if (!body) {
+      const version = current;
       body = buildAnswer(db, state, base);
       bodies.set(base, body);
-      // A failed build (the database gone) is tried again by the next request.
-      body.catch(() => bodies.delete(base));
+      body.then(
+        (done) => version.built.set(base, done),
+        // A failed build (the database gone) is tried again by the next request.
+        () => bodies.delete(base),
+      );
     }
     return body;
   };

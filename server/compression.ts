@@ -1,4 +1,4 @@
-import type { FastifyInstance, onSendHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 import { chooseEncoding, COMPRESSIBLE, compressNow, digestOf, etagOf, matchesIfNoneMatch } from './encodings';
 
 declare module 'fastify' {
@@ -49,7 +49,9 @@ class KeptBodies {
  */
 export function installCompression(app: FastifyInstance): void {
   const kept = new KeptBodies(KEPT_BYTES);
-  const compress: onSendHookHandler = async (request, reply, payload) => {
+  // A callback hook, so an answer that is already encoded pays no promise for passing through.
+  const compress: onSendHookHandler = (request, reply, payload, done) => done(null, encoded(request, reply, payload));
+  const encoded = (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (reply.hasHeader('content-encoding') || reply.statusCode === 304 || reply.statusCode === 206) return payload;
     const type = String(reply.getHeader('content-type') ?? '');

@@ -37,8 +37,8 @@ export function capConnections(app: FastifyInstance, caps: ConnectionCaps): void
       else byAddress.delete(address);
     });
   });
-  app.addHook('onRequest', async (request, reply) => {
-    if (!over.has(request.raw.socket)) return;
-    return reply.code(503).header('Connection', 'close').send({ success: false, error: CONNECTIONS_FULL });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!over.has(request.raw.socket)) return done();
+    reply.code(503).header('Connection', 'close').send({ success: false, error: CONNECTIONS_FULL });
   });
 }

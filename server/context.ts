@@ -47,6 +47,9 @@ export async function requireUser(context: ServerContext, request: FastifyReques
   return user;
 }
 
+// A kept-alive connection asks many times; its address is the same each time.
+const socketBases = new WeakMap<object, string>();
+
 /**
  * Where clients reach this server: the configured public address, else the address the
  * connection came in on. The request's Host header is the client's word and is never used.
@@ -54,9 +57,14 @@ export async function requireUser(context: ServerContext, request: FastifyReques
 export function serverBase(context: ServerContext, request: FastifyRequest): string {
   if (context.settings.publicUrl) return context.settings.publicUrl;
   const socket = request.raw.socket;
-  const address = (socket.localAddress ?? '127.0.0.1').replace(/^::ffff:(?=\d+\.)/, '');
-  const host = address.includes(':') ? `[${address}]` : address;
-  return `http://${host}:${socket.localPort}`;
+  let base = socketBases.get(socket);
+  if (base === undefined) {
+    const address = (socket.localAddress ?? '127.0.0.1').replace(/^::ffff:(?=\d+\.)/, '');
+    const host = address.includes(':') ? `[${address}]` : address;
+    base = `http://${host}:${socket.localPort}`;
+    socketBases.set(socket, base);
+  }
+  return base;
 }
 
 /** The server's own paths ("/media/…", "/help/") made absolute, for pictures and links opened elsewhere. */

@@ -1,9 +1,11 @@
 // The data module: every SQL statement of the server lives here, behind small async functions with
 // bound parameters. SQLite or PostgreSQL stands behind them, chosen in `openDatabase` alone.
+import { emailSkeleton } from './emailSkeleton';
 import { CATALOGUE_CHANNEL, migrate } from './migrations';
 import { openPostgres } from './postgresDatabase';
 import { STATEMENT_TIMEOUT_MS, type ChangeFeed, type Sql, type SqlValue } from './sql';
 import { openSqlite } from './sqliteDatabase';
+import { backupRecords } from './backupStore';
 import { fileRecords, fileStore, type FileStore } from './workStore';
 
 // The records of the API's answers are the app's own types, so both sides read the same shapes.
@@ -264,8 +266,11 @@ const LISTED_COLUMNS = `${NOVEL_COLUMNS}, work_file_id, work_size, work_sha256`;
 const VERSION_COLUMNS = `id, submission_id, work_file_id, cover_file_id, status, size, sha256, chapter_count, card_count, created_at`;
 
 const SQL = {
-  insertUser: `INSERT INTO users (email, nickname, password_hash, created_at) VALUES (?, ?, ?, ?)
+  // A look-alike registered meanwhile (between the check and the insert) is not let in beside it.
+  insertUser: `INSERT INTO users (email, email_skeleton, nickname, password_hash, created_at)
+    SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM users WHERE email_skeleton = ?)
     ON CONFLICT (email) DO NOTHING RETURNING ${USER_COLUMNS}`,
+  lookAlikeUser: 'SELECT 1 FROM users WHERE email_skeleton = ? AND email <> ? LIMIT 1',
   defaultNickname: `UPDATE users SET nickname = '读者' || id WHERE id = ? RETURNING nickname`,
   userByEmail: `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ?`,
   userById: `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`,
@@ -390,10 +395,12 @@ function rowId(id: string): number {
 function dataFunctions(sql: Sql) {
   const data = {
     files: fileRecords(sql),
+    backups: backupRecords(sql),
 
-    /** The new user, or null when the address is taken. Without a nickname the user is named "读者" + id. */
+    /** The new user, or null when the address or a look-alike of it is taken. Without a nickname the user is named "读者" + id. */
     async createUser(email: string, nickname: string, passwordHash: string, now: number): Promise<UserRecord | null> {
-      const row = await sql.first<UserRow>(SQL.insertUser, [email, nickname, passwordHash, now]);
+      const skeleton = emailSkeleton(email);
+      const row = await sql.first<UserRow>(SQL.insertUser, [email, skeleton, nickname, passwordHash, now, skeleton]);
       if (!row) return null;
       if (!nickname) row.nickname = (await sql.first<{ nickname: string }>(SQL.defaultNickname, [row.id]))!.nickname;
       return toUser(row);
@@ -410,6 +417,10 @@ function dataFunctions(sql: Sql) {
     async setNickname(id: string, nickname: string): Promise<UserRecord | null> {
       const row = await sql.first<UserRow>(SQL.setNickname, [nickname, rowId(id)]);
       return row ? toUser(row) : null;
+    },
+    /** Whether another address that looks the same as `email` has an account. */
+    async lookAlikeTaken(email: string): Promise<boolean> {
+      return (await sql.first(SQL.lookAlikeUser, [emailSkeleton(email), email])) !== undefined;
     },
     async userByEmail(email: string): Promise<UserRecord | null> {
       return (await data.userWithHashByEmail(email))?.user ?? null;
@@ -660,6 +671,7 @@ const TABLES = [
   'stored_files',
   'file_chunks',
   'work_versions',
+  'backups',
 ] as const;
 
 /** Rows of one table as stored, for copying a database; columns in the schema's own names. */
@@ -743,7 +755,7 @@ export async function openDatabase(location: DatabaseLocation): Promise<ServerDa
         }
         // Generated ids go on after the copied ones.
         if (database.dialect === 'postgres') {
-          for (const table of ['users', 'comments', 'notifications', 'submissions', 'stored_files', 'work_versions']) {
+          for (const table of ['users', 'comments', 'notifications', 'submissions', 'stored_files', 'work_versions', 'backups']) {
             await tx.first(
               `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ${table}`,
             );

@@ -17,10 +17,25 @@ export interface EncodedBody {
 /** Types worth compressing. */
 export const COMPRESSIBLE = /^(text\/|application\/(json|javascript|xml|manifest\+json)|image\/svg\+xml)/;
 
+// Browsers send a handful of distinct headers, so each is read once; a flood of odd ones only refills it.
+const chosen = new Map<string, Encoding>();
+const CHOSEN_MAX = 64;
+
 /** The encoding to send: brotli, else gzip, else the body as it is; q-values of 0 refuse one. */
 export function chooseEncoding(header: string | string[] | undefined): Encoding {
+  const text = String(header ?? '');
+  let encoding = chosen.get(text);
+  if (encoding === undefined) {
+    if (chosen.size >= CHOSEN_MAX) chosen.clear();
+    encoding = readEncoding(text);
+    chosen.set(text, encoding);
+  }
+  return encoding;
+}
+
+function readEncoding(header: string): Encoding {
   const weights = new Map<string, number>();
-  for (const part of String(header ?? '').toLowerCase().split(',')) {
+  for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
     if (!name) continue;
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
-import { DatabaseBusy, DatabaseUnavailable } from './sql';
+import { DatabaseUnavailable, TemporaryFailure } from './sql';
 
 /** A failure answered as `{ success: false, error }` with its status. */
 export class ApiError extends Error {
@@ -42,8 +42,8 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.warn('database unavailable');
       return reply.code(503).send({ success: false, error: '数据库暂时无法连接，请稍后再试' });
     }
-    if (error instanceof DatabaseBusy) {
-      request.log.warn('database busy');
+    if (error instanceof TemporaryFailure) {
+      request.log.warn(error.name);
       return reply.code(503).send({ success: false, error: error.message });
     }
     const known = error.code ? REQUEST_FAILURES[error.code] : undefined;

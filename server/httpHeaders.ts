@@ -51,8 +51,13 @@ export function securityHeaders(policy: string): Record<string, string> {
   return { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': policy };
 }
 
-export function installSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(headers);
+// API answers are data, never a page: they may load, run and be framed by nothing.
+const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+export function installSecurityHeaders(app: FastifyInstance, pageHeaders: Record<string, string>): void {
+  const dataHeaders = { ...pageHeaders, 'Content-Security-Policy': DATA_POLICY };
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith('/api/') ? dataHeaders : pageHeaders);
+    done();
   });
 }

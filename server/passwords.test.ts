@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { HASH_WORKERS } from './hashWorkers';
 import { PASSWORD_COST } from './passwords';
 import { startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
 const credentials = { email: 'storm@example.com', password: 'storm-password' };
 beforeAll(async () => {
-  server = await startTestServer({ passwordCost: PASSWORD_COST });
+  server = await startTestServer({ passwordCost: PASSWORD_COST, trustProxy: 1 });
   await server.call('/api/auth/register', { json: credentials });
 });
 afterAll(() => server.close());
@@ -19,14 +20,18 @@ it('stores passwords at full strength', async () => {
   }
 });
 
-it('hashes only a few passwords at once and asks the logins beyond its short queue to come back', async () => {
-  const answers = await Promise.all(Array.from({ length: 30 }, () => server.call('/api/auth/login', { json: credentials })));
+it('lets each address wait with one login beside the running hashes, refuses the rest at once and lets other addresses through', async () => {
+  const from = (address: string) => server.call('/api/auth/login', { json: credentials, headers: { 'X-Forwarded-For': address } });
+  const crowd = Promise.all(Array.from({ length: HASH_WORKERS + 6 }, () => from('10.0.0.1')));
+  const newcomers = Promise.all(['10.0.0.2', '10.0.0.3'].map(from));
+  const answers = await crowd;
   const busy = answers.filter((answer) => answer.status === 429);
   expect(busy.length).toBeGreaterThan(0);
   expect(busy[0].body).toEqual({ success: false, error: '服务器繁忙，请稍后再试' });
-  // The eight places of the queue are always let through (a hash of the start may still hold a running place).
-  expect(answers.filter((answer) => answer.status === 200 && answer.body.success).length).toBeGreaterThanOrEqual(8);
-  expect(busy.length + answers.filter((answer) => answer.status === 200).length).toBe(30);
+  // Every thread and the address's one waiting place (a hash of the start may still hold a thread).
+  expect(answers.filter((answer) => answer.status === 200 && answer.body.success).length).toBeGreaterThanOrEqual(HASH_WORKERS);
+  expect(busy.length + answers.filter((answer) => answer.status === 200).length).toBe(answers.length);
+  expect((await newcomers).map((answer) => answer.status)).toEqual([200, 200]);
   // The refused ones cost nothing: the next login goes through and no failure was counted.
-  expect((await server.call('/api/auth/login', { json: credentials })).body.success).toBe(true);
+  expect((await from('10.0.0.1')).body.success).toBe(true);
 });

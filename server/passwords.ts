@@ -1,5 +1,7 @@
-import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { ApiError } from './errors';
+import { FairSlots } from './fairSlots';
+import { HASH_WORKERS, scryptOnThread } from './hashWorkers';
 
 /** scrypt's cost N at OWASP strength, for every real server; only test servers ask for less. */
 export const PASSWORD_COST = 2 ** 17;
@@ -11,55 +13,34 @@ const KEY_LENGTH = 32;
 // scrypt needs 128 * N * r bytes; leave headroom above Node's 32 MiB default.
 const MAXMEM = 256 * 1024 * 1024;
 
-// Each hash holds 128 MiB and a thread of Node's shared pool (four threads unless
-// UV_THREADPOOL_SIZE says otherwise), which also reads files: hashes take at most two threads and
-// leave at least half of the pool free. A short queue absorbs a burst; beyond it logins are refused.
-const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-const RUNNING_LIMIT = Math.max(1, Math.min(2, Math.floor(POOL_SIZE / 2)));
-const QUEUE_LIMIT = 8;
-let running = 0;
-const queue: (() => void)[] = [];
+// One hash per hash thread; a short line behind them absorbs a burst, each client address holding at
+// most one place in it, and the addresses hashed for longest ago go first.
+const LINE_PER_THREAD = 2;
+const slots = new FairSlots(HASH_WORKERS, HASH_WORKERS * LINE_PER_THREAD);
 
-/** Refused while every place of the queue is taken; the client tries again a little later. */
+/** Refused while the client already has a login waiting, or the line is taken by others' first turns. */
 export const HASHING_BUSY = '服务器繁忙，请稍后再试';
 
-async function hashingSlot(): Promise<void> {
-  if (running < RUNNING_LIMIT) {
-    running += 1;
-    return;
-  }
-  if (queue.length >= QUEUE_LIMIT) throw new ApiError(429, HASHING_BUSY);
-  // The place is handed over by the finishing hash, so `running` stays at the limit meanwhile.
-  await new Promise<void>((resolve) => queue.push(resolve));
-}
+/** Whose hash it is: the client address of the request, or the server's own. */
+const SERVER = '';
 
-function releaseSlot(): void {
-  const next = queue.shift();
-  if (next) next();
-  else running -= 1;
-}
-
-async function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  await hashingSlot();
+async function scrypt(password: string, salt: Buffer, options: ScryptOptions, from: string): Promise<Buffer> {
+  if (!(await slots.take(from))) throw new ApiError(429, HASHING_BUSY);
   try {
-    return await new Promise((resolve, reject) => {
-      scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-        error ? reject(error) : resolve(key),
-      );
-    });
+    return await scryptOnThread(password.normalize('NFC'), salt, KEY_LENGTH, options);
   } finally {
-    releaseSlot();
+    slots.release();
   }
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64url. */
-export async function hashPassword(password: string, cost = PASSWORD_COST): Promise<string> {
+export async function hashPassword(password: string, cost = PASSWORD_COST, from = SERVER): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(password, salt, { N: cost, r: R, p: P, maxmem: MAXMEM });
+  const key = await scrypt(password, salt, { N: cost, r: R, p: P, maxmem: MAXMEM }, from);
   return ['scrypt', cost, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, from: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64url');
@@ -68,7 +49,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
     r: Number(r),
     p: Number(p),
     maxmem: MAXMEM,
-  });
+  }, from);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 

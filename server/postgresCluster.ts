@@ -43,16 +43,20 @@ export interface Cluster {
   remove(): Promise<void>;
 }
 
+/** Makes `dir` the cluster's own, as its server runs as the "postgres" user when started as root. */
+function handToServer(dir: string): void {
+  if (process.getuid?.() !== 0) return;
+  const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
+  const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }));
+  chownSync(dir, uid, gid);
+}
+
 export async function startCluster(): Promise<Cluster> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('找不到 PostgreSQL 的 initdb（请安装 Debian 的 postgresql 软件包）');
   const asRoot = process.getuid?.() === 0;
   const dir = mkdtempSync(join(tmpdir(), 'nimbrel-pg-'));
-  if (asRoot) {
-    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
-    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }));
-    chownSync(dir, uid, gid);
-  }
+  handToServer(dir);
   const tool = (name: string, args: string[]) =>
     asRoot ? run('runuser', ['-u', 'postgres', '--', join(bin, name), ...args]) : run(join(bin, name), args);
   const data = join(dir, 'data');
@@ -88,14 +92,30 @@ async function onAdmin<T>(adminUrl: string, work: (client: pg.Client) => Promise
   }
 }
 
-/** A new empty database in the cluster of `adminUrl`. */
-export async function createScratchDatabase(adminUrl: string): Promise<ScratchDatabase> {
+/** A new empty database in the cluster of `adminUrl`; its tables go to `tablespace` when named. */
+export async function createScratchDatabase(adminUrl: string, tablespace?: string): Promise<ScratchDatabase> {
   const name = `nimbrel_${randomBytes(6).toString('hex')}`;
-  await onAdmin(adminUrl, (client) => client.query(`CREATE DATABASE ${name}`));
+  await onAdmin(adminUrl, async (client) => {
+    await client.query(`CREATE DATABASE ${name}`);
+    if (tablespace) await client.query(`ALTER DATABASE ${name} SET default_tablespace = ${tablespace}`);
+  });
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
     drop: () => onAdmin(adminUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
   };
+}
+
+export interface Tablespace {
+  name: string;
+  drop(): Promise<void>;
+}
+
+/** A tablespace of the cluster of `adminUrl` in the empty folder `dir` (another disk, say). */
+export async function createTablespace(adminUrl: string, dir: string): Promise<Tablespace> {
+  const name = `nimbrel_space_${randomBytes(6).toString('hex')}`;
+  handToServer(dir);
+  await onAdmin(adminUrl, (client) => client.query(`CREATE TABLESPACE ${name} LOCATION '${dir}'`));
+  return { name, drop: () => onAdmin(adminUrl, (client) => client.query(`DROP TABLESPACE IF EXISTS ${name}`)).then(() => undefined) };
 }

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { DatabaseBusy, DatabaseUnavailable, type ChangeFeed, type Sql, type SqlDatabase, type SqlValue } from './sql';
+import { DatabaseBusy, DatabaseUnavailable, StorageFull, type ChangeFeed, type Sql, type SqlDatabase, type SqlValue } from './sql';
 
 // 64-bit integers (ids, times in ms, counts) are read as numbers: every value stays far below 2^53.
 const INT8 = 20;
@@ -50,6 +50,9 @@ function isTimeout(error: unknown): boolean {
   return error instanceof Error && ((error as { code?: string }).code === '57014' || /Query read timeout/.test(error.message));
 }
 
+// 53100: disk_full, a table or its journal could not grow.
+const isDiskFull = (error: unknown) => error instanceof Error && (error as { code?: string }).code === '53100';
+
 function queries(run: (text: string, params: SqlValue[]) => Promise<pg.QueryResult>): Sql {
   const query = async (text: string, params: SqlValue[]) => {
     try {
@@ -57,6 +60,7 @@ function queries(run: (text: string, params: SqlValue[]) => Promise<pg.QueryResu
     } catch (error) {
       if (isConnectionFailure(error)) throw new DatabaseUnavailable(UNAVAILABLE);
       if (isTimeout(error)) throw new DatabaseBusy();
+      if (isDiskFull(error)) throw new StorageFull();
       throw error;
     }
   };

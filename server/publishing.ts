@@ -58,7 +58,7 @@ export const OTHERS_WORK = '这部作品已由其他账号发布，不能用你�
 export const TITLE_TAKEN = '你已发布过同名的另一部作品，请修改标题后再发布';
 export const UPLOAD_LOST = '上传未能保存，请重新发布';
 
-const mb = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+export const mb = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 
 /** The files of a publish, written but not yet visible, and what the work holds. */
 export interface Upload {

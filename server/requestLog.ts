@@ -13,12 +13,12 @@ export const logsEveryRequest = (level: LogLevel) => LOG_LEVELS.indexOf(level) >
  * than a missing path): what an operator looks for, at a cost of nothing for the rest.
  */
 export function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // A callback hook: an async one would cost every answer a promise and a turn of the loop.
+  app.addHook('onResponse', (request, reply, done) => {
     const status = reply.statusCode;
     const ms = Math.round(reply.elapsedTime);
-    const line = { method: request.method, url: request.url, statusCode: status, ms };
-    if (status >= 500) request.log.error(line, 'request failed');
-    else if (ms > SLOW_MS) request.log.warn(line, 'slow request');
-    else if (status >= 400 && status !== 404) request.log.warn(line, 'request refused');
+    const message = status >= 500 ? 'request failed' : ms > SLOW_MS ? 'slow request' : status >= 400 && status !== 404 ? 'request refused' : null;
+    if (message) request.log[status >= 500 ? 'error' : 'warn']({ method: request.method, url: request.url, statusCode: status, ms }, message);
+    done();
   });
 }

@@ -50,6 +50,8 @@ export interface ServerSettings {
   maxWorkBytes: number;
   /** Bytes of works and covers one account may keep stored. */
   accountStorageBytes: number;
+  /** Bytes of backups one account may keep stored. */
+  backupStorageBytes: number;
   /** scrypt's cost N for new password hashes; not read from the environment, only test servers lower it. */
   passwordCost: number;
 }
@@ -138,6 +140,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logLevel: logLevelSetting(env),
     maxWorkBytes: numberSetting(env, 'NIMBREL_MAX_WORK_MB', 100, 1, 4096) * MB,
     accountStorageBytes: numberSetting(env, 'NIMBREL_ACCOUNT_STORAGE_MB', 500, 1, 1024 * 1024) * MB,
+    backupStorageBytes: numberSetting(env, 'NIMBREL_BACKUP_STORAGE_MB', 500, 1, 1024 * 1024) * MB,
     passwordCost: PASSWORD_COST,
   };
 }

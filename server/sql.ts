@@ -43,11 +43,22 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
-/** A statement did not finish within the time limit (locks held elsewhere, a frozen database); answered 503. */
-export class DatabaseBusy extends Error {
+/** The database cannot take the statement for now; answered 503 with the message, nothing of it kept. */
+export class TemporaryFailure extends Error {}
+
+/** A statement did not finish within the time limit (locks held elsewhere, a frozen database). */
+export class DatabaseBusy extends TemporaryFailure {
   constructor() {
     super('数据库繁忙，请稍后再试');
     this.name = 'DatabaseBusy';
+  }
+}
+
+/** The disk under the database is full (or refuses to grow a file) until space returns. */
+export class StorageFull extends TemporaryFailure {
+  constructor() {
+    super('服务器存储空间不足，请稍后再试');
+    this.name = 'StorageFull';
   }
 }
 

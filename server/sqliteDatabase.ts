@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, watch } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import { DatabaseBusy, type ChangeFeed, type Sql, type SqlDatabase, type SqlValue } from './sql';
+import { DatabaseBusy, StorageFull, type ChangeFeed, type Sql, type SqlDatabase, type SqlValue } from './sql';
 
 const DATABASE_FILE = 'nimbrel.db';
 export const JOURNAL_LIMIT_BYTES = 8 * 1024 * 1024;
@@ -11,6 +11,24 @@ export const JOURNAL_LIMIT_BYTES = 8 * 1024 * 1024;
 const BUSY_RETRY_MS = 10;
 
 const isBusy = (error: unknown) => error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
+
+// A full disk is SQLITE_FULL; a file-size limit or quota makes the write itself fail.
+const STORAGE_FULL_CODES = new Set(['SQLITE_FULL', 'SQLITE_IOERR_WRITE']);
+
+function engineFailure(error: unknown): unknown {
+  if (isBusy(error)) return new DatabaseBusy();
+  if (error instanceof Database.SqliteError && STORAGE_FULL_CODES.has(error.code)) return new StorageFull();
+  return error;
+}
+
+/**
+ * The first row of a statement. A statement that writes is stepped to its end: outside a
+ * transaction it commits only there, and a commit that fails (a full disk) is told only there,
+ * while `get` would hand out the row of a change that was never stored.
+ */
+function firstRow<T>(statement: Database.Statement, params: SqlValue[]): T | undefined {
+  return (statement.readonly ? statement.get(...params) : statement.all(...params)[0]) as T | undefined;
+}
 
 /**
  * The database file `nimbrel.db` in `dataDir`. One connection: a transaction holds it until it
@@ -42,7 +60,7 @@ export function openSqlite(dataDir: string, busyLimitMs: number): SqlDatabase {
 
   const direct: Sql = {
     all: async <T>(text: string, params: SqlValue[] = []) => prepared(text).all(...params) as T[],
-    first: async <T>(text: string, params: SqlValue[] = []) => prepared(text).get(...params) as T | undefined,
+    first: async <T>(text: string, params: SqlValue[] = []) => firstRow<T>(prepared(text), params),
     mutate: async (text, params = []) => prepared(text).run(...params).changes,
     exec: async (script) => void sqlite.exec(script),
   };
@@ -60,7 +78,7 @@ export function openSqlite(dataDir: string, busyLimitMs: number): SqlDatabase {
       try {
         return statement();
       } catch (error) {
-        if (!isBusy(error)) throw error;
+        if (!isBusy(error)) throw engineFailure(error);
         if (Date.now() >= deadline) throw new DatabaseBusy();
       }
       await delay(BUSY_RETRY_MS);
@@ -70,7 +88,7 @@ export function openSqlite(dataDir: string, busyLimitMs: number): SqlDatabase {
   return {
     dialect: 'sqlite',
     all: <T>(text: string, params: SqlValue[] = []) => outside(() => prepared(text).all(...params) as T[]),
-    first: <T>(text: string, params: SqlValue[] = []) => outside(() => prepared(text).get(...params) as T | undefined),
+    first: <T>(text: string, params: SqlValue[] = []) => outside(() => firstRow<T>(prepared(text), params)),
     mutate: (text, params = []) => outside(() => prepared(text).run(...params).changes),
     exec: (script) => outside(() => void sqlite.exec(script)),
     async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
@@ -86,7 +104,7 @@ export function openSqlite(dataDir: string, busyLimitMs: number): SqlDatabase {
       } catch (error) {
         // A failed COMMIT may have ended the transaction already.
         if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
-        throw isBusy(error) ? new DatabaseBusy() : error;
+        throw engineFailure(error);
       } finally {
         open = null;
         ended();

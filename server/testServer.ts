@@ -32,11 +32,19 @@ export interface TestServer {
 
 export const APP_PAGE = '<!doctype html><title>app</title>';
 
-/** A server with `settings`, serving the app in `appDir` (the built app) or a one-line stand-in page. */
-export async function startTestServer(settings: Partial<ServerSettings> = {}, appDir?: string): Promise<TestServer> {
+export interface TestServerPlaces {
+  /** The built app to serve; a one-line stand-in page without it. */
+  appDir?: string;
+  /** Where the server keeps its SQLite data; a fresh folder without it. */
+  dataDir?: string;
+}
+
+/** A server with `settings`, serving the app and keeping its data where `places` say. */
+export async function startTestServer(settings: Partial<ServerSettings> = {}, places: TestServerPlaces = {}): Promise<TestServer> {
+  const { appDir } = places;
   const root = mkdtempSync(join(tmpdir(), 'nimbrel-test-'));
   const distDir = appDir ?? join(root, 'dist');
-  const dataDir = join(root, 'data');
+  const dataDir = places.dataDir ?? join(root, 'data');
   if (!appDir) {
     mkdirSync(distDir);
     writeFileSync(join(distDir, 'index.html'), APP_PAGE);

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
  * connection, so the rest of that body is never read.
  */
 export function closeAfterEarlyAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (!request.raw.complete) reply.header('Connection', 'close');
+    done(null, payload);
   });
 }

@@ -77,7 +77,9 @@ const SQL = {
   chunkSlice: 'SELECT substr(data, ?, ?) AS data FROM file_chunks WHERE file_id = ? AND seq = ?',
   store: "UPDATE stored_files SET state = 'stored', touched_at = ? WHERE id = ? AND state = 'writing'",
   retire: "UPDATE stored_files SET state = 'retired', touched_at = ? WHERE id = ? AND state = 'stored'",
-  usedBytes: "SELECT COALESCE(SUM(size), 0) AS used FROM stored_files WHERE owner_id = ? AND state = 'stored'",
+  // Backups have a quota of their own (backupStore.ts).
+  usedBytes: `SELECT COALESCE(SUM(size), 0) AS used FROM stored_files WHERE owner_id = ? AND state = 'stored'
+    AND NOT EXISTS (SELECT 1 FROM backups WHERE backups.file_id = stored_files.id)`,
   // Holds the owner's row until the transaction ends, so two commits of one owner do not both fit the quota.
   lockOwner: 'UPDATE users SET id = id WHERE id = ?',
   sweep: `DELETE FROM stored_files WHERE (state = 'writing' AND touched_at < ?) OR (state = 'retired' AND touched_at < ?)`,
@@ -99,7 +101,7 @@ export function fileRecords(sql: Sql) {
     async retire(id: string, now: number): Promise<void> {
       await sql.mutate(SQL.retire, [now, fileId(id)]);
     },
-    /** Bytes of the owner's stored files; call `lockOwner` first when the answer decides a commit. */
+    /** Bytes of the owner's stored works and covers; call `lockOwner` first when the answer decides a commit. */
     async usedBytes(ownerId: string): Promise<number> {
       return Number((await sql.first<{ used: number | string }>(SQL.usedBytes, [fileId(ownerId)]))!.used);
     },

@@ -19,26 +19,26 @@ const plugins = () =>
     loaded.registerBuiltinPlugins();
     return loaded;
   }));
-const projects = () => import('./projects');
+// Each from its own module: the projects' index would bring the import and export code along.
+const projectService = async () => (await import('./projects/projectService')).projectService;
 
 void runStartup({
   registerPlugins: plugins,
   modules: [
-    lazyModule('projectService', async () => (await projects()).projectService),
+    lazyModule('projectService', projectService),
     lazyModule('bubbleStyleService', async () => (await import('./data/bubbleStyles')).bubbleStyleService),
     lazyModule('readingStateService', async () => (await import('./data/readingState')).readingStateService),
     lazyModule('pluginService', async () => (await plugins()).pluginService),
     lazyModule('versionService', async () => (await import('./online/version')).versionService),
     settingsModule,
-    lazyModule('webCache', async () => (await projects()).webCache),
+    lazyModule('webCache', async () => (await import('./projects/webCache')).webCache),
   ],
   initPlugins: async () => (await plugins()).pluginManager.initAll(),
   createApp: () => createApp(App).use(router),
   firstScreen: () => router.isReady(),
   mountPoint: '#app',
 }).then(async () => {
-  const { projectService, sweepStagedCopies } = await projects();
-  projectService.scheduleLeftoverSweep();
+  (await projectService()).scheduleLeftoverSweep();
   // Finishes or removes folder writes that a closed or crashed tab left; never waits on running ones.
-  void sweepStagedCopies();
+  void (await import('./projects/wholeFolders')).sweepStagedCopies();
 });

@@ -5,6 +5,7 @@ import { zipSync } from 'fflate';
 import { base64ToBytes, bytesToBase64, utf8 } from '../../src/platform/base64';
 import { fileSystem } from '../../src/platform/deviceFileSystem';
 import * as projects from '../../src/projects';
+import * as exchange from '../../src/projects/exchange';
 import { writeChapter } from '../../src/projects/chapterFormat';
 import { card, sampleProject } from '../../src/projects/folderFixtures';
 import { runLimited } from '../../src/projects/parallel';
@@ -80,12 +81,12 @@ export async function folderRun() {
 
   projects.clearAssetLoaderCache();
   begin = performance.now();
-  const json = await projects.exportFolderToJson(folder);
+  const json = await exchange.exportFolderToJson(folder);
   const exportMs = performance.now() - begin;
-  const jsonImport = await longestTask(() => projects.importNovelJson(json));
+  const jsonImport = await longestTask(() => exchange.importNovelJson(json));
 
   const archive = zipSync(Object.fromEntries(files.map(([p, b]) => [p, [b, { level: 0 }]])));
-  const zipImport = await longestTask(() => projects.importNovelZip(archive));
+  const zipImport = await longestTask(() => exchange.importNovelZip(archive));
 
   return {
     megabytes: bytes / 1e6,
@@ -105,7 +106,7 @@ export async function pickedRun(asBytes: boolean) {
   const file = (document.querySelector('input[type=file]') as HTMLInputElement).files![0];
   const run = await longestTask(async () => {
     const source = asBytes ? new Uint8Array(await file.arrayBuffer()) : file;
-    return projects.importNovelZip(source).then(
+    return exchange.importNovelZip(source).then(
       () => 'imported',
       (e: Error) => e.message,
     );

@@ -96,11 +96,8 @@ export async function readFigures(id: string, count: number, scenes: number) {
   return { rawGet, cold, warm, ok };
 }
 
-/**
- * A project with this much media and `cards` cards whose backgrounds share the scenes' pictures,
- * saved once; then `runs` saves that change one card's text, each beside a put of the stored record alone.
- */
-export async function textOnlySaves(images: number, imageBytes: number, sounds: number, soundBytes: number, cards: number, runs: number) {
+/** A project with this much media and `cards` cards whose backgrounds share the scenes' pictures, saved once. */
+export async function savedLargeProject(images: number, imageBytes: number, sounds: number, soundBytes: number, cards: number) {
   const all = media(images, imageBytes, sounds, soundBytes);
   const project = projectOf(await projectService.createProject('文字', '测试'), all.images, all.sounds);
   project.chapters[0].cards = Array.from({ length: cards }, (_, i) => ({
@@ -110,6 +107,14 @@ export async function textOnlySaves(images: number, imageBytes: number, sounds: 
     bgPath: project.scenes[i % project.scenes.length].bgPath,
   }));
   await projectService.saveProject(project);
+  return { project, bytes: [...all.images, ...all.sounds].reduce((n, d) => n + d.length, 0) };
+}
+
+/**
+ * The project of `savedLargeProject`, then `runs` saves that change one card's text, each beside a put of the stored record alone.
+ */
+export async function textOnlySaves(images: number, imageBytes: number, sounds: number, soundBytes: number, cards: number, runs: number) {
+  const { project, bytes } = await savedLargeProject(images, imageBytes, sounds, soundBytes, cards);
   const stored = (await projectService.getProjectList()).find((p) => p.id === project.id)!;
   const save: number[] = [];
   const recordPut: number[] = [];
@@ -122,6 +127,5 @@ export async function textOnlySaves(images: number, imageBytes: number, sounds: 
     await dbPut('PROJECTS', { ...stored, id: `${project.id}-raw` }, true);
     recordPut.push(performance.now() - start);
   }
-  const bytes = [...all.images, ...all.sounds].reduce((n, d) => n + d.length, 0);
   return { bytes, save, recordPut };
 }

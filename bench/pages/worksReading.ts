@@ -2,7 +2,7 @@
 // shelf, beside the same file picked from disk and imported.
 import { addFromStore } from '../../src/online/storeCopies';
 import { fileSystem } from '../../src/platform/deviceFileSystem';
-import * as projects from '../../src/projects';
+import { importNovelJson } from '../../src/projects/exchange';
 
 const PROJECTS_DIR = 'Quillmoor/projects';
 
@@ -16,7 +16,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 export function importPicked(): Promise<number> {
   const file = document.querySelector<HTMLInputElement>('input[type=file]')?.files?.[0];
   if (!file) throw new Error('no file picked');
-  return timed(() => projects.importNovelJson(file));
+  return timed(() => importNovelJson(file));
 }
 
 /** The catalogue novel's work downloaded and imported, as "开始阅读" does it. */

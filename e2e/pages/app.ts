@@ -34,5 +34,5 @@ export async function handOff(dialogues: ReaderDialogue[], returnPath?: string):
   previewService.set({ id: 'novel-preview', title: '预览之书', author: '我', cover: '', description: '' }, dialogues);
   // Handed off as the shelf does: a read, with its own saved position.
   await openRoute(`/reader?preview=true&source=local${returnPath ? `&return=${encodeURIComponent(returnPath)}` : ''}`);
-  await until(() => document.querySelector('.reader[aria-busy="false"] .progress-text'));
+  await until(() => document.querySelector('.reader[data-typing="false"] .progress-text'));
 }

@@ -1,6 +1,7 @@
 // Runs in the page: novel folders written, played, exported and imported on the private file system.
 import { base64ToBytes } from '../../src/platform/base64';
 import * as projects from '../../src/projects';
+import * as exchange from '../../src/projects/exchange';
 import { sampleProject } from '../../src/projects/folderFixtures';
 import type { ReaderDialogue } from '../../src/projects';
 
@@ -10,10 +11,10 @@ export async function folderJourney(archiveBase64: string) {
   const folder = await projects.writeProjectFolder(sampleProject());
   const validation = await projects.validateProjectFolder(folder);
   const original = (await projects.loadNovelForReader(folder))!;
-  const json = await projects.exportFolderToJson(folder);
-  const copy = await projects.importNovelJson(json);
+  const json = await exchange.exportFolderToJson(folder);
+  const copy = await exchange.importNovelJson(json);
   const imported = (await projects.loadNovelForReader(copy))!;
-  const zipped = await projects.importNovelZip(base64ToBytes(archiveBase64));
+  const zipped = await exchange.importNovelZip(base64ToBytes(archiveBase64));
   const shelf = await projects.scanLocalNovels([]);
   const check = await projects.webCache.selfCheck();
   return {

@@ -1,6 +1,7 @@
 // Runs in the page: a novel's own export packed the way other tools pack it, imported back.
 import { fileSystem } from '../../src/platform/deviceFileSystem';
 import * as projects from '../../src/projects';
+import * as exchange from '../../src/projects/exchange';
 import { TOOL_ARCHIVES, toolNovel, type NovelFiles } from '../../src/projects/zipFixtures';
 
 async function filesOf(folder: string, under = ''): Promise<NovelFiles> {
@@ -20,7 +21,7 @@ export async function importToolArchives() {
   const results: Record<string, { differing: string[]; title: unknown }> = {};
   for (const { tool, pack, latin } of TOOL_ARCHIVES) {
     const exported = await filesOf(await projects.writeProjectFolder(toolNovel(latin)));
-    const imported = await filesOf(await projects.importNovelZip(pack(exported)));
+    const imported = await filesOf(await exchange.importNovelZip(pack(exported)));
     const paths = new Set([...Object.keys(exported), ...Object.keys(imported)]);
     paths.delete('meta.json');
     const differing = [...paths].filter((path) => !exported[path] || !imported[path] || !same(exported[path], imported[path]));

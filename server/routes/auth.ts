@@ -79,7 +79,11 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       await countFailure(email, request);
       throw new ApiError(409, '该邮箱已注册');
     }
-    const hash = await hashPassword(body.password, settings.passwordCost);
+    if (await db.lookAlikeTaken(email)) {
+      await countFailure(email, request);
+      throw new ApiError(409, '该邮箱与已注册的邮箱过于相似，请换一个邮箱');
+    }
+    const hash = await hashPassword(body.password, settings.passwordCost, request.ip);
     // Checked again at the insert: two registrations of one address may race through the hashing.
     const user = await db.createUser(email, nickname, hash, context.now());
     if (!user) {
@@ -100,7 +104,8 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     const found = await db.userWithHashByEmail(email);
     await checkAccount(email, request, await fromOwner(found?.user, request));
     // Unknown addresses are checked against a dummy hash, so both failures take the same time.
-    const matches = await verifyPassword(body.password, found?.passwordHash ?? (await dummyHash(settings.passwordCost)));
+    const stored = found?.passwordHash ?? (await dummyHash(settings.passwordCost));
+    const matches = await verifyPassword(body.password, stored, request.ip);
     if (!found || !matches) {
       await countFailure(email, request);
       throw new ApiError(401, WRONG_LOGIN);

@@ -7,7 +7,7 @@ import { ApiError } from '../errors';
 import { exchangeChecker, WorkRefused } from '../exchangeCheck';
 import { submitVersion, submitWork, type Upload } from '../publishing';
 import type { ServerSettings } from '../settings';
-import { DatabaseUnavailable } from '../sql';
+import { DatabaseUnavailable, TemporaryFailure } from '../sql';
 import { FileTooLarge, type StoredFile } from '../workStore';
 import type { LimitRule } from '../rateLimit';
 import { countField, textField } from '../validate';
@@ -73,10 +73,17 @@ async function* checkedWhileRead(file: MultipartFile, checker: ReturnType<typeof
 }
 
 export async function publishRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
+  // A scope of its own: the form parser's hooks then run for this route, not for every answer.
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: FORM_LIMITS });
+    publishRoute(scope, context);
+  });
+}
+
+function publishRoute(app: FastifyInstance, context: ServerContext): void {
   const { db, settings } = context;
   const counted = accountWrites(context);
   const publishLimit: LimitRule = { name: 'publish-hour', max: settings.publishesPerHour, windowMs: 60 * 60_000 };
-  await app.register(multipart, { limits: FORM_LIMITS });
 
   /** The text fields checked, and the publish counted against the hourly limit. */
   async function details(user: UserRecord, form: Record<string, string>): Promise<SubmissionFields> {
@@ -169,6 +176,6 @@ function publishFailure(error: unknown, settings: ServerSettings): unknown {
   if (error instanceof WorkRefused) return new ApiError(400, error.message);
   if (error instanceof FileTooLarge || (error as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, tooLarge(settings));
   // The form parser's own complaints (no boundary, a cut-off part) carry no code: the form is broken.
-  if (error instanceof ApiError || error instanceof DatabaseUnavailable || (error as FastifyError).code) return error;
+  if (error instanceof ApiError || error instanceof DatabaseUnavailable || error instanceof TemporaryFailure || (error as FastifyError).code) return error;
   return new ApiError(400, BROKEN_FORM);
 }

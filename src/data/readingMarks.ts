@@ -16,6 +16,8 @@ export interface Bookmark extends CardMark {
 export interface ReadingMarks {
   bookmarks: Bookmark[];
   furthest: CardMark | null;
+  /** Character names in the order they were given voices for reading aloud. */
+  cast: string[];
 }
 
 /** Where a mark lands in the cards now, and whether its own card is gone. */
@@ -29,7 +31,7 @@ const TRAIL = 5;
 
 type Card = { id: string };
 
-export const emptyMarks = (): ReadingMarks => ({ bookmarks: [], furthest: null });
+export const emptyMarks = (): ReadingMarks => ({ bookmarks: [], furthest: null, cast: [] });
 
 export function markOf(cards: readonly Card[], index: number): CardMark {
   const earlierIds = cards.slice(Math.max(0, index - TRAIL), index).map((c) => c.id).reverse();

@@ -53,23 +53,25 @@ describe('readingStateService', () => {
     expect(await readingStateService.getLastReadNovelId()).toBe('a');
   });
 
-  it('keeps bookmarks and the furthest card apart from the position, and a marks-only record is no place read', async () => {
+  it('keeps bookmarks, the furthest card and the voiced cast apart from the position, and a marks-only record is no place read', async () => {
     const mark = { cardId: 'c3', index: 2, earlierIds: ['c2', 'c1'] };
     await readingStateService.addBookmark('a', { ...mark, note: '伏笔', createdAt: 5 });
     expect(await readingStateService.getLastReadNovelId()).toBeNull();
     at(100);
     await readingStateService.saveReadingState({ novelId: 'a', dialogueIndex: 4, updatedAt: 0, hasReadHistory: false });
     await readingStateService.saveFurthest('a', { ...mark, index: 4, cardId: 'c5' });
+    await readingStateService.saveCast('a', ['阿澈', '林夏']);
     await readingStateService.saveReadingState({ novelId: 'a', dialogueIndex: 1, updatedAt: 0, hasReadHistory: false });
     expect(await readingStateService.getLastReadNovelId()).toBe('a');
     expect(await readingStateService.getMarks('a')).toEqual({
       bookmarks: [{ ...mark, note: '伏笔', createdAt: 5 }],
       furthest: { ...mark, index: 4, cardId: 'c5' },
+      cast: ['阿澈', '林夏'],
     });
     expect((await readingStateService.getReadingState('a'))?.dialogueIndex).toBe(1);
     await readingStateService.removeBookmark('a', 'c3');
     expect((await readingStateService.getMarks('a')).bookmarks).toEqual([]);
-    expect(await readingStateService.getMarks('none')).toEqual({ bookmarks: [], furthest: null });
+    expect(await readingStateService.getMarks('none')).toEqual({ bookmarks: [], furthest: null, cast: [] });
   });
 
   it('restores damaged marks: a broken bookmark drops out, a broken furthest is none', async () => {
@@ -80,6 +82,7 @@ describe('readingStateService', () => {
     expect(await readingStateService.getMarks('a')).toEqual({
       bookmarks: [{ cardId: 'c1', index: 0, earlierIds: [], note: '好', createdAt: 1 }],
       furthest: null,
+      cast: [],
     });
   });
 
@@ -88,7 +91,7 @@ describe('readingStateService', () => {
     vi.stubGlobal('indexedDB', { open: () => { throw new Error('store down'); } });
     expect(await readingStateService.getReadingState('a')).toBeNull();
     expect(await readingStateService.getLastReadNovelId()).toBeNull();
-    expect(await readingStateService.getMarks('a')).toEqual({ bookmarks: [], furthest: null });
+    expect(await readingStateService.getMarks('a')).toEqual({ bookmarks: [], furthest: null, cast: [] });
     await readingStateService.saveReadingState({ novelId: 'a', dialogueIndex: 0, updatedAt: 0, hasReadHistory: false });
     expect((await readingStateService.selfCheck()).checks[0]).toEqual({ name: '数据层可用', passed: false, error: 'store down' });
   });

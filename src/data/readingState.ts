@@ -40,7 +40,7 @@ const markOrNone: FieldRule<CardMark | null> = (value, at, repairs) => {
 };
 const MARKS: RecordShape<ReadingMarks> = {
   defaults: emptyMarks,
-  rules: { bookmarks: listOf(BOOKMARK), furthest: markOrNone },
+  rules: { bookmarks: listOf(BOOKMARK), furthest: markOrNone, cast: textList },
 };
 
 /** A stored position in full shape: missing or mistyped fields take their defaults. */
@@ -120,6 +120,8 @@ const removeBookmark = (novelId: string, cardId: string) =>
 
 const saveFurthest = (novelId: string, furthest: CardMark) => changeMarks(novelId, (marks) => ({ ...marks, furthest }));
 
+const saveCast = (novelId: string, cast: string[]) => changeMarks(novelId, (marks) => ({ ...marks, cast }));
+
 async function getLastReadNovelId(): Promise<string | null> {
   try {
     let latest: ReadingState | null = null;
@@ -163,4 +165,5 @@ export const readingStateService = {
   addBookmark,
   removeBookmark,
   saveFurthest,
+  saveCast,
 };

@@ -18,6 +18,8 @@ export interface UserSettings {
   readingSpeed: number;
   /** Milliseconds a finished card stays in auto-play, beyond the time its text needs. */
   autoPlayPause: number;
+  /** Cards read before are shown whole, without typing. */
+  fastReading: boolean;
   theme: 'light' | 'dark';
   language: string;
   /** Seconds. */
@@ -27,6 +29,8 @@ export interface UserSettings {
   fontSize: number;
   tutorialRemoved: boolean;
   lastReadNovelId: string;
+  /** Works are backed up to the account after editing while logged in. */
+  autoBackup: boolean;
   createdAt: number;
   updatedAt: number;
   lastTab?: string;
@@ -48,6 +52,7 @@ export function defaultSettings(): UserSettings {
     autoPlaySpeed: 200,
     readingSpeed: 1,
     autoPlayPause: 0,
+    fastReading: false,
     theme: 'light',
     language: 'zh-CN',
     totalReadingTime: 0,
@@ -56,6 +61,7 @@ export function defaultSettings(): UserSettings {
     fontSize: 16,
     tutorialRemoved: false,
     lastReadNovelId: '',
+    autoBackup: true,
     createdAt: 0,
     updatedAt: 0,
   };

@@ -1,7 +1,7 @@
 // What the novel editor does: loading a work, edits with undo and saves, the current chapter and
 // tab, leaving, shortcuts and the preview.
 import { log } from '../platform/log';
-import { type NovelProject, type ProjectChapter, type ReaderScript, type VersionSummary } from '../projects';
+import { VERSION_INTERVAL_MS, type NovelProject, type ProjectChapter, type ReaderScript, type VersionSummary } from '../projects';
 import type { OpenInReader } from '../reader/openInReader';
 import {
   createEditHistory,
@@ -50,8 +50,15 @@ export interface EditorDeps {
   getEditHistory(id: string): Promise<unknown>;
   /** Takes a version of the stored work if it changed since its newest version and that one is `minAgeMs` old. */
   keepVersion(id: string, minAgeMs?: number): Promise<unknown>;
+  /** The editor left the work (its changes stored): an automatic backup may follow. */
+  leftWork(id: string): void;
+  /** Backs the stored work up to the account at once, and tells the writer how it went. */
+  backUp(id: string): Promise<void>;
   listVersions(id: string): Promise<VersionSummary[]>;
-  restoreVersion(id: string, versionId: string): Promise<void>;
+  /** Restores the version, whole or only the chapter `chapterId`. */
+  restoreVersion(id: string, versionId: string, chapterId?: string): Promise<void>;
+  /** The version as a work of its own to be read, or null when it is gone. */
+  openVersion(id: string, versionId: string): Promise<NovelProject | null>;
   readerScript(project: NovelProject): ReaderScript;
   openInReader: OpenInReader;
   confirm(message: string): Promise<boolean>;
@@ -75,7 +82,10 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
   const scheduler = createSaveScheduler<NovelProject>(
     {
       project: () => (state.loadState === 'ready' ? loaded : null),
-      save: (project) => deps.saveProject(project, history.saved()),
+      save: async (project) => {
+        await deps.saveProject(project, history.saved());
+        keepVersion(project.id, VERSION_INTERVAL_MS);
+      },
       onFailure: deps.showSaveFailure,
     },
     state.save,
@@ -146,6 +156,9 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
         state.loadState = 'missing';
         return;
       }
+      await restoreHistory(id);
+      // Shown only now: from here to 'ready' no tap can come in between, so no edit is made
+      // that the saves would not count.
       state.project = loaded = project;
       state.currentChapterId = project.chapters[0]?.id ?? '';
       if (place) {
@@ -153,7 +166,6 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
         state.tab = place.tab;
         state.restoreScroll = place.scroll;
       }
-      await restoreHistory(id);
       await deps.afterDraw();
       state.loadState = 'ready';
     } catch (error) {
@@ -166,7 +178,10 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
   async function mayLeave(): Promise<boolean> {
     if (state.loadState !== 'ready') return true;
     if (await scheduler.flush()) {
-      if (loaded) keepVersion(loaded.id);
+      if (loaded) {
+        keepVersion(loaded.id);
+        deps.leftWork(loaded.id);
+      }
       return true;
     }
     return deps.confirm('有未保存的修改，确定离开吗？');
@@ -175,14 +190,19 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
   /** The work's versions, newest first. */
   const listVersions = (): Promise<VersionSummary[]> => (loaded ? deps.listVersions(loaded.id) : Promise.resolve([]));
 
-  /** Makes the work what the version holds, and opens it afresh; false when the writer declined or it failed. */
-  async function restoreVersion(version: VersionSummary, when: string): Promise<boolean> {
+  /**
+   * Makes the work what the version holds, whole or only the chapter `chapterId`, and opens it
+   * afresh; false when the writer declined or it failed.
+   */
+  async function restoreVersion(version: VersionSummary, when: string, chapterId?: string): Promise<boolean> {
     if (!loaded) return false;
     const id = loaded.id;
-    if (!(await deps.confirm(`恢复到 ${when} 的版本吗？当前内容会先保存为一个版本，可以再恢复回来。`))) return false;
+    const chapter = version.chapterTitles.find((c) => c.id === chapterId);
+    const what = chapter ? `${when} 的版本中的「${chapter.title}」` : `${when} 的版本`;
+    if (!(await deps.confirm(`恢复${what}吗？当前内容会先保存为一个版本，可以再恢复回来。`))) return false;
     if (!(await scheduler.flush())) return false;
     try {
-      await deps.restoreVersion(id, version.id);
+      await deps.restoreVersion(id, version.id, chapter?.id);
     } catch (error) {
       log.error('editor', 'restore failed:', error);
       deps.showSaveFailure(`恢复失败: ${error instanceof Error ? error.message : String(error)}`);
@@ -191,6 +211,24 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
     history.clear();
     await load(id, { tab: state.tab, chapterId: state.currentChapterId, scroll: 0 });
     return true;
+  }
+
+  /** Reads the version in the reader, which comes back here. */
+  async function previewVersion(version: VersionSummary) {
+    if (!loaded) return;
+    const projectId = loaded.id;
+    const returnPath = editorPath(projectId, { tab: state.tab, chapterId: state.currentChapterId, scroll: 0 });
+    const work = await deps.openVersion(projectId, version.id);
+    if (!work) {
+      deps.showSaveFailure('该版本已不存在');
+      return;
+    }
+    await deps.openInReader(deps.readerScript(work), { returnPath, source: { kind: 'version', projectId, versionId: version.id } });
+  }
+
+  /** "立即备份": the latest change stored first, so the backup holds it. */
+  async function backUpNow(): Promise<void> {
+    if (loaded && (await scheduler.flush())) await deps.backUp(loaded.id);
   }
 
   /** Another work in the same screen: the current one is left first, with its own history. */
@@ -248,6 +286,8 @@ export function createEditorController(deps: EditorDeps, state: EditorState) {
     mayLeave,
     listVersions,
     restoreVersion,
+    previewVersion,
+    backUpNow,
     switchTo,
     preview,
     shortcut,

@@ -5,15 +5,18 @@ import { externalStorageRoot, externalStorageSupported, grantExternalStorage } f
 import { pickFile } from '../platform/files';
 import { requestPersistentStorage } from '../platform/storageDurability';
 import { storageFigures } from '../platform/storageSpace';
-import { clearCaches, getCacheSize, importFromDownloads, importNovelJson, importNovelZip } from '../projects';
+import { clearCaches, getCacheSize } from '../projects';
 import type { FileManagerDeps } from './fileManager';
+
+// The import code (with the ZIP reader) loads when a file is imported, not with the screen.
+const exchange = () => import('../projects/exchange');
 
 export function appFileManagerDeps(): FileManagerDeps {
   return {
     settings: settingsService,
-    importNovelJson,
-    importNovelZip,
-    importFromDownloads,
+    importNovelJson: async (source) => (await exchange()).importNovelJson(source),
+    importNovelZip: async (source) => (await exchange()).importNovelZip(source),
+    importFromDownloads: async () => (await exchange()).importFromDownloads(),
     getCacheSize,
     clearCaches,
     space: { figures: storageFigures, persist: requestPersistentStorage },

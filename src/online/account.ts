@@ -235,6 +235,17 @@ async function getToken(): Promise<string | null> {
   }
 }
 
+/** The stored login's token and whose it is, without asking the server; null when logged out. */
+async function getLogin(): Promise<{ token: string; accountKey: string } | null> {
+  try {
+    const stored = await readAuthInfo();
+    if (!stored?.token) return null;
+    return { token: stored.token, accountKey: typeof stored.user?.id === 'string' ? stored.user.id : stored.user?.email ?? '' };
+  } catch {
+    return null;
+  }
+}
+
 async function needsLogin(): Promise<boolean> {
   try {
     return !(await readAuthInfo())?.token;
@@ -250,6 +261,7 @@ export const accountService = {
   refreshUser,
   logout,
   getToken,
+  getLogin,
   needsLogin,
   syncNickname,
   hasPendingNickname,

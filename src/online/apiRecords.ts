@@ -72,3 +72,15 @@ export interface ApiVersion {
   changelog: string[];
   downloadUrl: string;
 }
+
+/** One backup of a work kept in the account. */
+export interface ApiBackup {
+  id: string;
+  projectId: string;
+  title: string;
+  /** Bytes of the backup file. */
+  size: number;
+  /** Lower-case hex SHA-256 of the backup file. */
+  sha256: string;
+  createdAt: number;
+}

@@ -2,9 +2,10 @@
 // knows its catalogue novel and version, and replaced whole by a newer version.
 import { readingStateService } from '../data/readingState';
 import type { CatalogNovel } from './catalogRecords';
-import { folderCardIds, importNovelJson, scanLocalNovels, type LocalNovelEntry } from '../projects';
+import { folderCardIds, scanLocalNovels, type LocalNovelEntry } from '../projects';
+import type { importNovelJson } from '../projects/exchange';
 import { carriedPosition } from './cardPosition';
-import { downloadWork, type DownloadOptions } from './workDownload';
+import type { DownloadOptions } from './workDownload';
 
 export interface StoreCopy {
   /** The copy's own novel id, which its reading position, favourite and bookmarks go by. */
@@ -37,10 +38,14 @@ export async function storeCopies(): Promise<Map<string, StoreCopy>> {
 
 const originMeta = (catalogueId: string, version: string) => ({ id: storeCopyId(catalogueId), catalogueId, workVersion: version });
 
+// The download and the import load when a copy is taken: the shelf and the lists only compare versions.
+const downloadWork = async (catalogueId: string, options: DownloadOptions) => (await import('./workDownload')).downloadWork(catalogueId, options);
+const importWork = async (...args: Parameters<typeof importNovelJson>) => (await import('../projects/exchange')).importNovelJson(...args);
+
 /** Downloads the novel's approved work onto the shelf. */
 export async function addFromStore(catalogueId: string, options: DownloadOptions = {}): Promise<StoreCopy> {
   const work = await downloadWork(catalogueId, options);
-  const folder = await importNovelJson(work.file, { meta: originMeta(catalogueId, work.version) });
+  const folder = await importWork(work.file, { meta: originMeta(catalogueId, work.version) });
   return { id: storeCopyId(catalogueId), catalogueId, folder, version: work.version };
 }
 
@@ -51,7 +56,7 @@ export async function addFromStore(catalogueId: string, options: DownloadOptions
 export async function updateFromStore(copy: StoreCopy, options: DownloadOptions = {}): Promise<StoreCopy> {
   const work = await downloadWork(copy.catalogueId, options);
   const before = await folderCardIds(copy.folder);
-  await importNovelJson(work.file, { folder: copy.folder, meta: originMeta(copy.catalogueId, work.version) });
+  await importWork(work.file, { folder: copy.folder, meta: originMeta(copy.catalogueId, work.version) });
   const saved = await readingStateService.getReadingState(copy.id);
   if (saved) {
     saved.dialogueIndex = carriedPosition(before, saved.dialogueIndex, await folderCardIds(copy.folder));

@@ -52,7 +52,12 @@ const pause = (ms: number, signal?: AbortSignal) =>
   });
 
 /** The approved version of a novel's work, whole and checked. */
-export async function downloadWork(novelId: string, options: DownloadOptions = {}): Promise<WorkFile> {
+export function downloadWork(novelId: string, options: DownloadOptions = {}): Promise<WorkFile> {
+  return downloadStoredFile(`/api/novels/${encodeURIComponent(novelId)}/work`, options);
+}
+
+/** A file the server keeps (tagged with its SHA-256), whole and checked; `headers` go with every try. */
+export async function downloadStoredFile(path: string, options: DownloadOptions = {}, headers: Record<string, string> = {}): Promise<WorkFile> {
   const { onProgress, signal, retryDelayMs = 1_000 } = options;
   let parts: Blob[] = [];
   let received = 0;
@@ -72,15 +77,15 @@ export async function downloadWork(novelId: string, options: DownloadOptions = {
     if (signal?.aborted) throw new HttpError('aborted');
     const resuming = received > 0 && version !== null;
     try {
-      const response = await httpStream(`/api/novels/${encodeURIComponent(novelId)}/work`, {
-        headers: resuming ? { Range: `bytes=${received}-`, 'If-Range': `"${version}"` } : {},
+      const response = await httpStream(path, {
+        headers: resuming ? { ...headers, Range: `bytes=${received}-`, 'If-Range': `"${version}"` } : headers,
         headersTimeoutMs: TIME_LIMIT_MS,
         idleTimeoutMs: TIME_LIMIT_MS,
         signal,
       });
       const tag = versionOf(response.headers);
       const range = rangeOf(response.headers);
-      if (response.status === 404) throw new Refused(await refusal(response));
+      if ([401, 403, 404].includes(response.status)) throw new Refused(await refusal(response));
       if (response.status === 206 && resuming && tag === version && range?.start === received && range.total === total) {
         // The rest of the same version.
       } else if (response.status === 200 && tag) {

@@ -7,3 +7,16 @@ export function now(): number {
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/**
+ * For a loop of many small steps: `maybeYield()` after each waits for a later task once
+ * `budgetMs` of work has gone by, so no task grows long and the loop does not crawl.
+ */
+export function taskSlicer(budgetMs = 12): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < budgetMs) return;
+    await nextTask();
+    since = performance.now();
+  };
+}

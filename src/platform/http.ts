@@ -7,6 +7,8 @@ export interface HttpRequest {
   json?: unknown;
   /** Sent as a multipart form. */
   form?: Record<string, string | Blob>;
+  /** Sent as it is, with the file's type. */
+  file?: Blob;
   /** Abort when the response headers have not arrived after this many ms. */
   headersTimeoutMs?: number;
   /** Abort when the body has sent no bytes for this many ms; a slow body that keeps moving is read whole. */
@@ -53,6 +55,7 @@ function body(request: HttpRequest): { body?: BodyInit; contentType?: string } {
     return { body: form };
   }
   if (request.json !== undefined) return { body: JSON.stringify(request.json), contentType: 'application/json' };
+  if (request.file) return { body: request.file, contentType: request.file.type || 'application/octet-stream' };
   return {};
 }
 

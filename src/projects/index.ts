@@ -1,9 +1,11 @@
-// What screens and other services use of the novel projects.
+// What screens and other services use of the novel projects. The import and export code
+// (./exchange, with the ZIP reader) is left out: a screen loads it from there when it is used.
 export type * from './model';
 export type * from './readerScript';
 export { jsonCopy } from './jsonCopy';
+export { backupFileOf, projectFromBackup, BROKEN_BACKUP } from './backupFile';
 export { BGM_STOP } from './model';
-export { projectService, StaleProjectError, type BinnedProject } from './projectService';
+export { projectService, StaleProjectError, type BinnedProject, type WorkSize } from './projectService';
 export type { VersionSummary } from './versions';
 export { VERSION_INTERVAL_MS } from './versionRules';
 export { BIN_DAYS } from './binRules';
@@ -43,19 +45,6 @@ export {
   type ValidationReport,
 } from './localNovel';
 export {
-  DOWNLOAD_DIRS,
-  EXCHANGE_FORMAT,
-  exportFolderToJson,
-  exportFolderToJsonFile,
-  importFromDownloads,
-  importNovelJson,
-  importNovelZip,
-  projectExchangeFile,
-  type ImportTarget,
-  scanDownloadsForJson,
-  scanDownloadsForZip,
-} from './exchange';
-export {
   CATALOGUE_CACHE_DIR,
   clearCaches,
   directorySize,
@@ -67,4 +56,4 @@ export {
 } from './caches';
 export { webCache } from './webCache';
 export { sweepStagedCopies } from './wholeFolders';
-export { safeLastPart } from './safeNames';
+export { safeLastPart, safeName } from './safeNames';

@@ -14,7 +14,8 @@
 // disagree; a save without one drops the stored history, which no longer fits the work.
 //
 // Versions: whole copies of the stored record (see versions.ts), taken under the project's lock;
-// a save or sweep never removes media a version refers to.
+// a save or sweep never removes media a version refers to. A restore brings back a whole version
+// or one chapter of it, keeping the state before as a version.
 //
 // Assets: media already stored for the project keep their references; new media are written
 // once per save however often they occur. A save puts its record in one transaction with the
@@ -25,9 +26,10 @@ import { now } from '../platform/clock';
 import { withLock } from '../platform/locks';
 import { ensureRoom } from '../platform/storageSpace';
 import { log } from '../platform/log';
-import { dbDelete, dbDeleteByIndex, dbGet, dbGetAll, dbPut } from '../platform/recordStore';
+import { dbDelete, dbDeleteAll, dbDeleteByIndex, dbGet, dbGetAll, dbIndexEntries, dbPut } from '../platform/recordStore';
 import { assetStorageService } from './assetStorage';
 import { binDaysLeft } from './binRules';
+import { withChapterFrom } from './chapterRestore';
 import { jsonCopy } from './jsonCopy';
 import { assetReferences, isAssetReference, isDataUrl, mediaSlots, type AssetType } from './media';
 import type { NovelProject } from './model';
@@ -129,7 +131,9 @@ interface Snapshot {
 /** What a save may add to the store at most: its record and the media not stored yet. */
 function bytesToWrite(copy: NovelProject, slots: ReturnType<typeof mediaSlots>): number {
   const fresh = new Set(slots.map((s) => s.value).filter((v) => isDataUrl(v) && !assetStorageService.findCachedAsset(copy.id, v)));
-  return JSON.stringify(copy).length + [...fresh].reduce((sum, value) => sum + value.length, 0);
+  // The record without its media: turning 50 MB of data URLs into JSON would take most of a second.
+  const record = JSON.stringify(copy, (_key, value: unknown) => (typeof value === 'string' && isDataUrl(value) ? '' : value)).length;
+  return record + [...fresh].reduce((sum, value) => sum + value.length, 0);
 }
 
 function storeProject({ copy, history }: Snapshot): Promise<void> {
@@ -195,6 +199,18 @@ async function createProject(title: string, author: string): Promise<NovelProjec
 }
 
 const inBin = (project: NovelProject) => project.deletedAt !== undefined;
+
+/** Whether a work holds the id, in the list or in the bin. */
+async function hasProject(id: string): Promise<boolean> {
+  return (await dbGet('PROJECTS', id)) !== undefined;
+}
+
+/** Stores a whole work brought in from elsewhere (a backup), media included, as a new work of the list. */
+async function addProject(project: NovelProject): Promise<void> {
+  createdIds.add(project.id);
+  deletedIds.delete(project.id);
+  await saveProject(project);
+}
 
 async function getProjectList(): Promise<NovelProject[]> {
   const projects = (await dbGetAll('PROJECTS')).map(restoreProject).filter((p) => !isProbeKey(p.id) && !inBin(p));
@@ -281,9 +297,23 @@ export interface BinnedProject {
   daysLeft: number;
 }
 
-/** The stored size of a work: its record and its media. */
+/** The stored size of a work: its record, its media and its versions. */
 async function projectBytes(project: NovelProject): Promise<number> {
-  return JSON.stringify(project).length + (await assetStorageService.projectAssetBytes(project.id));
+  const versions = await storedVersions(project.id);
+  return JSON.stringify([project, versions]).length + (await assetStorageService.projectAssetBytes(project.id));
+}
+
+export interface WorkSize {
+  id: string;
+  title: string;
+  /** Its record, media and versions as stored. */
+  bytes: number;
+}
+
+/** The works of the list with their stored sizes, the largest first. */
+async function workSizes(): Promise<WorkSize[]> {
+  const sizes = await Promise.all((await getProjectList()).map(async (p) => ({ id: p.id, title: p.title, bytes: await projectBytes(p) })));
+  return sizes.sort((a, b) => b.bytes - a.bytes);
 }
 
 /** Deletes for good the works whose time in the bin is over. */
@@ -325,7 +355,7 @@ function keepVersion(projectId: string, minAgeMs = 0): Promise<boolean> {
     if (!stored || inBin(stored)) return false;
     const versions = await storedVersions(projectId);
     const newest = versions[0];
-    if (newest && (holdsWork(newest, stored) || now() - newest.createdAt < minAgeMs)) return false;
+    if (newest && (now() - newest.createdAt < minAgeMs || holdsWork(newest, stored))) return false;
     const version = versionOf(stored);
     await ensureRoom(JSON.stringify(version).length);
     await dbPut('VERSIONS', version, true);
@@ -340,11 +370,25 @@ async function listVersions(projectId: string): Promise<VersionSummary[]> {
 }
 
 /**
- * Makes the work what the version holds, in one transaction with a version of the state before
- * (unless its newest version already is that state), so the restore can be undone. The undo
- * history goes: it belongs to the state replaced.
+ * The version's work with its media, to be read: under the version's id, so its reading place is
+ * its own. Null when the version is gone.
  */
-async function restoreVersion(projectId: string, versionId: string): Promise<void> {
+function openVersion(projectId: string, versionId: string): Promise<NovelProject | null> {
+  return underProjectLock(projectId, async () => {
+    const version = await dbGet<VersionRecord>('VERSIONS', versionId);
+    if (version?.projectId !== projectId) return null;
+    const project = restoreProject(version.project);
+    await restoreProjectAssets(project);
+    return { ...project, id: versionId };
+  });
+}
+
+/**
+ * Makes the work what the version holds — whole, or only the chapter `chapterId` — in one
+ * transaction with a version of the state before (unless its newest version already is that
+ * state), so the restore can be undone. The undo history goes: it belongs to the state replaced.
+ */
+async function restoreVersion(projectId: string, versionId: string, chapterId?: string): Promise<void> {
   await saveQueue.idle(projectId);
   await underProjectLock(projectId, async () => {
     const stored = await dbGet<NovelProject>('PROJECTS', projectId);
@@ -352,13 +396,32 @@ async function restoreVersion(projectId: string, versionId: string): Promise<voi
     if (!stored || inBin(stored)) throw new Error('作品不存在或已删除');
     if (version?.projectId !== projectId) throw new Error('该版本已不存在');
     const before = holdsWork((await storedVersions(projectId))[0], stored) ? [] : [versionOf(stored)];
-    const restored = { ...version.project, id: projectId, updatedAt: now() };
+    const content = chapterId ? withChapterFrom(stored, version.project, chapterId) : version.project;
+    const restored = { ...content, id: projectId, updatedAt: now() };
     await ensureRoom(JSON.stringify([restored, before]).length);
     await assetStorageService.putWithProjectAssets('PROJECTS', restored, projectId, () => [], [
       ...before.map((record) => ({ store: 'VERSIONS' as const, key: record.id, record })),
       { store: 'EDIT_HISTORY' as const, key: projectId },
     ]);
   });
+}
+
+/** Drops every work's versions but its newest, with the media only they used; gives how many went. */
+async function dropOldVersions(): Promise<number> {
+  const projectIds = new Set((await dbIndexEntries('VERSIONS', 'projectId')).map(([projectId]) => projectId));
+  let dropped = 0;
+  for (const projectId of projectIds) {
+    dropped += await underProjectLock(projectId, async () => {
+      const [newest, ...old] = await storedVersions(projectId);
+      if (old.length === 0) return 0;
+      await dbDeleteAll('VERSIONS', old.map((v) => v.id));
+      const record = await dbGet('PROJECTS', projectId);
+      await deleteUnreferenced(projectId, record ? restoreProject(record) : null, [newest]);
+      return old.length;
+    });
+  }
+  if (dropped > 0) log.info(TAG, '已删除旧版本:', dropped);
+  return dropped;
 }
 
 /**
@@ -427,6 +490,8 @@ export const projectService = {
   name: 'projectService',
   selfCheck,
   createProject,
+  addProject,
+  hasProject,
   saveProject,
   hasNewAssets,
   prepareProjectForStorage,
@@ -443,7 +508,10 @@ export const projectService = {
   emptyBin,
   keepVersion,
   listVersions,
+  openVersion,
   restoreVersion,
+  dropOldVersions,
+  workSizes,
   exportToReaderFormat,
   sweepLeftoverAssets,
   scheduleLeftoverSweep,

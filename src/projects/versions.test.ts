@@ -4,7 +4,8 @@ import { assetStorageService, type AssetRecord } from './assetStorage';
 import { assetReferences } from './media';
 import type { NovelProject } from './model';
 import { projectService } from './projectService';
-import { createCard, createScene } from './records';
+import { CHAPTER_NOT_IN_VERSION } from './chapterRestore';
+import { createCard, createChapter, createCharacter, createScene } from './records';
 import type { VersionRecord } from './versions';
 import { versionsKept, VERSION_INTERVAL_MS } from './versionRules';
 
@@ -122,6 +123,61 @@ describe('versions', () => {
     await projectService.deleteProject(project.id);
     expect(await dbGetAll('VERSIONS')).toEqual([]);
     expect(await dbGetAll('ASSETS')).toEqual([]);
+  });
+});
+
+describe('one chapter', () => {
+  it('comes back alone, with the speaker the work lost, where the version had it; the restore is undone by the version it leaves', async () => {
+    const project = await savedWork();
+    const speaker = createCharacter('林夕');
+    project.characters.push(speaker);
+    project.chapters[0].cards.push({ ...createCard('dialogue'), text: '谁在那里', characterId: speaker.id, characterName: '林夕' });
+    project.chapters.push({ ...createChapter('第二章'), cards: [{ ...createCard('narration'), text: '天亮了' }] });
+    await projectService.saveProject(project);
+    await projectService.keepVersion(project.id);
+    const [version] = await projectService.listVersions(project.id);
+    expect(version.chapterTitles.map((c) => c.title)).toEqual(['第一章', '第二章']);
+
+    // Since then: the first chapter and the speaker are gone, the second rewritten.
+    const draft = (await projectService.getProject(project.id))!;
+    const second = { ...draft.chapters[1], cards: [{ ...draft.chapters[1].cards[0], text: '天亮了，雨停了' }] };
+    await projectService.saveProject({ ...draft, chapters: [second], characters: [], scenes: [] });
+    await projectService.sweepLeftoverAssets();
+
+    await projectService.restoreVersion(project.id, version.id, project.chapters[0].id);
+    assetStorageService.clearCache();
+    const restored = (await projectService.getProject(project.id))!;
+    expect(restored.chapters.map((c) => c.cards.map((card) => card.text))).toEqual([['第一稿', '谁在那里'], ['天亮了，雨停了']]);
+    expect(restored.chapters[0].cards[0].bgPath).toBe(png(2));
+    expect(restored.characters.map((c) => c.name)).toEqual(['林夕']);
+    await expectWholeReferences();
+
+    const [before] = await projectService.listVersions(project.id);
+    await projectService.restoreVersion(project.id, before.id);
+    expect((await projectService.getProject(project.id))!.chapters.map((c) => c.title)).toEqual(['第二章']);
+    await expect(projectService.restoreVersion(project.id, version.id, 'no-such-chapter')).rejects.toThrow(CHAPTER_NOT_IN_VERSION);
+  });
+});
+
+describe('reading and dropping versions', () => {
+  it('a version opens with its media under its own id; dropping old versions keeps the newest and the media still used', async () => {
+    const project = await savedWork();
+    vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] });
+    for (let i = 0; i < 3; i++) {
+      await projectService.saveProject({ ...project, coverPath: png(20 + i) });
+      vi.advanceTimersByTime(MINUTE);
+      await projectService.keepVersion(project.id);
+    }
+    const [newest, , oldest] = await projectService.listVersions(project.id);
+    const read = await projectService.openVersion(project.id, oldest.id);
+    expect(read).toMatchObject({ id: oldest.id, title: '雨巷', coverPath: png(20) });
+    expect(await projectService.openVersion('another', oldest.id)).toBeNull();
+
+    expect(await projectService.dropOldVersions()).toBe(2);
+    expect((await projectService.listVersions(project.id)).map((v) => v.id)).toEqual([newest.id]);
+    await expectWholeReferences();
+    expect((await projectService.getProject(project.id))!.coverPath).toBe(png(22));
+    expect(await projectService.dropOldVersions()).toBe(0);
   });
 });
 

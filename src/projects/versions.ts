@@ -9,16 +9,18 @@ import { projectCharacterCount } from './projectStats';
 import { restoreProject } from './restore';
 import { versionsKept } from './versionRules';
 
-export interface VersionSummary {
+export interface VersionRecord {
   id: string;
   createdAt: number;
   words: number;
   chapters: number;
-}
-
-export interface VersionRecord extends VersionSummary {
   projectId: string;
   project: NovelProject;
+}
+
+export interface VersionSummary extends Pick<VersionRecord, 'id' | 'createdAt' | 'words' | 'chapters'> {
+  /** Its chapters, each of which can be restored alone. */
+  chapterTitles: { id: string; title: string }[];
 }
 
 export function versionOf(stored: NovelProject): VersionRecord {
@@ -57,6 +59,6 @@ export async function pruneVersions(versions: readonly VersionRecord[]): Promise
   return versions.filter((v) => kept.has(v.id));
 }
 
-export function summaryOf({ id, createdAt, words, chapters }: VersionRecord): VersionSummary {
-  return { id, createdAt, words, chapters };
+export function summaryOf({ id, createdAt, words, chapters, project }: VersionRecord): VersionSummary {
+  return { id, createdAt, words, chapters, chapterTitles: project.chapters.map((c) => ({ id: c.id, title: c.title })) };
 }

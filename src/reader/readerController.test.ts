@@ -76,10 +76,12 @@ describe('entering', () => {
 
   it.each<[string, ReaderQuery, string, string, boolean]>([
     ['a previewed work', { preview: 'true', source: 'project', project: 'p1' }, 'p1', '', false],
+    ['a version of a work', { preview: 'true', source: 'version', project: 'p1', version: 'v1' }, 'v1', '', false],
     ['a shelf novel', { preview: 'true', source: 'local', dir: 'Quillmoor/projects/p' }, 'f1', 'Quillmoor/projects/p', true],
   ])('after a reload, finds %s again by its address at its saved position', async (_name, query, id, dir, lastRead) => {
     const chapters = [{ id: 'a', title: '第二章', startIndex: 0, endIndex: 5 }];
     f.projects.set('p1', script(header('p1'), cards('p', 6), chapters));
+    f.projects.set('v1', script(header('v1'), cards('v', 6), chapters));
     f.folders.set('Quillmoor/projects/p', script(header('f1'), cards('f', 6), chapters));
     // A preview's position is its own: the same work read from the shelf keeps another.
     const key = lastRead ? id : `preview:${id}`;
@@ -337,6 +339,29 @@ describe('bookmarks and the furthest card read', () => {
     reader.skipToUnread();
     expect(reader.state.position).toBe(5);
     expect(historyIds()).toEqual(['c1', 'c2', 'c3', 'c4', 'c5', 'c6']);
+  });
+
+  it('fast reading shows the cards read before whole, types the unread, and is kept', async () => {
+    await openCards(cards('c', 8));
+    forward(3);
+    reader.jumpToCard(1);
+    expect(reader.state.typing).toBe(true);
+    reader.toggleFastRead();
+    expect([reader.state.typing, shown()]).toEqual([false, '字字字字字']);
+    const arrivals: Array<[number, boolean]> = [];
+    for (let i = 0; i < 3; i++) {
+      reader.next();
+      arrivals.push([reader.state.position, reader.state.typing]);
+    }
+    expect(arrivals).toEqual([[2, false], [3, false], [4, true]]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.settingsUpdates).toContainEqual({ fastReading: true });
+
+    await reader.leave();
+    f.settings = { ...f.settings, fastReading: true };
+    f.preview = script(header('n1'), cards('c', 8));
+    await open({ preview: 'true', source: 'local' });
+    expect([reader.state.fastRead, reader.state.position, reader.state.typing]).toEqual([true, 4, false]);
   });
 });
 

@@ -23,6 +23,7 @@ import {
   type ReaderState,
 } from './readerState';
 import { fadeIn } from './musicFade';
+import { createReadAloud, NO_CHINESE_VOICE, SPEECH_CUT, type CastStore, type ReaderVoice } from './readAloud';
 import { createReadingMarks, type MarksStore } from './readingMarks';
 import { sceneAt } from './sceneAt';
 import { screenEffectOf } from './screenEffects';
@@ -41,8 +42,10 @@ export interface ReaderAudio {
 
 export type ReaderSettings = Pick<
   UserSettings,
-  'bgmEnabled' | 'sfxEnabled' | 'bgmVolume' | 'sfxVolume' | 'fontSize' | 'readingSpeed' | 'autoPlayPause'
+  'bgmEnabled' | 'sfxEnabled' | 'bgmVolume' | 'sfxVolume' | 'fontSize' | 'readingSpeed' | 'autoPlayPause' | 'fastReading'
 >;
+
+type KeptReadingSetting = Pick<UserSettings, 'readingSpeed' | 'autoPlayPause' | 'fastReading'>;
 
 export interface BuiltInNovels {
   tutorial: { novel: NovelHeader; dialogues: ReaderDialogue[] };
@@ -61,7 +64,8 @@ export interface ReaderDeps {
     getReadingState(novelId: string): Promise<ReadingState | null | undefined>;
     saveReadingState(record: ReadingState): Promise<void>;
     getLastReadNovelId(): Promise<string | null | undefined>;
-  } & MarksStore;
+  } & MarksStore &
+    CastStore;
   favorites: {
     isFavorite(novelId: string): Promise<boolean>;
     addFavorite(novelId: string, title: string, cover: string): Promise<void>;
@@ -69,14 +73,16 @@ export interface ReaderDeps {
   };
   settings: {
     getSettings(): Promise<ReaderSettings>;
-    updateSettings(fields: Partial<Pick<UserSettings, 'lastReadNovelId' | 'readingSpeed' | 'autoPlayPause'>>): Promise<void>;
+    updateSettings(fields: Partial<Pick<UserSettings, 'lastReadNovelId'> & KeptReadingSetting>): Promise<void>;
     addReadingTime(seconds: number): Promise<void>;
   };
   content: BuiltInNovels;
   loadNovelForReader(folder: string): Promise<ReaderScript | null>;
-  /** A work of the editor as the reader plays it, or null when there is no such work. */
-  loadProject(projectId: string): Promise<ReaderScript | null>;
+  /** A work of the editor (or one of its versions) as the reader plays it, or null when there is no such work. */
+  loadProject(projectId: string, versionId?: string): Promise<ReaderScript | null>;
   createAudio(src: string, options: { loop: boolean; volume: number }): ReaderAudio;
+  /** The voice plugin, when it is there. */
+  voice(): ReaderVoice | null;
   navigate(path: string): void;
   /** Resolves once the screen has been drawn. */
   afterDraw(): Promise<void>;
@@ -91,6 +97,7 @@ export interface ReaderQuery {
   source?: string;
   dir?: string;
   project?: string;
+  version?: string;
 }
 
 export type ReaderController = ReturnType<typeof createReaderController>;
@@ -146,6 +153,28 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
   };
 
   const marks = createReadingMarks(deps.readingState, state, (index) => jumpToCard(index));
+  // The card shown was read on an earlier visit: fast reading shows it whole.
+  let shownReadBefore = false;
+  // Auto-play came to move on while the card was still being read aloud.
+  let waitingForSpeech = false;
+  const readAloud = createReadAloud(deps.voice, deps.readingState, state, {
+    ended() {
+      if (!waitingForSpeech || !state.autoPlay) return;
+      waitingForSpeech = false;
+      scheduleTick(state.autoPlayPause);
+    },
+    failed() {
+      // Left on the card it could not read, with nothing waiting for a speech that will not end.
+      stopAutoPlay();
+      state.readAloud = false;
+      notify(SPEECH_CUT);
+    },
+  });
+
+  function notify(text: string) {
+    state.notice = text;
+    state.noticeRun += 1;
+  }
 
   const touchHistory = () => {
     state.historyRevision += 1;
@@ -206,14 +235,17 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     if (left) return;
     const card = currentCard(state);
     if (!card) {
+      readAloud.cut();
       typewriter.cancel();
       state.shownText = '';
       state.typing = false;
       return;
     }
     applyEffect(card);
-    marks.noteRead();
-    typewriter.start(card.text ?? '');
+    shownReadBefore = marks.noteRead();
+    if (shownReadBefore && state.fastRead) typewriter.finish(card.text ?? '');
+    else typewriter.start(card.text ?? '');
+    if (state.readAloud) readAloud.speak(card);
     if (wholeScene) {
       const scene = sceneAt(state.cards, state.position);
       state.backdrop = scene.backdrop;
@@ -328,6 +360,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
 
   /** Arrives at a card from elsewhere: the chat history holds the cards from `historyStart` on. */
   function arriveAt(index: number, historyStart: (position: number) => number) {
+    stopReadAloud();
     state.position = fitPosition(index, state.cards.length);
     chatStart = historyStart(state.position);
     state.history.replace(state.cards.slice(chatStart, state.position));
@@ -363,6 +396,10 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
       finishTyping();
       return scheduleTick(FINISH_TYPING_PAUSE + state.autoPlayPause);
     }
+    if (readAloud.speaking()) {
+      waitingForSpeech = true;
+      return;
+    }
     next();
     scheduleTick(delayAfterNext(currentCard(state)?.text ?? '', msPerChar(state)) + state.autoPlayPause);
   }
@@ -370,13 +407,44 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
   function stopAutoPlay() {
     if (autoPlayTimer !== null) clearTimeout(autoPlayTimer);
     autoPlayTimer = null;
+    waitingForSpeech = false;
     state.autoPlay = false;
   }
 
   function toggleAutoPlay() {
-    if (state.autoPlay) return stopAutoPlay();
+    if (state.autoPlay) {
+      stopReadAloud();
+      return stopAutoPlay();
+    }
     state.autoPlay = true;
     scheduleTick(firstTickDelay(currentCard(state)?.text ?? '', msPerChar(state), state.typing));
+  }
+
+  // ---- reading aloud ----------------------------------------------------------------------
+
+  function stopReadAloud() {
+    state.readAloud = false;
+    readAloud.cut();
+  }
+
+  let findingVoices = false;
+
+  async function toggleReadAloud() {
+    if (state.readAloud) return stopReadAloud();
+    if (findingVoices) return;
+    findingVoices = true;
+    const ready = await readAloud.prepare().finally(() => {
+      findingVoices = false;
+    });
+    if (left) return;
+    if (!ready) {
+      state.voiceMissing = true;
+      return notify(NO_CHINESE_VOICE);
+    }
+    state.voiceMissing = false;
+    state.readAloud = true;
+    const card = currentCard(state);
+    if (card) readAloud.speak(card);
   }
 
   // ---- buttons --------------------------------------------------------------------------
@@ -407,7 +475,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     if (music && currentCard(state)?.bgmPath) void resumeMusic(music);
   }
 
-  function keepSetting(fields: { readingSpeed: number } | { autoPlayPause: number }) {
+  function keepSetting(fields: Partial<KeptReadingSetting>) {
     writeSettings(() => deps.settings.updateSettings(fields)).catch((error) => log.warn(TAG, '保存阅读设置失败:', error));
   }
 
@@ -419,6 +487,12 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
   function cyclePause() {
     state.autoPlayPause = nextPause(state.autoPlayPause);
     keepSetting({ autoPlayPause: state.autoPlayPause });
+  }
+
+  function toggleFastRead() {
+    state.fastRead = !state.fastRead;
+    keepSetting({ fastReading: state.fastRead });
+    if (state.fastRead && shownReadBefore && state.typing) finishTyping();
   }
 
   async function toggleFavorite() {
@@ -516,7 +590,9 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
       return true;
     }
     const script =
-      source.kind === 'folder' ? await deps.loadNovelForReader(source.dir) : await deps.loadProject(source.projectId);
+      source.kind === 'folder'
+        ? await deps.loadNovelForReader(source.dir)
+        : await deps.loadProject(source.projectId, source.kind === 'version' ? source.versionId : undefined);
     if (!script) return false;
     setContent(script.novel, script.dialogues, script.chapters ?? [], source.kind === 'folder' ? source.dir : '');
     return true;
@@ -556,6 +632,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
       state.fontSize = settings.fontSize || 16;
       state.speedIndex = fitSpeedIndex(settings.readingSpeed);
       state.autoPlayPause = Math.max(0, settings.autoPlayPause || 0);
+      state.fastRead = settings.fastReading === true;
     } catch (error) {
       log.warn(TAG, 'initSettings failed:', error);
     }
@@ -572,11 +649,13 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
   }
 
   async function readMarks() {
+    const key = progressKey();
     try {
-      await marks.load(progressKey());
+      readAloud.useCast(key, (await marks.load(key)).cast);
     } catch (error) {
-      // Without its bookmarks the novel still reads; the furthest card starts from here.
+      // Without its bookmarks the novel still reads; the furthest card and the cast start from here.
       log.warn(TAG, '读取书签失败:', error);
+      readAloud.useCast(key, []);
     }
   }
 
@@ -630,7 +709,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
   async function enter(query: ReaderQuery) {
     returnPath = query.return ?? '';
     // A preview without a source is an old address of the project list's preview.
-    countsAsRead = query.preview !== 'true' || (query.source !== undefined && query.source !== 'project');
+    countsAsRead = query.preview !== 'true' || (query.source !== undefined && query.source !== 'project' && query.source !== 'version');
     deps.keyTarget.addEventListener('keydown', onKey);
     await previousLeave;
     try {
@@ -654,6 +733,7 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     if (left) return previousLeave;
     left = true;
     deps.keyTarget.removeEventListener('keydown', onKey);
+    stopReadAloud();
     stopAutoPlay();
     typewriter.cancel();
     stopMusic();
@@ -701,6 +781,8 @@ export function createReaderController(deps: ReaderDeps, state: ReaderState = cr
     jumpToBookmark: marks.goTo,
     skipToUnread: marks.skipToUnread,
     toggleAutoPlay,
+    toggleReadAloud,
+    toggleFastRead,
     toggleMode,
     toggleMute,
     cycleSpeed,

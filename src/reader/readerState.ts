@@ -30,6 +30,17 @@ export interface ReaderState {
   /** Extra ms a finished card stays in auto-play. */
   autoPlayPause: number;
   autoPlay: boolean;
+  /** Cards are read aloud as they are shown. */
+  readAloud: boolean;
+  /** The card being read aloud, or null. */
+  speakingCardId: string | null;
+  /** Read aloud was asked for where the device has no Chinese voice. */
+  voiceMissing: boolean;
+  /** Cards read before (up to the furthest) are shown whole at once. */
+  fastRead: boolean;
+  /** A message for the reader, shown again each time `noticeRun` is bumped. */
+  notice: string;
+  noticeRun: number;
   muted: boolean;
   backdrop: string;
   fontSize: number;
@@ -65,6 +76,12 @@ export function createReaderState(tutorial: { novel: NovelHeader; dialogues: rea
     speedIndex: DEFAULT_SPEED_INDEX,
     autoPlayPause: 0,
     autoPlay: false,
+    readAloud: false,
+    speakingCardId: null,
+    voiceMissing: false,
+    fastRead: false,
+    notice: '',
+    noticeRun: 0,
     muted: true,
     backdrop: '',
     fontSize: 16,
@@ -87,6 +104,9 @@ export const isSpeaker = (card: ReaderDialogue) => card.type === 'character';
 
 /** Who says the card, as a sheet names it. */
 export const speakerOf = (card: ReaderDialogue) => (isSpeaker(card) ? card.character || '未知' : '旁白');
+
+/** A card as a screen reader hears it once it is shown: the speaker, then the whole line. */
+export const spokenLine = (card: ReaderDialogue) => (isSpeaker(card) ? `${speakerOf(card)}：${card.text}` : card.text);
 
 export const speedLabel = (s: ReaderState) => TYPING_SPEEDS[s.speedIndex].label;
 

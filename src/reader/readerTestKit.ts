@@ -3,6 +3,7 @@ import type { ChapterRange, NovelHeader, ReaderDialogue, ReaderScript } from '..
 import { emptyMarks, withBookmark, type ReadingMarks } from '../data/readingMarks';
 import type { ReadingState } from '../data/readingState';
 import type { PreviewRecord } from '../projects';
+import type { ReaderVoice } from './readAloud';
 import type { BuiltInNovels, ReaderAudio, ReaderDeps, ReaderSettings } from './readerController';
 
 export function card(id: string, text: string, extra: Partial<ReaderDialogue> = {}): ReaderDialogue {
@@ -52,6 +53,8 @@ export interface FakeServices {
   audios: FakeAudio[];
   /** When set, play() rejects with this error. */
   refusePlay: Error | null;
+  /** The voice plugin the reader finds; none unless a test gives one. */
+  voice: ReaderVoice | null;
   navigations: string[];
   keys: EventTarget;
 }
@@ -66,13 +69,14 @@ export function fakeServices(): FakeServices {
     lastReadId: null,
     favorites: new Set(),
     failFavorites: false,
-    settings: { bgmEnabled: true, sfxEnabled: true, bgmVolume: 0.3, sfxVolume: 0.6, fontSize: 18, readingSpeed: 1, autoPlayPause: 0 },
+    settings: { bgmEnabled: true, sfxEnabled: true, bgmVolume: 0.3, sfxVolume: 0.6, fontSize: 18, readingSpeed: 1, autoPlayPause: 0, fastReading: false },
     settingsUpdates: [],
     readingTime: [],
     folders: new Map(),
     projects: new Map(),
     audios: [],
     refusePlay: null,
+    voice: null,
     navigations: [],
     keys: new EventTarget(),
     deps: undefined as unknown as ReaderDeps,
@@ -106,6 +110,7 @@ export function fakeServices(): FakeServices {
       addBookmark: async (key, bookmark) => changeMarks(key, (m) => ({ ...m, bookmarks: withBookmark(m.bookmarks, bookmark) })),
       removeBookmark: async (key, cardId) => changeMarks(key, (m) => ({ ...m, bookmarks: m.bookmarks.filter((b) => b.cardId !== cardId) })),
       saveFurthest: async (key, furthest) => changeMarks(key, (m) => ({ ...m, furthest })),
+      saveCast: async (key, cast) => changeMarks(key, (m) => ({ ...m, cast })),
     },
     favorites: {
       isFavorite: async (id) => (await favoriteStore()).has(id),
@@ -119,7 +124,7 @@ export function fakeServices(): FakeServices {
     },
     content: builtIns(),
     loadNovelForReader: async (folder) => f.folders.get(folder) ?? null,
-    loadProject: async (id) => f.projects.get(id) ?? null,
+    loadProject: async (id, versionId) => f.projects.get(versionId ?? id) ?? null,
     createAudio: (src, { loop, volume }): ReaderAudio => {
       const audio: FakeAudio = { src, loop, volume, playing: false, plays: 0 };
       f.audios.push(audio);
@@ -137,6 +142,7 @@ export function fakeServices(): FakeServices {
         },
       };
     },
+    voice: () => f.voice,
     navigate: (path) => void f.navigations.push(path),
     afterDraw: async () => undefined,
     keyTarget: f.keys,

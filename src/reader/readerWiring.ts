@@ -7,6 +7,7 @@ import { settingsService } from '../data/settings';
 import { createAudioPlayer } from '../platform/audio';
 import { loadNovelForReader } from '../projects';
 import { previewService, projectService } from '../projects';
+import { pluginManager, type VoicePlugin } from './plugins';
 import { demoChapter, demoDialogues, demoNovels, tutorialChapter, tutorialDialogues, tutorialNovel } from '../content';
 import type { ReaderDeps } from './readerController';
 
@@ -24,11 +25,12 @@ export function appReaderDeps(router: Router): ReaderDeps {
       demoChapter,
     },
     loadNovelForReader,
-    loadProject: async (id) => {
-      const project = await projectService.getProject(id);
+    loadProject: async (id, versionId) => {
+      const project = await (versionId ? projectService.openVersion(id, versionId) : projectService.getProject(id));
       return project && projectService.exportToReaderFormat(project);
     },
     createAudio: (src, options) => createAudioPlayer(src, options),
+    voice: () => pluginManager.getPlugin<VoicePlugin>('voice') ?? null,
     navigate: (path) => void router.replace(path),
     afterDraw: () => nextTick(),
     keyTarget: window,

@@ -14,11 +14,12 @@ export interface MarksStore {
 export function createReadingMarks(store: MarksStore, state: ReaderState, jump: (index: number) => void) {
   let furthestChanged = false;
 
-  /** The current card counts as read. */
-  function noteRead() {
-    if (state.position <= state.furthestIndex || state.cards.length === 0) return;
+  /** The current card counts as read; says whether it was read before. */
+  function noteRead(): boolean {
+    if (state.position <= state.furthestIndex || state.cards.length === 0) return true;
     state.furthestIndex = state.position;
     furthestChanged = true;
+    return false;
   }
 
   async function load(key: string) {
@@ -26,7 +27,7 @@ export function createReadingMarks(store: MarksStore, state: ReaderState, jump: 
     state.bookmarks = marks.bookmarks;
     state.furthestIndex = (marks.furthest && placeOf(marks.furthest, state.cards)?.index) ?? -1;
     furthestChanged = false;
-    noteRead();
+    return marks;
   }
 
   async function saveFurthest(key: string) {

@@ -1,5 +1,5 @@
 import { log } from '../../platform/log';
-import { speechSynth } from '../../platform/speech';
+import { speechSynth, voicesOf, type SpeechVoice } from '../../platform/speech';
 import type { ReaderPlugin } from './pluginManager';
 
 export interface VoiceEntry {
@@ -14,9 +14,15 @@ export interface SpeechOptions {
   volume?: number;
   pitch?: number;
   voiceId?: string;
+  onEnd?(): void;
+  onError?(error: string): void;
 }
 
 const TAG = 'VoicePlugin';
+// How long a platform that loads its voices late is waited for.
+const VOICE_LIST_WAIT_MS = 1500;
+
+const entryOf = (v: SpeechVoice): VoiceEntry => ({ id: v.voiceURI || v.name, name: v.name, language: v.lang, gender: 'neutral' });
 
 /** Reads text aloud; on a platform without speech it only stores its settings. */
 export class VoicePlugin implements ReaderPlugin {
@@ -54,7 +60,11 @@ export class VoicePlugin implements ReaderPlugin {
       volume: options.volume ?? this.volume,
       pitch: options.pitch ?? this.pitch,
       voice,
-      onError: (error) => log.warn(TAG, '朗读出错:', error),
+      onEnd: options.onEnd,
+      onError: (error) => {
+        log.warn(TAG, '朗读出错:', error);
+        options.onError?.(error);
+      },
     });
   }
 
@@ -71,12 +81,13 @@ export class VoicePlugin implements ReaderPlugin {
   }
 
   getVoices(): VoiceEntry[] {
-    return (speechSynth()?.voices() ?? []).map((v) => ({
-      id: v.voiceURI || v.name,
-      name: v.name,
-      language: v.lang,
-      gender: 'neutral',
-    }));
+    return (speechSynth()?.voices() ?? []).map(entryOf);
+  }
+
+  /** The voices, waiting a moment for a platform that has not loaded its list yet. */
+  async loadVoices(): Promise<VoiceEntry[]> {
+    const synth = speechSynth();
+    return synth ? (await voicesOf(synth, VOICE_LIST_WAIT_MS)).map(entryOf) : [];
   }
 
   setVoice(voiceId: string): void {
