@@ -70,7 +70,7 @@ const FIREFOX_JOURNEYS = [
 ];
 
 /** The browser journeys in one engine: each worker drives one browser, shared by its files (e2e/fixture.ts). */
-function journeys(name: string, browserEngine: 'chromium' | 'firefox', include: string[], maxWorkers: number) {
+function journeys(name: string, browserEngine: 'chromium' | 'firefox', include: string[]) {
   return {
     test: {
       name,
@@ -84,7 +84,8 @@ function journeys(name: string, browserEngine: 'chromium' | 'firefox', include: 
       hookTimeout: 120_000,
       // A page on a loaded machine may take seconds to reach what a poll waits for.
       expect: { poll: { timeout: 15_000 } },
-      maxWorkers,
+      // Half the cores, two at least, shared by both engines' journeys: each worker drives one browser.
+      maxWorkers: Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))),
       // Browser journeys run after the fast suites.
       sequence: { groupOrder: 1 },
     },
@@ -136,9 +137,9 @@ export default defineConfig({
           sequence: { groupOrder: 2 },
         },
       },
-      journeys('e2e', 'chromium', ['e2e/**/*.test.ts'], Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)))),
+      journeys('e2e', 'chromium', ['e2e/**/*.test.ts']),
       // The journeys that matter most again in Firefox, beside the Chromium ones.
-      journeys('e2e-firefox', 'firefox', FIREFOX_JOURNEYS, Math.max(2, Math.floor(availableParallelism() / 5))),
+      journeys('e2e-firefox', 'firefox', FIREFOX_JOURNEYS),
     ],
   },
 });

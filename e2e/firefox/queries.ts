@@ -146,6 +146,11 @@ export function queryElements(steps: Step[], root?: Element | Document): Element
       const quoted = /^(["'])(.*)\1$/.exec(text);
       return byText(scopes, quoted ? { text: quoted[2], exact: true } : { text });
     }
+    const alternatives = selector.match(/(?:[^,("']|\([^)]*\)|"[^"]*"|'[^']*')+/g) ?? [];
+    if (alternatives.length > 1) {
+      const all = new Set(alternatives.flatMap((alternative) => bySelector(scopes, alternative.trim())));
+      return descendants([document]).filter((element) => all.has(element));
+    }
     const pseudo = PSEUDO.exec(selector);
     const fromScopes = (css: string) => {
       const found = new Set<Element>();
