@@ -1,12 +1,14 @@
 // The longer sweep of the interruption harness: every change of a folder rewrite, a JSON
-// import and a ZIP import, and a spread of times, each cut short by a renderer kill or a
-// closed tab; prints how often the app showed the state before, after, or anything else.
+// import, a ZIP import, a version, a restore and emptying the bin, and a spread of times, each
+// cut short by a renderer kill or a closed tab; prints how often the app showed the state
+// before, after, between two works (the bin), or anything else.
 import type { JobName } from '../e2e/interruptionPage';
 import { interruptionRuns, type Kill, type Point } from '../e2e/interruptionRuns';
 import { runLimited } from '../src/projects/parallel';
 import { startModuleEnv } from './harness';
 
-const JOBS: JobName[] = ['rewrite', 'json', 'zip'];
+const JOBS: JobName[] = ['rewrite', 'json', 'zip', 'version', 'restore', 'emptyBin'];
+const WHOLE = new Set(['before', 'between', 'after']);
 const TIMES = 10;
 
 export async function run(): Promise<void> {
@@ -20,10 +22,10 @@ export async function run(): Promise<void> {
       for (let i = 1; i <= TIMES; i++) rows.push([{ ms: Math.round((ms * i) / (TIMES + 1)) }, i % 2 ? 'crash' : 'close']);
       const outcomes = await runLimited(6, rows.map(([point, how]) => () => cutShort(job, point, how)));
       const count = (what: string) => outcomes.filter((o) => o === what).length;
-      const broken = outcomes.map((o, i) => [o, rows[i]] as const).filter(([o]) => o !== 'before' && o !== 'after');
+      const broken = outcomes.map((o, i) => [o, rows[i]] as const).filter(([o]) => !WHOLE.has(o));
       console.log(
         `${job}: ${rows.length} cuts (${changes} changes, ${TIMES} times over ${ms.toFixed(0)} ms): ` +
-          `${count('before')} before, ${count('after')} after, ${broken.length} other`,
+          `${count('before')} before, ${count('between')} between, ${count('after')} after, ${broken.length} other`,
       );
       for (const [seen, [point, how]] of broken) console.log(`  ${JSON.stringify(point)} ${how}: ${seen}`);
     }

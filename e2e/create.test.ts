@@ -65,7 +65,7 @@ describe('project list in Chromium', () => {
     await page.getByRole('button', { name: /最近删除/ }).click();
     await expect.poll(() => page.locator('.bin-figures').textContent()).toMatch(/剩余 30 天$/);
     await expectNoSeriousViolations(page, 'the project list with a work in the bin');
-    await page.getByRole('button', { name: '恢复' }).click();
+    await page.getByRole('button', { name: '恢复', exact: true }).click();
     await expect.poll(() => page.locator('.project-row-title').allTextContents()).toEqual(['雨巷']);
     await expect.poll(() => page.locator('.bin').count()).toBe(0);
 

@@ -1,14 +1,26 @@
-// Page side of the interruption harness: the jobs, a file system that can stop a job at
-// its n-th change, and what the app shows afterwards.
+// Page side of the interruption harness: the jobs, a file system and a record store that can
+// stop a job at its n-th change, and what the app shows afterwards.
 import { zipSync, strToU8 } from 'fflate';
 import { fileSystem, setFileSystem } from '../src/platform/deviceFileSystem';
 import type { FileSystem } from '../src/platform/fileSystem';
-import { loadNovelForReader, scanLocalNovels, writeProjectFolder, type NovelProject } from '../src/projects';
+import { dbGetAll } from '../src/platform/recordStore';
+import {
+  createCard,
+  isAssetReference,
+  loadNovelForReader,
+  mediaSlots,
+  projectService,
+  scanLocalNovels,
+  writeProjectFolder,
+  type NovelProject,
+} from '../src/projects';
 import { importNovelJson, importNovelZip } from '../src/projects/exchange';
 import { writeChapter } from '../src/projects/chapterFormat';
 import { card, sampleProject } from '../src/projects/folderFixtures';
 
-export type JobName = 'rewrite' | 'json' | 'zip';
+/** Jobs on folders, and jobs on the record store (a version, a restore, emptying the bin). */
+export type JobName = 'rewrite' | 'json' | 'zip' | 'version' | 'restore' | 'emptyBin';
+const RECORD_JOBS = new Set<JobName>(['version', 'restore', 'emptyBin']);
 
 declare global {
   interface Window {
@@ -47,10 +59,40 @@ function archive(): Uint8Array {
   return zipSync(files, { level: 1 });
 }
 
+// The works of the record jobs: each draft has a cover of its own, which only its versions keep.
+const WORK = '雨巷';
+const BINNED = ['旧稿甲', '旧稿乙'];
+const cover = (n: number) => `data:image/png;base64,iVBORw0KGgo${String(n).padStart(6, '0')}${'A'.repeat(4000)}`;
+const draftTexts = (count: number) => Array.from({ length: count }, (_, i) => `稿${i + 1}`);
+
+async function workId(title: string): Promise<string> {
+  const all = [...(await projectService.getProjectList()), ...(await projectService.binnedProjects()).map((e) => e.project)];
+  return all.find((p) => p.title === title)!.id;
+}
+
+/** Saves the drafts one after another, a version of each. */
+async function draftsWithVersions(title: string, texts: string[]): Promise<NovelProject> {
+  const project = await projectService.createProject(title, '阿木');
+  for (const [i, text] of texts.entries()) {
+    project.coverPath = cover(i);
+    project.chapters[0].cards = [{ ...createCard('narration'), id: 'c1', text }];
+    await projectService.saveProject(project);
+    await projectService.keepVersion(project.id);
+  }
+  return project;
+}
+
 const jobs: Record<JobName, () => Promise<unknown>> = {
   rewrite: () => writeProjectFolder(NEW),
   json: () => importNovelJson(exchangeText()),
   zip: () => importNovelZip(archive()),
+  version: async () => projectService.keepVersion(await workId(WORK)),
+  restore: async () => {
+    const id = await workId(WORK);
+    const versions = await projectService.listVersions(id);
+    return projectService.restoreVersion(id, versions[versions.length - 1].id);
+  },
+  emptyBin: () => projectService.clearBin(),
 };
 
 const MUTATIONS = new Set(['writeText', 'writeBytes', 'writeBase64', 'mkdir', 'move', 'removeFile', 'removeDir']);
@@ -70,20 +112,55 @@ function holdingFileSystem(base: FileSystem, holdAt: number | null): FileSystem 
   return wrapped as unknown as FileSystem;
 }
 
-/** Puts the state before the job in place: the old copy for a rewrite, nothing for imports. */
+/**
+ * The record store, counting write transactions; from the `holdAt`-th (from 1) on none commits,
+ * as when the page dies before they do: each is aborted as soon as it is opened.
+ */
+function holdRecordStore(holdAt: number | null): void {
+  const state: { changes: number; held: boolean } = { changes: 0, held: false };
+  window.interruption = state;
+  const open = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+    const tx = open.apply(this, args);
+    if (args[1] === 'readwrite' && ++state.changes === holdAt) state.held = true;
+    if (state.held && args[1] === 'readwrite') tx.abort();
+    return tx;
+  };
+}
+
+/** Counts (and holds at) the changes the job makes where it makes them. */
+function hold(job: JobName, holdAt: number | null): void {
+  if (RECORD_JOBS.has(job)) holdRecordStore(holdAt);
+  else setFileSystem(holdingFileSystem(fileSystem(), holdAt));
+}
+
+/**
+ * Puts the state before the job in place: the old copy for a rewrite, nothing for imports; for
+ * a version, 20 versions and a draft changed since; for a restore, a version and a draft
+ * changed since; for the bin, two works in it, each with a version.
+ */
 export async function prepare(job: JobName): Promise<void> {
   if (job === 'rewrite') await writeProjectFolder(OLD);
+  if (job === 'version') {
+    const project = await draftsWithVersions(WORK, draftTexts(20));
+    project.chapters[0].cards[0].text = '新稿';
+    await projectService.saveProject(project);
+  }
+  if (job === 'restore') await projectService.saveProject({ ...(await draftsWithVersions(WORK, ['初稿'])), chapters: [{ id: 'ch', title: '第一章', summary: '', cards: [{ ...createCard('narration'), id: 'c1', text: '改稿' }] }] });
+  if (job === 'emptyBin') {
+    for (const title of BINNED) await projectService.moveToBin((await draftsWithVersions(title, [`${title}正文`])).id);
+  }
 }
 
 /** Starts the job; it stops at change `holdAt`, or runs on (null) until the page dies. */
 export function start(job: JobName, holdAt: number | null): void {
-  setFileSystem(holdingFileSystem(fileSystem(), holdAt));
+  hold(job, holdAt);
   void jobs[job]().then((r) => void (window.interruption!.result = String(r)));
 }
 
 /** Runs the job to its end, giving the number of changes it made and its time. */
 export async function measure(job: JobName): Promise<{ changes: number; ms: number }> {
-  setFileSystem(holdingFileSystem(fileSystem(), null));
+  hold(job, null);
   const begin = performance.now();
   await jobs[job]();
   return { changes: window.interruption!.changes, ms: performance.now() - begin };
@@ -91,8 +168,43 @@ export async function measure(job: JobName): Promise<{ changes: number; ms: numb
 
 const firstTexts = (texts: string[]) => texts.filter((t) => t.length < 50);
 
+const firstLines = (project: NovelProject) => project.chapters.map((c) => c.cards[0]?.text ?? '');
+
+/**
+ * The works after a restart and the next sweep: each listed work's lines, whether its cover
+ * loads, and its versions' lines, newest first; the bin's works the same way; and the record
+ * audit — references to missing media, and media nothing refers to.
+ */
+async function shownWorks() {
+  await projectService.sweepLeftoverAssets();
+  const describe = async (project: NovelProject) => {
+    const versions = await Promise.all(
+      (await projectService.listVersions(project.id)).map(async (v) => firstLines((await projectService.openVersion(project.id, v.id))!)),
+    );
+    const cover = (await projectService.getAssetData(project.coverPath)) ?? '';
+    return [project.title, firstLines(project), cover.startsWith('data:image'), versions];
+  };
+  const listed = await Promise.all((await projectService.getProjectList()).map(describe));
+  // Works deleted in one instant have no order of their own.
+  const binned = (await Promise.all((await projectService.binnedProjects()).map((e) => describe(e.project)))).sort((a, b) =>
+    String(a[0]).localeCompare(String(b[0])),
+  );
+  return { listed, binned, audit: await recordAudit() };
+}
+
+/** References no media record answers, and media records no work or version refers to. */
+async function recordAudit() {
+  const referenced = new Set<string>();
+  const refsOf = (project: NovelProject) => mediaSlots(project).forEach((s) => isAssetReference(s.value) && referenced.add(s.value));
+  (await dbGetAll<NovelProject>('PROJECTS')).forEach(refsOf);
+  (await dbGetAll<{ project: NovelProject }>('VERSIONS')).forEach((v) => refsOf(v.project));
+  const stored = new Set((await dbGetAll<{ assetId: string }>('ASSETS')).map((a) => a.assetId));
+  return { dangling: [...referenced].filter((id) => !stored.has(id)).length, orphans: [...stored].filter((id) => !referenced.has(id)).length };
+}
+
 /** What the app shows after a restart: the shelf, the played chapters' first lines, staged leftovers. */
-export async function shown() {
+export async function shown(job: JobName) {
+  if (RECORD_JOBS.has(job)) return shownWorks();
   const shelf = await scanLocalNovels([]);
   const played = [];
   for (const entry of shelf) {
@@ -113,8 +225,28 @@ const playedOf = (title: string, description: string, chapters: { cards: { text:
   chapters.map((c) => c.cards[0].text),
 ];
 
-/** The states the app may show after the job was cut short: before it, or after it. */
+const whole = { dangling: 0, orphans: 0 };
+const binnedWork = (title: string) => [title, [`${title}正文`], true, [[`${title}正文`]]];
+
+/** The states the app may show after the job was cut short: before it, or after it (for the bin, one work gone between). */
 export function allowed(job: JobName) {
+  if (job === 'version') {
+    const versions = draftTexts(20).reverse().map((t) => [t]);
+    return [
+      { listed: [[WORK, ['新稿'], true, versions]], binned: [], audit: whole },
+      { listed: [[WORK, ['新稿'], true, [['新稿'], ...versions.slice(0, 19)]]], binned: [], audit: whole },
+    ];
+  }
+  if (job === 'restore') {
+    return [
+      { listed: [[WORK, ['改稿'], true, [['初稿']]]], binned: [], audit: whole },
+      { listed: [[WORK, ['初稿'], true, [['改稿'], ['初稿']]]], binned: [], audit: whole },
+    ];
+  }
+  if (job === 'emptyBin') {
+    const states = [BINNED, BINNED.slice(1), BINNED.slice(0, 1), []];
+    return states.map((titles) => ({ listed: [], binned: titles.map(binnedWork), audit: whole }));
+  }
   const imported = { json: '交换文件', zip: '压缩包' } as const;
   if (job === 'rewrite') {
     return [OLD, NEW].map((p) => ({ played: [playedOf(p.title, p.description, p.chapters)], leftovers: [] }));

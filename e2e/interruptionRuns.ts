@@ -1,8 +1,9 @@
 // Node side of the interruption harness, shared by the browser test and the longer sweep.
 // A job is cut short by closing its tab or killing its renderer at a chosen change (the
 // job stops there until the tab dies) or a chosen time (the job is inside a real write).
-// After reopening, the app must show the state before the job or after it, whole, and
-// the next scan must leave nothing staged behind.
+// After reopening, the app must show the state before the job or after it, whole (a job over
+// several works may stop between two of them), and the next scan or sweep must leave nothing
+// staged or unreferenced behind.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type * as interruptionPage from './interruptionPage';
 import type { JobName } from './interruptionPage';
@@ -34,9 +35,10 @@ export function interruptionRuns(browser: Browser, openPage: (context: BrowserCo
       else await page.waitForTimeout(point.ms);
       await kill(context, page, how);
       const reopened = await openPage(context);
-      const [seen, allowed] = [await inPage(reopened, 'shown'), await inPage(reopened, 'allowed', job)];
+      const [seen, allowed] = [await inPage(reopened, 'shown', job), await inPage(reopened, 'allowed', job)];
       const at = allowed.findIndex((state) => JSON.stringify(state) === JSON.stringify(seen));
-      return at === 0 ? 'before' : at === 1 ? 'after' : JSON.stringify(seen);
+      if (at < 0) return JSON.stringify(seen);
+      return at === 0 ? 'before' : at === allowed.length - 1 ? 'after' : 'between';
     } finally {
       await context.close();
     }

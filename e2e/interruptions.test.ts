@@ -6,32 +6,31 @@ import { runLimited } from '../src/projects/parallel';
 import { inPage, interruptionRuns, type Kill, type Point } from './interruptionRuns';
 import { it } from './fixture';
 
-// Folder rewrites and imports cut short by closing the tab or killing its renderer at a
-// few points (the sweep over every point is a benchmark script); two tabs writing one
-// folder; a quota running out in the middle of a rewrite.
+// Folder rewrites and imports, and a version, a restore and emptying the bin, cut short by
+// closing the tab or killing its renderer at a few points (the sweep over every point is a
+// benchmark script); two tabs writing one folder; a quota running out in the middle of a rewrite.
 
 const runs = (browser: Browser) => interruptionRuns(browser, modulePage);
 
-const JOBS: JobName[] = ['rewrite', 'json', 'zip'];
+const JOBS: JobName[] = ['rewrite', 'json', 'zip', 'version', 'restore', 'emptyBin'];
+/** Emptying the bin deletes one work after another, and may stop between them. */
+const OUTCOMES: Partial<Record<JobName, string[]>> = { emptyBin: ['before', 'between', 'after'] };
 
-// Twelve fresh profiles, six at a time: slow on a loaded machine.
-it('a rewrite, a JSON import and a ZIP import killed at any point show the whole old or the whole new state', { timeout: 240_000 }, async ({ browser }) => {
+/** At the first, middle and next-to-last change (those there are), and halfway through its time. */
+function pointsOf(changes: number, ms: number): [Point, Kill][] {
+  const changePoints = [...new Set([1, Math.round(changes * 0.5), changes - 1])].filter((change) => change >= 1);
+  return [...changePoints.map((change, i): [Point, Kill] => [{ change }, i % 2 ? 'close' : 'crash']), [{ ms: Math.round(ms * 0.5) }, 'close']];
+}
+
+// Some twenty fresh profiles, six at a time: slow on a loaded machine.
+it('folder writes, imports, versions, restores and emptying the bin killed at any point show the whole old or the whole new state', { timeout: 300_000 }, async ({ browser }) => {
   const { measured, cutShort } = runs(browser);
   const sizes = await Promise.all(JOBS.map(measured));
-  const rows = JOBS.flatMap((job, j) => {
-    const { changes, ms } = sizes[j];
-    const points: [Point, Kill][] = [
-      [{ change: 1 }, 'crash'],
-      [{ change: Math.round(changes * 0.5) }, 'close'],
-      [{ change: changes - 1 }, 'crash'],
-      [{ ms: Math.round(ms * 0.5) }, 'close'],
-    ];
-    return points.map(([point, how]) => [job, point, how] as const);
-  });
+  const rows = JOBS.flatMap((job, j) => pointsOf(sizes[j].changes, sizes[j].ms).map(([point, how]) => [job, point, how] as const));
   const outcomes = await runLimited(6, rows.map(([job, point, how]) => () => cutShort(job, point, how)));
-  const table = rows.map(([job, point, how], i) => [job, JSON.stringify(point), how, outcomes[i]]);
+  const table = rows.map(([job, point, how], i) => [job, JSON.stringify(point), how, outcomes[i]] as const);
   console.log(table.map((row) => row.join('\t')).join('\n'));
-  for (const [job, point, how, outcome] of table) expect(['before', 'after'], `${job} ${point} ${how}`).toContain(outcome);
+  for (const [job, point, how, outcome] of table) expect(OUTCOMES[job] ?? ['before', 'after'], `${job} ${point} ${how}`).toContain(outcome);
 });
 
 it('two tabs writing one folder at once both finish, and a third tab reading meanwhile sees whole copies', async ({ browser }) => {
@@ -47,7 +46,7 @@ it('two tabs writing one folder at once both finish, and a third tab reading mea
   expect([a, b]).toEqual([folder, folder]);
   for (const state of seen) expect(versions).toContainEqual(state);
   const allowed = await inPage(reader, 'allowed', 'rewrite');
-  expect(allowed).toContainEqual(await inPage(reader, 'shown'));
+  expect(allowed).toContainEqual(await inPage(reader, 'shown', 'rewrite'));
   await context.close();
 });
 
@@ -60,7 +59,7 @@ it('a quota that runs out in the middle of a rewrite leaves the old copy whole a
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: modulesUrl(), quotaSize: usage + 50_000 });
   const failure = await inPage(page, 'writeOutcome', 'new');
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: modulesUrl() });
-  const [seen, allowed] = [await inPage(page, 'shown'), await inPage(page, 'allowed', 'rewrite')];
+  const [seen, allowed] = [await inPage(page, 'shown', 'rewrite'), await inPage(page, 'allowed', 'rewrite')];
   expect(failure).toBe('存储空间不足');
   expect(seen).toEqual(allowed[0]);
   await context.close();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { expectNoSeriousViolations } from './axe';
+import { logLines } from './browser';
 import { it } from './fixture';
 import { loggedInApp, notTyping, openReaderTab, progress, settled } from './readerSteps';
 
@@ -104,11 +105,19 @@ describe('reading aloud', () => {
       await expectNoSeriousViolations(page, `the reader reading aloud with fast reading on (${palette})`);
     }
 
+    // A tap on while a card is read cuts its speech short: that is no failure, reading goes on.
+    await notTyping(page);
+    await control(page, '下一句').click();
+    await page.waitForFunction(() => document.querySelector('.reader .progress-text')?.textContent === '4 / 25');
+    expect(await speakingCard(page)).toBe('t4');
+    expect(await control(page, '暂停自动播放').count()).toBe(1);
+    expect((await logLines(page)).filter((line) => line.includes('朗读出错'))).toEqual([]);
+
     // Another app takes the audio: the reader stays on the card and auto-play is off.
     await page.evaluate(() => window.speechTrace.cut());
     await page.getByText('朗读中断，已停在这一句').waitFor();
     await page.waitForTimeout(2000);
-    expect(await progress(page)).toBe('3 / 25');
+    expect(await progress(page)).toBe('4 / 25');
     expect(await control(page, '自动播放').count()).toBe(1);
     expect(await page.locator('.reader .speaking').count()).toBe(0);
 
@@ -119,7 +128,7 @@ describe('reading aloud', () => {
     await control(page, '暂停自动播放').click();
     expect((await trace(page)).cancels).toBeGreaterThan(cancelsBefore);
     expect(await control(page, '朗读').getAttribute('aria-pressed')).toBe('false');
-    expect(await progress(page)).toBe('3 / 25');
+    expect(await progress(page)).toBe('4 / 25');
   });
 
   it('says so where the device has no Chinese voice', async ({ browser, expect }) => {

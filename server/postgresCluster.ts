@@ -3,7 +3,7 @@
 // root they run as the "postgres" user, which then owns the folder.
 import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -39,8 +39,32 @@ export interface Cluster {
   url: string;
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** Ids of the cluster's running processes: the server and every process it started. */
+  processes(): number[];
+  /** The user the processes run as when started as root ("postgres"); none otherwise. */
+  runsAs?: string;
   /** Stops the cluster and deletes its folder. */
   remove(): Promise<void>;
+}
+
+export interface ClusterOptions {
+  /** Journal segments of 1 MB instead of 16, for a cluster whose files are kept small. */
+  smallJournal?: boolean;
+}
+
+/** Ids of the processes whose parent is `pid` (Linux). */
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        // The parent's id follows the command name, which is in parentheses and may hold spaces.
+        return Number(readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1].split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 }
 
 /** Makes `dir` the cluster's own, as its server runs as the "postgres" user when started as root. */
@@ -51,7 +75,7 @@ function handToServer(dir: string): void {
   chownSync(dir, uid, gid);
 }
 
-export async function startCluster(): Promise<Cluster> {
+export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('找不到 PostgreSQL 的 initdb（请安装 Debian 的 postgresql 软件包）');
   const asRoot = process.getuid?.() === 0;
@@ -61,15 +85,21 @@ export async function startCluster(): Promise<Cluster> {
     asRoot ? run('runuser', ['-u', 'postgres', '--', join(bin, name), ...args]) : run(join(bin, name), args);
   const data = join(dir, 'data');
   const port = await freePort();
-  await tool('initdb', ['-D', data, '-A', 'trust', '-U', 'nimbrel', '--locale=C', '-E', 'UTF8', '--no-sync']);
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
-  const start = async () => void (await tool('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']));
+  const journal = options.smallJournal ? ['--wal-segsize=1'] : [];
+  await tool('initdb', ['-D', data, '-A', 'trust', '-U', 'nimbrel', '--locale=C', '-E', 'UTF8', '--no-sync', ...journal]);
+  const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
+  const start = async () => void (await tool('pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', 'start']));
   const stop = async () => void (await tool('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']));
   await start();
   return {
     url: `postgres://nimbrel@127.0.0.1:${port}/postgres`,
     start,
     stop,
+    runsAs: asRoot ? 'postgres' : undefined,
+    processes() {
+      const server = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      return [server, ...childrenOf(server)];
+    },
     async remove() {
       await tool('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
       rmSync(dir, { recursive: true, force: true });

@@ -2,6 +2,7 @@ import { externalStorageRoot } from './externalStorage';
 import { FsError, type FileSystem, type FsRoot } from './fileSystem';
 import { createIndexedDbFileSystem } from './indexedDbFileSystem';
 import { log } from './log';
+import { freeBytes } from './storageSpace';
 import { createHandleFileSystem } from './webFileSystem';
 
 async function opfsDataRoot(): Promise<FileSystemDirectoryHandle> {
@@ -13,11 +14,7 @@ async function opfsDataRoot(): Promise<FileSystemDirectoryHandle> {
 const resolveRoot = (root: FsRoot) => (root === 'Data' ? opfsDataRoot() : externalStorageRoot());
 
 /** What the browser's quota still allows for the private file system; the shared folder has no known limit. */
-async function freeSpace(root: FsRoot): Promise<number | null> {
-  if (root !== 'Data' || !navigator.storage?.estimate) return null;
-  const { quota, usage } = await navigator.storage.estimate().catch(() => ({ quota: undefined, usage: undefined }));
-  return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
-}
+const freeSpace = (root: FsRoot): Promise<number | null> => (root === 'Data' ? freeBytes() : Promise.resolve(null));
 
 /** Whether the private file system opens and can be written from the page (some engines allow it only in workers). */
 async function privateFolderUsable(): Promise<boolean> {

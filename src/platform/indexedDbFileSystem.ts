@@ -1,6 +1,7 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { base64ToBytes, bytesToBase64, utf8 } from './base64';
 import { FsError, notFound, splitPath, type FileSystem, type FsEntry, type FsRoot } from './fileSystem';
+import { freeBytes } from './storageSpace';
 
 // Where the private file system is refused or missing, folders are kept as records:
 // one per file or folder, keyed by root and path, so a folder's contents are a key range.
@@ -107,6 +108,7 @@ export function createIndexedDbFileSystem(dbName = 'nimbrel-files'): FileSystem 
       await writeBytes(root, to, bytes);
       await remove(root, from, 'file');
     },
-    freeSpace: async () => null,
+    // Its records count against the origin's quota like any other.
+    freeSpace: () => freeBytes(),
   };
 }

@@ -129,6 +129,12 @@ export async function dbGetMany<T = unknown>(store: StoreName, keys: string[]): 
   return values as (T | undefined)[];
 }
 
+/** Deletes keys of several stores in one transaction. */
+export async function dbDeleteTogether(keys: { store: StoreName; key: string }[]): Promise<void> {
+  const tx = (await database()).transaction([...new Set(keys.map((k) => k.store))], 'readwrite');
+  await Promise.all([...keys.map(({ store, key }) => tx.objectStore(store).delete(key)), tx.done]);
+}
+
 /** Deletes several keys in one transaction. */
 export async function dbDeleteAll(store: StoreName, keys: string[]): Promise<void> {
   const tx = (await database()).transaction(store, 'readwrite');

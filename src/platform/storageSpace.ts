@@ -21,6 +21,12 @@ export async function storageFigures(): Promise<StorageFigures | null> {
   }
 }
 
+/** What the quota still allows; null where the browser cannot say. */
+export async function freeBytes(): Promise<number | null> {
+  const figures = await storageFigures();
+  return figures && Math.max(0, figures.quota - figures.usage);
+}
+
 /** From this share of the quota on, the writer is warned. */
 export const STORAGE_WARNING_SHARE = 0.8;
 
@@ -36,6 +42,6 @@ export class StorageFullError extends Error {
 
 /** Throws StorageFullError when `bytes` more would go past the quota; passes when the browser cannot say. */
 export async function ensureRoom(bytes: number): Promise<void> {
-  const figures = await storageFigures();
-  if (figures && figures.usage + bytes > figures.quota) throw new StorageFullError();
+  const free = await freeBytes();
+  if (free !== null && bytes > free) throw new StorageFullError();
 }

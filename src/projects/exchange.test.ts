@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFileSystem } from '../platform/deviceFileSystem';
 import type { FileSystem } from '../platform/fileSystem';
 import { log } from '../platform/log';
+import { createMemoryFileSystem } from '../platform/memoryFileSystem';
+import { STORAGE_FULL } from '../platform/storageSpace';
 import { writeChapter } from './chapterFormat';
 import type { BubbleCard } from './model';
 import {
@@ -246,6 +248,31 @@ describe('ZIP archive', () => {
     }
     await expect(importNovelZip(archive)).rejects.toThrow('ZIP 文件已损坏: 条目大小与目录不符');
     expect(await projectFolders()).toEqual([]);
+  });
+});
+
+async function filesUnder(fs: FileSystem, dir: string): Promise<string[]> {
+  const paths: string[] = [];
+  for (const entry of await fs.list('Data', dir)) {
+    const path = dir ? `${dir}/${entry.name}` : entry.name;
+    paths.push(...(entry.type === 'file' ? [path] : await filesUnder(fs, path)));
+  }
+  return paths;
+}
+
+describe('storage running out', () => {
+  it.each<[string, () => Promise<() => Promise<string>>]>([
+    ['a JSON file', async () => {
+      const text = await exportFolderToJson(await writeProjectFolder(sampleProject()));
+      return () => importNovelJson(text);
+    }],
+    ['a ZIP archive', async () => () => importNovelZip(zip({ 'meta.json': META, 'assets/bgm/m.mp3': new Uint8Array(4000) }))],
+  ])('%s that would not fit is refused before anything is written, saying what to free', async (_name, prepare) => {
+    const importing = await prepare();
+    const full = createMemoryFileSystem({ quotaBytes: 200 });
+    setFileSystem(full);
+    await expect(importing()).rejects.toThrow(STORAGE_FULL);
+    expect(await filesUnder(full, '')).toEqual([]);
   });
 });
 

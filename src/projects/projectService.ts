@@ -26,7 +26,7 @@ import { now } from '../platform/clock';
 import { withLock } from '../platform/locks';
 import { ensureRoom } from '../platform/storageSpace';
 import { log } from '../platform/log';
-import { dbDelete, dbDeleteAll, dbDeleteByIndex, dbGet, dbGetAll, dbIndexEntries, dbPut } from '../platform/recordStore';
+import { dbDeleteAll, dbDeleteByIndex, dbDeleteTogether, dbGet, dbGetAll, dbIndexEntries, dbPut } from '../platform/recordStore';
 import { assetStorageService } from './assetStorage';
 import { binDaysLeft } from './binRules';
 import { withChapterFrom } from './chapterRestore';
@@ -36,8 +36,9 @@ import type { NovelProject } from './model';
 import { exportToReaderFormat } from './readerConversion';
 import { createCard, createProjectRecord } from './records';
 import { restoreProject } from './restore';
+import { versionsKept } from './versionRules';
 import { createSaveQueue } from './saveQueue';
-import { holdsWork, pruneVersions, storedVersions, summaryOf, versionOf, versionReferences, type VersionRecord, type VersionSummary } from './versions';
+import { holdsWork, storedVersions, summaryOf, versionOf, versionReferences, type VersionRecord, type VersionSummary } from './versions';
 
 const TAG = 'projectService';
 const RECORD_PROBE_ID = '_selfcheck_';
@@ -244,10 +245,13 @@ function getAssetData(assetId: string): Promise<string | null> {
   return assetStorageService.getAsset(assetId);
 }
 
+/** The record goes first, with its history: cut short after that, the sweep removes the rest. */
 function removeProject(id: string): Promise<void> {
   return underProjectLock(id, async () => {
-    await dbDelete('PROJECTS', id);
-    await dbDelete('EDIT_HISTORY', id);
+    await dbDeleteTogether([
+      { store: 'PROJECTS', key: id },
+      { store: 'EDIT_HISTORY', key: id },
+    ]);
     await dbDeleteByIndex('VERSIONS', 'projectId', id);
     await assetStorageService.deleteProjectAssets(id);
   });
@@ -316,13 +320,22 @@ async function workSizes(): Promise<WorkSize[]> {
   return sizes.sort((a, b) => b.bytes - a.bytes);
 }
 
+/** Deletes for good the works in the bin moved there at a time `due` picks; gives how many. */
+async function deleteBinned(due: (deletedAt: number) => boolean): Promise<number> {
+  const gone = (await dbGetAll<NovelProject>('PROJECTS')).filter((p) => typeof p.deletedAt === 'number' && due(p.deletedAt));
+  for (const project of gone) await deleteProject(project.id);
+  return gone.length;
+}
+
 /** Deletes for good the works whose time in the bin is over. */
 async function emptyBin(): Promise<void> {
   const at = now();
-  const due = (await dbGetAll<NovelProject>('PROJECTS')).filter((p) => typeof p.deletedAt === 'number' && binDaysLeft(p.deletedAt, at) === 0);
-  for (const project of due) await deleteProject(project.id);
-  if (due.length > 0) log.info(TAG, '已清空到期的最近删除:', due.length);
+  const count = await deleteBinned((deletedAt) => binDaysLeft(deletedAt, at) === 0);
+  if (count > 0) log.info(TAG, '已清空到期的最近删除:', count);
 }
+
+/** Deletes every work in the bin for good; gives how many. */
+const clearBin = (): Promise<number> => deleteBinned(() => true);
 
 /** The works in the bin, the latest deleted first, after those due are gone. */
 async function binnedProjects(): Promise<BinnedProject[]> {
@@ -358,9 +371,19 @@ function keepVersion(projectId: string, minAgeMs = 0): Promise<boolean> {
     if (newest && (now() - newest.createdAt < minAgeMs || holdsWork(newest, stored))) return false;
     const version = versionOf(stored);
     await ensureRoom(JSON.stringify(version).length);
-    await dbPut('VERSIONS', version, true);
-    const kept = await pruneVersions([version, ...versions]);
-    if (kept.length <= versions.length) await deleteUnreferenced(projectId, restoreProject(stored), kept);
+    // One transaction: the new version, those no longer kept, and the media only they used.
+    const kept = versionsKept([version, ...versions], now());
+    const dropped = versions.filter((v) => !kept.has(v.id));
+    const used = versionReferences([version, ...versions.filter((v) => kept.has(v.id))]);
+    for (const ref of assetReferences(restoreProject(stored))) used.add(ref);
+    const gone = dropped.map((v) => ({ store: 'VERSIONS' as const, key: v.id }));
+    await assetStorageService.putWithProjectAssets(
+      'VERSIONS',
+      version,
+      projectId,
+      (assetIds) => (dropped.length > 0 && assetIds ? [...assetIds].filter((id) => !used.has(id)) : []),
+      gone,
+    );
     return true;
   });
 }
@@ -426,14 +449,16 @@ async function dropOldVersions(): Promise<number> {
 
 /**
  * Removes assets that no stored record refers to: those of a save that was cut off before it put
- * its record, or of a deleted project. Each project is swept under its lock.
+ * its record, or of a deleted project, whose versions go too. Each project is swept under its lock.
  */
 async function sweepLeftoverAssets(): Promise<void> {
   let removed = 0;
-  for (const projectId of (await assetStorageService.assetIdsByProject()).keys()) {
+  const versioned = (await dbIndexEntries('VERSIONS', 'projectId')).map(([projectId]) => projectId);
+  for (const projectId of new Set([...(await assetStorageService.assetIdsByProject()).keys(), ...versioned])) {
     removed += await underProjectLock(projectId, async () => {
       const record = await dbGet('PROJECTS', projectId);
-      return deleteUnreferenced(projectId, record ? restoreProject(record) : null, await storedVersions(projectId));
+      if (!record) await dbDeleteByIndex('VERSIONS', 'projectId', projectId);
+      return deleteUnreferenced(projectId, record ? restoreProject(record) : null, record ? await storedVersions(projectId) : []);
     });
   }
   if (removed > 0) log.info(TAG, '已清理遗留资源:', removed);
@@ -506,6 +531,7 @@ export const projectService = {
   restoreFromBin,
   binnedProjects,
   emptyBin,
+  clearBin,
   keepVersion,
   listVersions,
   openVersion,

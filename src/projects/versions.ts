@@ -1,13 +1,12 @@
 // The stored versions of a work: whole copies of its record, sharing its media by reference.
 // Callers hold the project's lock, under which every version of it is written.
 import { now } from '../platform/clock';
-import { dbDeleteAll, dbGetAllByIndex } from '../platform/recordStore';
+import { dbGetAllByIndex } from '../platform/recordStore';
 import { newProjectId } from './ids';
 import { assetReferences } from './media';
 import type { NovelProject } from './model';
 import { projectCharacterCount } from './projectStats';
 import { restoreProject } from './restore';
-import { versionsKept } from './versionRules';
 
 export interface VersionRecord {
   id: string;
@@ -50,13 +49,6 @@ export function versionReferences(versions: readonly VersionRecord[]): Set<strin
   const refs = new Set<string>();
   for (const version of versions) for (const ref of assetReferences(restoreProject(version.project))) refs.add(ref);
   return refs;
-}
-
-/** Deletes the versions no longer kept; gives those left. */
-export async function pruneVersions(versions: readonly VersionRecord[]): Promise<VersionRecord[]> {
-  const kept = versionsKept(versions, now());
-  await dbDeleteAll('VERSIONS', versions.filter((v) => !kept.has(v.id)).map((v) => v.id));
-  return versions.filter((v) => kept.has(v.id));
 }
 
 export function summaryOf({ id, createdAt, words, chapters, project }: VersionRecord): VersionSummary {

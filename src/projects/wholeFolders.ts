@@ -8,9 +8,10 @@
 // without its commit file is removed by the next write of the folder or the next sweep
 // (after start-up and before every scan).
 import { fileSystem } from '../platform/deviceFileSystem';
-import { FsError, NO_SPACE_MESSAGE } from '../platform/fileSystem';
+import { FsError } from '../platform/fileSystem';
 import { tryLock, withLock } from '../platform/locks';
 import { log } from '../platform/log';
+import { StorageFullError } from '../platform/storageSpace';
 import { FOLDER_TREE, forgetCachedAssetsUnder, PROJECTS_DIR, writeDataUrlFile } from './folderFiles';
 import { randomPart, timePart } from './ids';
 
@@ -117,9 +118,10 @@ async function tidy(name: string): Promise<void> {
   }
 }
 
+/** Refuses a write that would not fit before any of it is written, saying what to free. */
 async function ensureSpace(bytes: number): Promise<void> {
   const free = await fileSystem().freeSpace('Data');
-  if (free !== null && bytes > free) throw new FsError('NO_SPACE', NO_SPACE_MESSAGE);
+  if (free !== null && bytes > free) throw new StorageFullError();
 }
 
 function stagedCopy(name: string, staging: string, written: Set<string>): StagedCopy {
