@@ -38,6 +38,8 @@ export interface FileManagerState {
   cacheSize: number;
   /** The browser's space figures; null where it cannot say. */
   space: StorageFigures | null;
+  /** Files last only while this window is open (a private window refused the private file system). */
+  windowOnly: boolean;
   loading: boolean;
   importing: boolean;
   clearing: boolean;
@@ -46,7 +48,7 @@ export interface FileManagerState {
 }
 
 export function createFileManagerState(): FileManagerState {
-  return { settings: null, cacheSize: 0, space: null, loading: true, importing: false, clearing: false, panelOpen: false, dirInput: '' };
+  return { settings: null, cacheSize: 0, space: null, windowOnly: false, loading: true, importing: false, clearing: false, panelOpen: false, dirInput: '' };
 }
 
 export interface FileManagerDeps {
@@ -63,6 +65,8 @@ export interface FileManagerDeps {
     figures(): Promise<StorageFigures | null>;
     /** Asks the browser to keep the storage from eviction; gives whether it now is. */
     persist(): Promise<boolean>;
+    /** Whether what is saved lasts only while this window is open. */
+    windowOnly(): Promise<boolean>;
   };
   clearCaches(): Promise<void>;
   pickFile(accept: string[]): Promise<File | null>;
@@ -87,9 +91,10 @@ async function isZip(file: File): Promise<boolean> {
 
 export function createFileManager(deps: FileManagerDeps, state: FileManagerState) {
   async function measure(): Promise<void> {
-    const [cacheSize, space] = await Promise.all([deps.getCacheSize(), deps.space.figures()]);
+    const [cacheSize, space, windowOnly] = await Promise.all([deps.getCacheSize(), deps.space.figures(), deps.space.windowOnly()]);
     state.cacheSize = cacheSize;
     state.space = space;
+    state.windowOnly = windowOnly;
   }
 
   async function askPersistence(): Promise<void> {
