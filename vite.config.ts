@@ -58,6 +58,40 @@ function offlineFiles(): Plugin {
   };
 }
 
+/** Journeys that run in Firefox as well as Chromium. */
+const FIREFOX_JOURNEYS = [
+  'e2e/startup.test.ts',
+  'e2e/shell.test.ts',
+  'e2e/shelf.test.ts',
+  'e2e/reader.test.ts',
+  'e2e/editorResources.test.ts',
+  'e2e/store.test.ts',
+  'e2e/offline.test.ts',
+];
+
+/** The browser journeys in one engine: each worker drives one browser, shared by its files (e2e/fixture.ts). */
+function journeys(name: string, browserEngine: 'chromium' | 'firefox', include: string[]) {
+  return {
+    test: {
+      name,
+      include,
+      environment: 'node' as const,
+      globalSetup: ['e2e/globalSetup.ts'],
+      provide: { browserEngine },
+      isolate: false,
+      // A long journey takes about a minute on two loaded cores.
+      testTimeout: 180_000,
+      hookTimeout: 120_000,
+      // A page on a loaded machine may take seconds to reach what a poll waits for.
+      expect: { poll: { timeout: 15_000 } },
+      // Half the cores, two at least, shared by both engines' journeys: each worker drives one browser.
+      maxWorkers: Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))),
+      // Browser journeys run after the fast suites.
+      sequence: { groupOrder: 1 },
+    },
+  };
+}
+
 export default defineConfig({
   // Every component is written with <script setup>: the Options API's code is left out of the build.
   plugins: [vue({ features: { optionsAPI: false } }), offlineFiles(), precompress()],
@@ -103,25 +137,9 @@ export default defineConfig({
           sequence: { groupOrder: 2 },
         },
       },
-      {
-        test: {
-          name: 'e2e',
-          include: ['e2e/**/*.test.ts'],
-          environment: 'node',
-          globalSetup: ['e2e/globalSetup.ts'],
-          // Files of a worker share its one browser (e2e/fixture.ts).
-          isolate: false,
-          // A long journey takes about a minute on two loaded cores.
-          testTimeout: 180_000,
-          hookTimeout: 120_000,
-          // A page on a loaded machine may take seconds to reach what a poll waits for.
-          expect: { poll: { timeout: 15_000 } },
-          // Half the cores, two at least: each worker drives one browser.
-          maxWorkers: Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))),
-          // Browser journeys run after the fast suites.
-          sequence: { groupOrder: 1 },
-        },
-      },
+      journeys('e2e', 'chromium', ['e2e/**/*.test.ts']),
+      // The journeys that matter most again in Firefox, beside the Chromium ones.
+      journeys('e2e-firefox', 'firefox', FIREFOX_JOURNEYS),
     ],
   },
 });

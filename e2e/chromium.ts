@@ -3,8 +3,9 @@ import { existsSync, readdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-function onPath(): string | null {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+/** The first of the named programs found on the PATH. */
+export function onPath(names: string[]): string | null {
+  for (const name of names) {
     try {
       const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
       if (found) return found;
@@ -31,7 +32,7 @@ function inPlaywrightFolder(): string | null {
 export function findChromium(): string | null {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  return onPath() ?? inPlaywrightFolder();
+  return onPath(['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) ?? inPlaywrightFolder();
 }
 
 export const CHROMIUM_MISSING =

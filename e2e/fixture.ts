@@ -1,8 +1,11 @@
 // The journeys' test function: one browser per test worker, shared by every journey the worker
 // runs, started from the engine the run names (Chromium unless a project provides another).
+// Firefox stands behind the part of Playwright's API the journeys use (e2e/firefox/), so a journey
+// is written once, against Playwright's types, and runs in either engine.
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import { inject, test } from 'vitest';
 import { CHROMIUM_ARGS } from './chromium';
+import { launchFirefox } from './firefox/browser';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -14,6 +17,7 @@ declare module 'vitest' {
 const ENGINES = {
   chromium: (options: LaunchOptions = {}) =>
     chromium.launch({ executablePath: inject('chromiumPath'), headless: true, args: CHROMIUM_ARGS, ...options }),
+  firefox: async (options: LaunchOptions = {}) => (await launchFirefox(inject('firefoxPath'), { args: options.args })) as unknown as Browser,
 };
 
 export type BrowserEngine = keyof typeof ENGINES;
@@ -33,3 +37,6 @@ export const it = test.extend<{ $worker: { browserEngine: BrowserEngine; browser
     { scope: 'worker' },
   ],
 });
+
+/** A journey that drives what only Chromium's own protocol offers (touch emulation over CDP): Chromium runs it. */
+export const chromiumOnly = inject('browserEngine') === 'chromium' ? it : it.skip;

@@ -6,10 +6,12 @@ import { createServer as createViteServer } from 'vite';
 import { createServer } from '../server/app';
 import { TEST_PASSWORD_COST } from '../server/passwords';
 import { CHROMIUM_MISSING, findChromium } from './chromium';
+import { FIREFOX_MISSING, findFirefox } from './firefox/executable';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     chromiumPath: string;
+    firefoxPath: string;
     /** The built app and the API, served by the real server. */
     appUrl: string;
     /** A Vite dev server, for loading the app's modules straight into a page. */
@@ -22,6 +24,8 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error(CHROMIUM_MISSING);
+  const firefoxPath = findFirefox();
+  if (project.config.provide?.browserEngine === 'firefox' && !firefoxPath) throw new Error(FIREFOX_MISSING);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbrel-e2e-'));
   // Every journey of the run signs up from this one address: the login limits are not under test here.
@@ -47,6 +51,7 @@ export default async function setup(project: TestProject) {
   const vitePort = (vite.httpServer?.address() as { port: number }).port;
 
   project.provide('chromiumPath', chromiumPath);
+  project.provide('firefoxPath', firefoxPath ?? '');
   project.provide('appUrl', `http://127.0.0.1:${port}`);
   project.provide('modulesUrl', `http://127.0.0.1:${vitePort}`);
   project.provide('dataDir', dataDir);

@@ -14,7 +14,7 @@ afterEach(() => context?.close());
 const TUTORIAL_CHAPTER = '第一章·欢迎来到Nimbrel';
 const inPage = pageModule<typeof readerPage>('/e2e/pages/reader.ts');
 
-describe('reader in Chromium', () => {
+describe('reader', () => {
   it('plays the tutorial from the tab bar: 25 steps, shaking and flashing on steps 17 to 19', async ({ browser }) => {
     const page = await loggedInApp(browser);
     await openReaderTab(page);

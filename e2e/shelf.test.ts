@@ -51,7 +51,7 @@ const exchangeFile = (title: string) =>
 const zipFile = (files: Record<string, string>) =>
   Buffer.from(zipSync(Object.fromEntries(Object.entries(files).map(([path, text]) => [path, strToU8(text)]))));
 
-describe('shelf and file manager in Chromium', () => {
+describe('shelf and file manager', () => {
   it('greets a new user with the tutorial and the welcome notice, and keeps the chosen tab', async ({ browser }) => {
     const page = await freshUser(browser);
     await page.waitForSelector('[data-row=tutorial-novel]');

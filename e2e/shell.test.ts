@@ -28,7 +28,8 @@ const storedLastTab = (page: Page) =>
   );
 
 // Each journey has its own profile, so they run side by side; each asserts with its own `expect`.
-describe.concurrent('navigation shell in Chromium', () => {
+// Tab buttons are named exactly: a novel card of the shared catalogue may hold the same word.
+describe.concurrent('navigation shell', () => {
   it('takes a new user through login, auth-loading and back to the last main tab on each start', async ({ browser, expect }) => {
     const context = await phoneContext(browser, { splash: true });
     await context.clock.install();
@@ -46,10 +47,10 @@ describe.concurrent('navigation shell in Chromium', () => {
     expect(passed).toEqual(['/auth-loading', '/store']);
     expect(await page.locator('.tabbar [aria-current=page]').getAttribute('title')).toBe('发现');
 
-    await page.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '我的', exact: true }).click();
     await page.waitForURL('**/mine');
     await expect.poll(() => storedLastTab(page)).toBe('/mine');
-    await page.getByRole('button', { name: '阅读' }).click();
+    await page.getByRole('button', { name: '阅读', exact: true }).click();
     await page.waitForURL('**/reader');
     await expect(page.locator('.tabbar').count()).resolves.toBe(0);
     // Well past the time after which a main tab would have been stored.
@@ -71,7 +72,7 @@ describe.concurrent('navigation shell in Chromium', () => {
     const fresh = await openApp(context, '/store');
     const lines: string[] = [];
     fresh.on('console', (message) => lines.push(message.text()));
-    await fresh.getByRole('button', { name: '消息' }).click();
+    await fresh.getByRole('button', { name: '消息', exact: true }).click();
     await fresh.waitForURL('**/shelf');
     await fresh.evaluate(() => window.nimbrel!.fireBackButton());
     await fresh.waitForURL('**/store');

@@ -2,7 +2,7 @@ import { describe, expect } from 'vitest';
 import { appUrl, logLines, phoneContext, waitForLog } from './browser';
 import { it } from './fixture';
 
-describe('start-up in Chromium', () => {
+describe('start-up', () => {
   it('runs the self-checks, mounts the app and stores the default settings', async ({ browser }) => {
     const context = await phoneContext(browser, { splash: true });
     const page = await context.newPage();

@@ -5,7 +5,7 @@ import { openDatabase } from '../server/db';
 import { appUrl, logLines, modulePage, phoneContext, waitForLog } from './browser';
 import { pageModule } from './pageModule';
 import type * as clipboardPage from './pages/clipboard';
-import { it } from './fixture';
+import { chromiumOnly, it } from './fixture';
 
 const contexts: BrowserContext[] = [];
 afterEach(async () => {
@@ -87,7 +87,7 @@ async function openAs(context: BrowserContext, login: { token: string; user: unk
 const NOVEL = '/novel/moonlit-tea-house';
 const LINK = 'https://pan.example.com/s/moonlit-tea-house';
 
-describe('store and novel detail in Chromium', () => {
+describe('store and novel detail', () => {
   it('finds a novel by part of its title, copies its link, and a level-5 comment reaches another reader', async ({ browser }) => {
     const writer = await register('writer', '写手');
     await reachLevel5(writer);
@@ -182,7 +182,7 @@ describe('store and novel detail in Chromium', () => {
     expect(await page.getByText('无法加载书库').count()).toBe(0);
   });
 
-  it('pulling down refreshes; coming back from a novel finds the same tab, sort and scroll; a new visit starts afresh', async ({ browser }) => {
+  chromiumOnly('pulling down refreshes; coming back from a novel finds the same tab, sort and scroll; a new visit starts afresh', async ({ browser }) => {
     const account = await register('return', '回来');
     const page = await openAs(await phone(browser), account, '/store');
     await page.locator('.novel-card').first().waitFor();
