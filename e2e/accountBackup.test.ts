@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect } from 'vitest';
 import { expectNoSeriousViolations } from './axe';
 import { openScreen, phoneContext, register } from './browser';
-import { it } from './fixture';
+import { chromiumOnly, it } from './fixture';
 
 const contexts: BrowserContext[] = [];
 afterEach(async () => {
@@ -117,7 +117,8 @@ it('backs a work up, and a fresh profile that logs in restores it with its pictu
   await expect.poll(() => scenePicture(reader)).toBe(picked);
 });
 
-it('a page killed during a backup or a restore leaves the work whole and lists no half backup', async ({ browser }) => {
+// Crashing the page and slowing the network take Chromium's own protocol.
+chromiumOnly('a page killed during a backup or a restore leaves the work whole and lists no half backup', async ({ browser }) => {
   const email = `killed-${Date.now()}@example.com`;
   const writer = await freshProfile(browser);
   const picked = await backedUpWork(writer, email);

@@ -10,6 +10,7 @@ import { createScratchDatabase, createTablespace, startCluster } from './postgre
 import type { ServerSettings } from './settings';
 import { mountSmallDisk, type SmallDisk } from './smallDisk';
 import { startTestServer, type TestServer } from './testServer';
+import { exchangeWork, publishForm } from './workFixtures';
 
 const DISK_BYTES = 32 * 1024 * 1024;
 const ROOM_LEFT = 16 * 1024;
@@ -108,6 +109,8 @@ it('refuses writes with 503 while the disk is full, acknowledges only what it st
   let sent = 0;
   const comment = () =>
     server.call('/api/comments', { json: { novelId: 'rain-lane', text: `第${++sent}条${'评'.repeat(400)}` }, token: writer.token });
+  const work = exchangeWork({ projectId: 'novel-full', title: '满盘之作', mediaBytes: 256 * 1024 });
+  const publish = () => server.call('/api/publish', { method: 'POST', body: publishForm({ title: '满盘之作' }, work), token: writer.token });
 
   await fill();
   const whileFull: { status: number; body: any }[] = [];
@@ -115,7 +118,8 @@ it('refuses writes with 503 while the disk is full, acknowledges only what it st
   const accountsWhileFull = await Promise.all(['full1@example.com', 'full2@example.com'].map(register));
   const loginWhileFull = await login('writer@example.com');
   const renameWhileFull = await server.call('/api/auth/nickname', { json: { nickname: '满盘' }, token: writer.token });
-  for (const answer of [...whileFull, ...accountsWhileFull, loginWhileFull, renameWhileFull]) {
+  const publishWhileFull = await publish();
+  for (const answer of [...whileFull, ...accountsWhileFull, loginWhileFull, renameWhileFull, publishWhileFull]) {
     if (answer.status !== 200) expect(answer).toEqual(FULL);
   }
   expect(whileFull.filter((answer) => answer.status === 503).length).toBeGreaterThan(0);
@@ -127,6 +131,7 @@ it('refuses writes with 503 while the disk is full, acknowledges only what it st
     expect((answer.status === 200 ? await login(email) : await register(email)).status).toBe(200);
   }
   expect((await login('writer@example.com')).status).toBe(200);
+  expect((await publish()).status).toBe(200);
   const afterwards: { status: number; body: any }[] = [];
   while (afterwards.at(-1)?.status !== 429) afterwards.push(await comment());
   expect(afterwards.slice(0, -1).every((answer) => answer.status === 200)).toBe(true);

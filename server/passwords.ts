@@ -14,11 +14,11 @@ const KEY_LENGTH = 32;
 const MAXMEM = 256 * 1024 * 1024;
 
 // One hash per hash thread; a short line behind them absorbs a burst, each client address holding at
-// most one place in it, and the addresses hashed for longest ago go first.
+// most one place in it, and the address that asked least lately goes first.
 const LINE_PER_THREAD = 2;
 const slots = new FairSlots(HASH_WORKERS, HASH_WORKERS * LINE_PER_THREAD);
 
-/** Refused while the client already has a login waiting, or the line is taken by others' first turns. */
+/** Refused while the client already has a login waiting, or the line is full of others who asked longer ago. */
 export const HASHING_BUSY = '服务器繁忙，请稍后再试';
 
 /** Whose hash it is: the client address of the request, or the server's own. */

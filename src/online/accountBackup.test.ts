@@ -158,6 +158,22 @@ describe('a backup in the account', () => {
     expect(await on.projectService.listVersions(work.id)).toHaveLength(1);
   });
 
+  it('restores nothing onto a device without the room, and says so before it downloads', async () => {
+    const on = await device(server, 'room@example.com');
+    const work = await writtenWork(on, '满');
+    await on.backups.backUp(work.id, true);
+    const [backup] = await on.backups.list();
+    const { StorageFullError } = await import('../platform/storageSpace');
+    const { appBackupDeps } = await import('./accountBackupService');
+    const { createAccountBackup } = await import('./accountBackup');
+    const full = createAccountBackup({ ...appBackupDeps, ensureRoom: async () => Promise.reject(new StorageFullError()) });
+    await on.projectService.deleteProject(work.id);
+    const outcome = await full.restore(backup);
+    expect(outcome).toMatchObject({ done: false, failed: true });
+    expect(outcome.message).toMatch(/^恢复失败：存储空间不足/);
+    expect(await on.projectService.getProjectList()).toEqual([]);
+  });
+
   it('refused for the account’s space, says so in Chinese and leaves the local work untouched', async () => {
     const on = await device(smallServer, 'full@example.com');
     const work = await writtenWork(on, '大作');

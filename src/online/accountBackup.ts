@@ -24,6 +24,8 @@ export interface BackupDeps {
     newProjectId(): string;
   };
   file: { of(project: NovelProject): Blob; read(file: Blob): Promise<NovelProject> };
+  /** Fails with the storage's own message when `bytes` more would not fit on the device. */
+  ensureRoom(bytes: number): Promise<void>;
   api: {
     upload(token: string, projectId: string, title: string, file: Blob): Promise<ApiBackup>;
     list(token: string): Promise<ApiBackup[]>;
@@ -47,9 +49,15 @@ const UNTOUCHED = '本机作品未受影响';
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createAccountBackup(deps: BackupDeps) {
+  /** The work a backup holds, fetched only when it fits on the device. */
+  async function fetched(token: string, backup: ApiBackup): Promise<NovelProject> {
+    await deps.ensureRoom(backup.size);
+    return deps.file.read(await deps.api.download(token, backup));
+  }
+
   /** Brings a backup in as a new work next to the local one; gives its title. */
   async function restoreBeside(token: string, backup: ApiBackup): Promise<string> {
-    const project = await deps.file.read(await deps.api.download(token, backup));
+    const project = await fetched(token, backup);
     const title = besideTitle(project.title, backup.createdAt);
     await deps.projects.addProject({ ...project, id: deps.projects.newProjectId(), title });
     return title;
@@ -97,7 +105,7 @@ export function createAccountBackup(deps: BackupDeps) {
     const id = backup.projectId;
     try {
       if (!(await deps.projects.hasProject(id))) {
-        const project = await deps.file.read(await deps.api.download(login.token, backup));
+        const project = await fetched(login.token, backup);
         await deps.projects.addProject({ ...project, id });
         await remember(login.accountKey, id, backup, await deps.projects.storedUpdatedAt(id));
         return { done: true, message: `已恢复《${project.title}》` };
@@ -120,7 +128,7 @@ export function createAccountBackup(deps: BackupDeps) {
         ? `本机的《${backup.title}》在这份备份之后还有修改。确定用备份替换本机的作品吗？替换前的内容会保存为一个历史版本。`
         : `确定用这份备份替换本机的《${backup.title}》吗？替换前的内容会保存为一个历史版本。`;
       if (!(await deps.confirm(question))) return { done: false, message: '' };
-      const project = await deps.file.read(await deps.api.download(login.token, backup));
+      const project = await fetched(login.token, backup);
       await deps.projects.keepVersion(id);
       await deps.projects.saveProject({ ...project, id });
       await remember(login.accountKey, id, backup, await deps.projects.storedUpdatedAt(id));

@@ -2,6 +2,7 @@
 import { settingsService } from '../data/settings';
 import { showConfirm } from '../platform/dialogs';
 import { log } from '../platform/log';
+import { ensureRoom } from '../platform/storageSpace';
 import { backupFileOf, newProjectId, projectFromBackup, projectService } from '../projects';
 import { accountService } from './account';
 import { createAccountBackup, type BackupDeps, type BackupOutcome } from './accountBackup';
@@ -24,6 +25,7 @@ export const appBackupDeps: BackupDeps = {
     newProjectId,
   },
   file: { of: backupFileOf, read: projectFromBackup },
+  ensureRoom,
   api: { upload: uploadBackup, list: listBackups, download: (token, backup) => downloadBackup(token, backup) },
   marks: backupMarks,
   confirm: showConfirm,
