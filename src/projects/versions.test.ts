@@ -101,17 +101,22 @@ describe('versions', () => {
     expect(before.map((v) => v.project.title).sort()).toEqual(['改过的标题', '雨巷']);
   });
 
-  it('old versions go with the media only they used, under overlapping saves and sweeps', async () => {
+  it('old versions go with the media only they used, under overlapping saves, versions, restores and sweeps', async () => {
     const project = await savedWork();
     const start = Date.now();
     vi.useFakeTimers({ now: start, toFake: ['Date'] });
     const jobs: Promise<unknown>[] = [];
+    const restoreOldest = async (chapterId?: string) => {
+      const versions = await projectService.listVersions(project.id);
+      await projectService.restoreVersion(project.id, versions[versions.length - 1].id, chapterId);
+    };
     for (let i = 0; i < 24; i++) {
       vi.setSystemTime(start + i * VERSION_INTERVAL_MS);
       // Each draft has a cover of its own, which only its version keeps.
       jobs.push(projectService.saveProject({ ...project, coverPath: png(10 + i) }));
       jobs.push(projectService.keepVersion(project.id, VERSION_INTERVAL_MS));
       if (i % 5 === 0) jobs.push(projectService.sweepLeftoverAssets());
+      if (i % 7 === 3) jobs.push(restoreOldest(i % 2 ? project.chapters[0].id : undefined));
       await Promise.all(jobs.splice(0));
     }
     await projectService.sweepLeftoverAssets();
