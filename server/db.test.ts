@@ -25,6 +25,21 @@ describe('migrations', () => {
     expect((await db.userByEmail('ｃａｒｏｌ@example.com'))?.id).toBe('3');
     await db.close();
   });
+
+  it('gives accounts made before look-alikes were compared their skeleton', async () => {
+    const folder = mkdtempSync(join(dir, 'skeletons-'));
+    await (await openDatabase({ dataDir: folder })).close();
+    // As a database written before the skeleton column.
+    const raw = new Database(join(folder, 'nimbrel.db'));
+    raw.exec("DROP INDEX users_email_skeleton; ALTER TABLE users DROP COLUMN email_skeleton; DELETE FROM schema_migrations WHERE id = '20261226T0510-email-skeletons'");
+    raw.prepare("INSERT INTO users (email, password_hash, created_at) VALUES ('dave@example.com', 'x', 0)").run();
+    raw.close();
+
+    const db = await openDatabase({ dataDir: folder });
+    expect(await db.lookAlikeTaken('d\u0430ve@example.com')).toBe(true);
+    expect(await db.lookAlikeTaken('dave@example.com')).toBe(false);
+    await db.close();
+  });
 });
 
 describe('write-ahead journal', () => {
