@@ -96,7 +96,14 @@ export default defineConfig({
   // Every component is written with <script setup>: the Options API's code is left out of the build.
   plugins: [vue({ features: { optionsAPI: false } }), offlineFiles(), precompress()],
   // The manifest lists the built files for the offline cache.
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1024, manifest: 'app-files.json' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1024,
+    manifest: 'app-files.json',
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
+  },
   test: {
     // Log lines of passing tests are noise; failing tests keep theirs.
     silent: 'passed-only',

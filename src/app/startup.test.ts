@@ -4,6 +4,7 @@ import { log } from '../platform/log';
 import { buildCheckReport, type ModuleContract } from '../platform/checkReport';
 import { moduleRegistry } from './moduleRegistry';
 import { runStartup } from './startup';
+import { runChecks } from './startupChecks';
 
 const module = (name: string, passed: boolean): ModuleContract => ({
   name,
@@ -12,12 +13,10 @@ const module = (name: string, passed: boolean): ModuleContract => ({
 
 function start(modules: ModuleContract[], initPlugins: () => Promise<void>) {
   return runStartup({
-    registerPlugins: () => log.info('test', 'plugins registered'),
-    modules,
-    initPlugins,
     createApp: () => createApp({ render: () => h('p', { id: 'shown' }, 'app') }),
     firstScreen: async () => log.info('test', 'first screen shown'),
     mountPoint: '#app',
+    afterFirstScreen: () => runChecks({ registerPlugins: () => log.info('test', 'plugins registered'), modules, initPlugins }),
   });
 }
 
@@ -40,9 +39,9 @@ describe('start-up sequence', () => {
     );
     const lines = log.lines();
     const order = [
-      '[ModuleRegistry] 注册模块: m0',
       '[App] 应用已挂载',
       '[test] first screen shown',
+      '[ModuleRegistry] 注册模块: m0',
       '[test] plugins registered',
       tally,
       '[test] plugins initialised',

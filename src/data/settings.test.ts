@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbGet, dbGetAll, dbPut, deleteDatabase } from '../platform/recordStore';
-import { formatReadingTime, settingsModule, settingsService, type UserSettings } from './settings';
+import { formatReadingTime, settingsService, type UserSettings } from './settings';
+import { settingsModule } from './settingsCheck';
 
 const stored = () => dbGet<UserSettings>('SETTINGS', 'user_settings');
 

@@ -1,4 +1,3 @@
-import { buildCheckReport, probeRoundTrip, runCheck, type CheckReport, type ModuleContract } from '../platform/checkReport';
 import { now } from '../platform/clock';
 import { dbGet, dbPut } from '../platform/recordStore';
 import { logRepairs, numberWithin, restoreRecord, textList, type RecordShape } from '../platform/restoreRecord';
@@ -37,8 +36,6 @@ export interface UserSettings {
 }
 
 const SETTINGS_KEY = 'user_settings';
-const PROBE_KEY = '_selfcheck_settings';
-const UPDATE_PROBE_KEY = '_selfcheck_settings_update';
 
 export function defaultSettings(): UserSettings {
   return {
@@ -142,25 +139,6 @@ export function formatReadingTime(seconds: number): string {
   return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
 }
 
-async function selfCheck(): Promise<CheckReport> {
-  const checks = [
-    await runCheck('数据层可用', () =>
-      probeRoundTrip('SETTINGS', { key: PROBE_KEY, value: 'test', updatedAt: now() }, (probe) => probe?.value === 'test', '读写不一致'),
-    ),
-    // The first screen may be using the settings meanwhile: the copy in memory is kept, not reloaded.
-    await runCheck('默认设置加载', async () => {
-      const settings = await getSettings();
-      return settings.nickname && settings.bgmVolume >= 0 && settings.bgmVolume <= 1 ? null : '数据不完整';
-    }),
-    await runCheck('设置更新回环', async () => {
-      // An update of a probe copy: the user's own record is never written by a check.
-      const probe = { ...withFields(await getSettings(), { nickname: '__selfcheck__' }), key: UPDATE_PROBE_KEY };
-      return probeRoundTrip('SETTINGS', probe, (readBack) => readBack?.nickname === '__selfcheck__', '更新后读取不一致');
-    }),
-  ];
-  return buildCheckReport('settingsService', checks);
-}
-
 export const settingsService = {
   getSettings,
   updateSettings,
@@ -182,4 +160,3 @@ export const settingsService = {
   },
 };
 
-export const settingsModule: ModuleContract = { name: 'settingsService', selfCheck };

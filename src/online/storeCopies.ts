@@ -2,7 +2,7 @@
 // knows its catalogue novel and version, and replaced whole by a newer version.
 import { readingStateService } from '../data/readingState';
 import type { CatalogNovel } from './catalogRecords';
-import { folderCardIds, scanLocalNovels, type LocalNovelEntry } from '../projects';
+import { folderCardIds, scanLocalNovels, type LocalNovelEntry } from '../projects/localNovel';
 import type { importNovelJson } from '../projects/exchange';
 import { carriedPosition } from './cardPosition';
 import type { DownloadOptions } from './workDownload';

@@ -23,12 +23,6 @@ export function openExternal(url: string): boolean {
   return true;
 }
 
-/** Leaves the app: closes the window where the browser lets a page do so. */
-export async function exitApp(): Promise<void> {
-  log.info('host', '退出应用');
-  window.close();
-}
-
 /** The full address of one of the app's own pages, as someone else's browser would open it. */
 export function appPageUrl(path: string): string {
   return new URL(`${import.meta.env.BASE_URL}${path.replace(/^\//, '')}`, location.origin).href;

@@ -1,6 +1,8 @@
 // The one way a screen hands a script to the reader.
 import type { Router } from 'vue-router';
-import { previewService, readerSourceOf, readerSourceQuery, type ReaderScript, type ReaderSource } from '../projects';
+import type { ReaderScript } from '../projects';
+import { previewService } from '../projects/previewService';
+import { readerSourceOf, readerSourceQuery, type ReaderSource } from '../projects/readerAddress';
 
 export interface ReaderHandOff {
   /** Where the reader's back leads; the shelf when left out. */
