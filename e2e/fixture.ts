@@ -17,7 +17,7 @@ declare module 'vitest' {
 const ENGINES = {
   chromium: (options: LaunchOptions = {}) =>
     chromium.launch({ executablePath: inject('chromiumPath'), headless: true, args: CHROMIUM_ARGS, ...options }),
-  firefox: async (options: LaunchOptions = {}) => (await launchFirefox(inject('firefoxPath'), { args: options.args })) as unknown as Browser,
+  firefox: async (options: LaunchOptions = {}) => (await launchFirefox(inject('firefoxPath'), options)) as unknown as Browser,
 };
 
 export type BrowserEngine = keyof typeof ENGINES;

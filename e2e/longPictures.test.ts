@@ -81,22 +81,23 @@ describe('sharing a run of cards as long pictures', () => {
     }
   });
 
-  it('where the platform has a share sheet, the pictures go there, after a fresh tap when the first was too long ago', async ({ browser }) => {
+  it.for([
+    ['takes them all gets the pictures', 10, '已分享 3 张长图'],
+    ['takes fewer than were made leaves them saved instead', 2, '已保存 3 张长图'],
+  ] as const)('after a fresh tap (the first long past), a share sheet that %s', async ([, most, told], { browser }) => {
     const context = await phoneContext(browser);
-    // Headless Chromium has no share sheet of its own: this one keeps what it is given, and
-    // refuses the first time as a browser does when the tap that asked is too long past.
-    await context.addInitScript(() => {
+    // Headless Chromium has no share sheet of its own: this one keeps what it is given, up to
+    // `most` files. The tap that asked for the pictures counts as long past, as on a slow phone.
+    await context.addInitScript((most) => {
       const shared: { name: string; type: string; width: number; height: number }[][] = [];
-      let asked = 0;
       Object.assign(window, { sharedPictures: shared });
+      Object.defineProperty(navigator, 'userActivation', { value: { isActive: false, hasBeenActive: true } });
       Object.assign(navigator, {
-        canShare: (data: ShareData) => (data.files ?? []).every((file) => file.type === 'image/png'),
+        canShare: (data: ShareData) => (data.files ?? []).length <= most && (data.files ?? []).every((f) => f.type === 'image/png'),
         share: async (data: ShareData) => {
-          if (asked++ === 0) throw new DOMException('no activation', 'NotAllowedError');
-          const files = data.files ?? [];
           shared.push(
             await Promise.all(
-              files.map(async (file) => {
+              (data.files ?? []).map(async (file) => {
                 const bitmap = await createImageBitmap(file);
                 return { name: file.name, type: file.type, width: bitmap.width, height: bitmap.height };
               }),
@@ -104,18 +105,25 @@ describe('sharing a run of cards as long pictures', () => {
           );
         },
       });
-    });
+    }, most);
     try {
       const page = await modulePage(context);
+      const downloads: Download[] = [];
+      page.on('download', (download) => downloads.push(download));
       await chooseAllTwenty(page);
       await bar(page).getByRole('button', { name: '分享长图' }).click();
       await bar(page).getByRole('status').filter({ hasText: '已生成 3 张长图' }).waitFor();
       await bar(page).getByRole('button', { name: '分享', exact: true }).click();
-      await page.getByText('已分享 3 张长图').waitFor();
+      await page.getByText(told).waitFor();
+      const names = [1, 2, 3].map((n) => `预览之书-长图-${n}.png`);
       const shared = await page.evaluate(() => (window as unknown as { sharedPictures: unknown }).sharedPictures);
-      expect(shared).toEqual([
-        [1, 2, 3].map((n) => ({ name: `预览之书-长图-${n}.png`, type: 'image/png', width: 1080, height: expect.any(Number) })),
-      ]);
+      if (most >= 3) {
+        expect(shared).toEqual([names.map((name) => ({ name, type: 'image/png', width: 1080, height: expect.any(Number) }))]);
+        expect(downloads).toEqual([]);
+      } else {
+        expect(shared).toEqual([]);
+        await expect.poll(() => downloads.map((d) => d.suggestedFilename())).toEqual(names);
+      }
       expect(await page.locator('.long-picture-bar').count()).toBe(0);
     } finally {
       await context.close();

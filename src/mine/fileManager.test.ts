@@ -4,7 +4,7 @@ import { settingsService } from '../data/settings';
 import type { FileSystem } from '../platform/fileSystem';
 import { log } from '../platform/log';
 import { deleteDatabase } from '../platform/recordStore';
-import { scanLocalNovels } from '../projects';
+import { createCard, projectService, scanLocalNovels } from '../projects';
 import { parserMessage, useFreshFileSystem } from '../projects/folderFixtures';
 import {
   BAD_SCAN_DIR,
@@ -206,6 +206,7 @@ describe('the storage meter', () => {
     deps.space = {
       figures: async () => ({ usage: 850, quota: 1000, persisted }),
       persist: async () => (persisted = answer),
+      windowOnly: async () => false,
     };
     const files = manager();
     await files.loadData();
@@ -217,5 +218,30 @@ describe('the storage meter', () => {
     await files.askPersistence();
     expect(state.space?.persisted).toBe(true);
     expect(alerts).toHaveLength(1);
+  });
+});
+
+describe('the room each work takes', () => {
+  it('lists the works with their versions, the largest first, and exports one, saying when that fails', async () => {
+    await projectService.createProject('短篇', '阿木');
+    const long = await projectService.createProject('长篇', '阿木');
+    long.chapters[0].cards.push({ ...createCard('narration'), text: '雨'.repeat(5000) });
+    await projectService.saveProject(long);
+    const files = manager();
+    await files.loadData();
+    const alone = state.works[0].bytes;
+    await projectService.keepVersion(long.id);
+    await files.loadData();
+    expect(state.works.map((w) => w.title)).toEqual(['长篇', '短篇']);
+    expect(state.works[0].bytes).toBeGreaterThan(alone + 5000);
+
+    const exported: string[] = [];
+    deps.works = { ...deps.works, exportWork: async (id) => void exported.push(id) };
+    await manager().exportWork(state.works[0]);
+    deps.works.exportWork = async () => Promise.reject(new Error('浏览器拒绝了下载'));
+    await manager().exportWork(state.works[1]);
+    expect(exported).toEqual([long.id]);
+    expect(alerts).toEqual([expect.stringMatching(/^已导出《长篇》/), '导出失败: 浏览器拒绝了下载']);
+    expect(state.exportingId).toBe('');
   });
 });

@@ -3,6 +3,7 @@
 import type { UserSettings } from '../data/settings';
 import { log } from '../platform/log';
 import type { StorageFigures } from '../platform/storageSpace';
+import type { WorkSize } from '../projects';
 import { sizeText } from '../ui/sizeText';
 
 const TAG = 'FileManagerView';
@@ -38,6 +39,12 @@ export interface FileManagerState {
   cacheSize: number;
   /** The browser's space figures; null where it cannot say. */
   space: StorageFigures | null;
+  /** Files last only while this window is open (a private window refused the private file system). */
+  windowOnly: boolean;
+  /** The works with what each takes, its versions included, the largest first. */
+  works: WorkSize[];
+  /** The work being exported, if one is. */
+  exportingId: string;
   loading: boolean;
   importing: boolean;
   clearing: boolean;
@@ -46,7 +53,19 @@ export interface FileManagerState {
 }
 
 export function createFileManagerState(): FileManagerState {
-  return { settings: null, cacheSize: 0, space: null, loading: true, importing: false, clearing: false, panelOpen: false, dirInput: '' };
+  return {
+    settings: null,
+    cacheSize: 0,
+    space: null,
+    windowOnly: false,
+    works: [],
+    exportingId: '',
+    loading: true,
+    importing: false,
+    clearing: false,
+    panelOpen: false,
+    dirInput: '',
+  };
 }
 
 export interface FileManagerDeps {
@@ -63,8 +82,15 @@ export interface FileManagerDeps {
     figures(): Promise<StorageFigures | null>;
     /** Asks the browser to keep the storage from eviction; gives whether it now is. */
     persist(): Promise<boolean>;
+    /** Whether what is saved lasts only while this window is open. */
+    windowOnly(): Promise<boolean>;
   };
   clearCaches(): Promise<void>;
+  works: {
+    sizes(): Promise<WorkSize[]>;
+    /** Offers the work as an exchange file to save. */
+    exportWork(id: string): Promise<void>;
+  };
   pickFile(accept: string[]): Promise<File | null>;
   storage: {
     /** The browser can hand the app a folder at all. */
@@ -87,9 +113,31 @@ async function isZip(file: File): Promise<boolean> {
 
 export function createFileManager(deps: FileManagerDeps, state: FileManagerState) {
   async function measure(): Promise<void> {
-    const [cacheSize, space] = await Promise.all([deps.getCacheSize(), deps.space.figures()]);
+    const [cacheSize, space, windowOnly, works] = await Promise.all([
+      deps.getCacheSize(),
+      deps.space.figures(),
+      deps.space.windowOnly(),
+      deps.works.sizes(),
+    ]);
     state.cacheSize = cacheSize;
     state.space = space;
+    state.windowOnly = windowOnly;
+    state.works = works;
+  }
+
+  /** A copy kept off the device is one way to make room. */
+  async function exportWork(work: WorkSize): Promise<void> {
+    if (state.exportingId) return;
+    state.exportingId = work.id;
+    try {
+      await deps.works.exportWork(work.id);
+      await deps.alert(`已导出《${work.title}》，请保存到手机或电脑作为备份；之后可在作品列表删除它以腾出空间。`);
+    } catch (error) {
+      log.error(TAG, 'export failed:', error);
+      await deps.alert(`导出失败: ${messageOf(error)}`);
+    } finally {
+      state.exportingId = '';
+    }
   }
 
   async function askPersistence(): Promise<void> {
@@ -226,7 +274,7 @@ export function createFileManager(deps: FileManagerDeps, state: FileManagerState
     state.dirInput = '';
   }
 
-  return { loadData, askPersistence, importPicked, importDownloads, addScanDir, removeScanDir, clearCaches, closePanel };
+  return { loadData, askPersistence, exportWork, importPicked, importDownloads, addScanDir, removeScanDir, clearCaches, closePanel };
 }
 
 export type FileManager = ReturnType<typeof createFileManager>;

@@ -2,13 +2,14 @@
 import { settingsService } from '../data/settings';
 import { showAlert, showConfirm } from '../platform/dialogs';
 import { externalStorageRoot, externalStorageSupported, grantExternalStorage } from '../platform/externalStorage';
-import { pickFile } from '../platform/files';
+import { pickFile, saveFile } from '../platform/files';
+import { dataKeeping } from '../platform/deviceFileSystem';
 import { requestPersistentStorage } from '../platform/storageDurability';
 import { storageFigures } from '../platform/storageSpace';
-import { clearCaches, getCacheSize } from '../projects';
+import { clearCaches, getCacheSize, projectService } from '../projects';
 import type { FileManagerDeps } from './fileManager';
 
-// The import code (with the ZIP reader) loads when a file is imported, not with the screen.
+// The import and export code (with the ZIP reader) loads when a file is imported or exported, not with the screen.
 const exchange = () => import('../projects/exchange');
 
 export function appFileManagerDeps(): FileManagerDeps {
@@ -19,7 +20,15 @@ export function appFileManagerDeps(): FileManagerDeps {
     importFromDownloads: async () => (await exchange()).importFromDownloads(),
     getCacheSize,
     clearCaches,
-    space: { figures: storageFigures, persist: requestPersistentStorage },
+    space: { figures: storageFigures, persist: requestPersistentStorage, windowOnly: async () => (await dataKeeping()) === 'window' },
+    works: {
+      sizes: () => projectService.workSizes(),
+      async exportWork(id) {
+        const project = await projectService.getProject(id);
+        if (!project) throw new Error('作品不存在或已删除');
+        saveFile(`${project.title || '未命名作品'}.json`, await (await exchange()).projectExchangeFile(project));
+      },
+    },
     pickFile,
     storage: {
       supported: externalStorageSupported,

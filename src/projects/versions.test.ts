@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dbGetAll, deleteDatabase } from '../platform/recordStore';
+import { closeDB, dbGetAll, deleteDatabase } from '../platform/recordStore';
 import { assetStorageService, type AssetRecord } from './assetStorage';
 import { assetReferences } from './media';
 import type { NovelProject } from './model';
 import { projectService } from './projectService';
 import { CHAPTER_NOT_IN_VERSION } from './chapterRestore';
-import { createCard, createChapter, createCharacter, createScene } from './records';
+import { createCard, createChapter, createCharacter, createProjectRecord, createScene } from './records';
 import type { VersionRecord } from './versions';
 import { versionsKept, VERSION_INTERVAL_MS } from './versionRules';
 
@@ -101,17 +101,22 @@ describe('versions', () => {
     expect(before.map((v) => v.project.title).sort()).toEqual(['改过的标题', '雨巷']);
   });
 
-  it('old versions go with the media only they used, under overlapping saves and sweeps', async () => {
+  it('old versions go with the media only they used, under overlapping saves, versions, restores and sweeps', async () => {
     const project = await savedWork();
     const start = Date.now();
     vi.useFakeTimers({ now: start, toFake: ['Date'] });
     const jobs: Promise<unknown>[] = [];
+    const restoreOldest = async (chapterId?: string) => {
+      const versions = await projectService.listVersions(project.id);
+      await projectService.restoreVersion(project.id, versions[versions.length - 1].id, chapterId);
+    };
     for (let i = 0; i < 24; i++) {
       vi.setSystemTime(start + i * VERSION_INTERVAL_MS);
       // Each draft has a cover of its own, which only its version keeps.
       jobs.push(projectService.saveProject({ ...project, coverPath: png(10 + i) }));
       jobs.push(projectService.keepVersion(project.id, VERSION_INTERVAL_MS));
       if (i % 5 === 0) jobs.push(projectService.sweepLeftoverAssets());
+      if (i % 7 === 3) jobs.push(restoreOldest(i % 2 ? project.chapters[0].id : undefined));
       await Promise.all(jobs.splice(0));
     }
     await projectService.sweepLeftoverAssets();
@@ -178,6 +183,31 @@ describe('reading and dropping versions', () => {
     await expectWholeReferences();
     expect((await projectService.getProject(project.id))!.coverPath).toBe(png(22));
     expect(await projectService.dropOldVersions()).toBe(0);
+  });
+});
+
+describe('a database from before versions and the bin', () => {
+  it('lists and opens its works, and they take versions and go to the bin', async () => {
+    await closeDB();
+    const record = { ...createProjectRecord('旧作', '阿木'), id: 'old-work' };
+    const old = await new Promise<IDBDatabase>((resolve) => {
+      const request = indexedDB.open('nimbrel', 1);
+      request.onupgradeneeded = () => {
+        for (const [name, keyPath] of [['SETTINGS', 'key'], ['PROJECTS', 'id'], ['ASSETS', 'assetId']]) {
+          const store = request.result.createObjectStore(name, { keyPath });
+          if (name === 'PROJECTS') store.put(record);
+        }
+      };
+      request.onsuccess = () => resolve(request.result);
+    });
+    old.close();
+
+    expect((await projectService.getProjectList()).map((p) => p.title)).toEqual(['旧作']);
+    expect(await projectService.listVersions('old-work')).toEqual([]);
+    expect(await projectService.keepVersion('old-work')).toBe(true);
+    expect((await projectService.getProject('old-work'))?.title).toBe('旧作');
+    await projectService.moveToBin('old-work');
+    expect((await projectService.binnedProjects()).map((e) => e.project.title)).toEqual(['旧作']);
   });
 });
 

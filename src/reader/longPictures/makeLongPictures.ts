@@ -55,7 +55,7 @@ export async function makeLongPictures(cards: readonly ReaderDialogue[], run: Lo
       const frame = { title: run.title, number: i + 1, count: pictures.length, fontFamily: run.fontFamily, avatarOf: avatars.get };
       drawPicture(contextOf(canvas), picture, layouts, frame);
       const encoded = encodePng(canvas);
-      // The canvas drawn next is the one the picture before last was on: it must be done with.
+      // The next picture goes on the canvas of the one before this: that one must be out first.
       await previous;
       previous = encoded.then((png) => run.onPicture(png, i + 1, pictures.length));
       await nextTask();

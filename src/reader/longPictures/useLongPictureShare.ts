@@ -1,7 +1,7 @@
 import { onBeforeUnmount, shallowRef } from 'vue';
 import { saveFile } from '../../platform/files';
 import { log } from '../../platform/log';
-import { shareFiles, shareSheetMayOpen } from '../../platform/shareFiles';
+import { canShareFiles, shareFiles, shareSheetMayOpen } from '../../platform/shareFiles';
 import { showToast } from '../../ui/toast';
 import { pictureDelivery } from './deliverPictures';
 import { makeLongPictures } from './makeLongPictures';
@@ -30,17 +30,25 @@ export function useLongPictureShare(selection: CardSelection, title: () => strin
     selection.cancel();
   }
 
+  function saveAll(files: File[], message: string) {
+    for (const file of files) saveFile(file.name, file);
+    finish(message);
+  }
+
   async function share() {
     const current = phase.value;
     if (current.kind !== 'ready') return;
+    const { files } = current;
+    // A sheet may take fewer or smaller files than a run makes: those are saved instead.
+    if (!canShareFiles(files)) return saveAll(files, `已保存 ${files.length} 张长图`);
+    const afterTap = shareSheetMayOpen();
     try {
-      if (await shareFiles(current.files, title())) finish(`已分享 ${current.files.length} 张长图`);
+      if (await shareFiles(files, title())) finish(`已分享 ${files.length} 张长图`);
     } catch (error) {
       // Without a fresh tap the sheet stays shut: the share button asks for one.
-      if (error instanceof DOMException && error.name === 'NotAllowedError') return;
+      if (error instanceof DOMException && error.name === 'NotAllowedError' && !afterTap) return;
       log.warn(TAG, '分享长图失败，改为保存:', error);
-      for (const file of current.files) saveFile(file.name, file);
-      finish(`无法分享，已保存 ${current.files.length} 张长图`);
+      saveAll(files, `无法分享，已保存 ${files.length} 张长图`);
     }
   }
 
