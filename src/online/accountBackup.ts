@@ -79,14 +79,18 @@ export function createAccountBackup(deps: BackupDeps) {
     const login = await deps.login();
     if (!login) return { done: false, message: NOT_LOGGED_IN };
     if (!asked && !(await deps.autoBackup())) return { done: false, message: '自动备份已关闭' };
-    const project = await deps.projects.getProject(projectId);
-    if (!project) return { done: false, message: '作品不存在' };
+    const gone = { done: false, message: '作品不存在' };
+    const localUpdatedAt = await deps.projects.storedUpdatedAt(projectId);
+    if (localUpdatedAt === null) return gone;
     try {
       const mark = await deps.marks.get(login.accountKey, projectId);
       const newest = (await deps.api.list(login.token)).backups.find((backup) => backup.projectId === projectId) ?? null;
-      const step = BACKUP_STEP[standingOf(changedHere(project.updatedAt, mark), changedThere(newest?.sha256 ?? null, mark))];
+      const step = BACKUP_STEP[standingOf(changedHere(localUpdatedAt, mark), changedThere(newest?.sha256 ?? null, mark))];
       if (step === 'nothing') return { done: false, message: '作品没有新的修改，账号中已是最新备份' };
       if (step === 'accountNewer') return { done: false, message: '账号中有这部作品更新的备份，可在"从账号恢复"中恢复' };
+      // The media are loaded only for a backup that goes.
+      const project = await deps.projects.getProject(projectId);
+      if (!project) return gone;
       if (step === 'upload') {
         await upload(login, project);
         return { done: true, message: '已备份到账号' };
