@@ -115,6 +115,14 @@ it('backs a work up, and a fresh profile that logs in restores it with its pictu
   await reader.locator('.project-row-main:has-text("雨夜备份")').click();
   await reader.waitForURL(/\/editor\/.+/);
   await expect.poll(() => scenePicture(reader)).toBe(picked);
+
+  // Deleting the backup frees the account's room and leaves the restored work alone.
+  await openScreen(reader, '/create');
+  await (await restoreRows(reader)).getByRole('button', { name: '删除备份' }).click();
+  expect(await answerDialog(reader)).toMatch(/^删除《雨夜备份》\d{4}-\d\d-\d\d \d\d:\d\d 的备份吗/);
+  await reader.waitForSelector('.restore-empty:has-text("账号中还没有备份")');
+  expect(await reader.textContent('.restore-usage')).toBe('账号备份已用 0 B / 500.0 MB');
+  expect(await reader.locator('.project-row-main:has-text("雨夜备份")').count()).toBe(1);
 });
 
 // Crashing the page and slowing the network take Chromium's own protocol.

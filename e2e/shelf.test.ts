@@ -1,15 +1,16 @@
 import { strToU8, zipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect } from 'vitest';
+import { afterEach, describe, expect, onTestFinished } from 'vitest';
 import { writeChapter } from '../src/projects/chapterFormat';
 import { appUrl, logLines, openScreen, phoneContext, storeLogin, waitForLog } from './browser';
-import { it } from './fixture';
+import { it, launchEngine } from './fixture';
 
 let context: BrowserContext;
 afterEach(() => context?.close());
 
-async function freshUser(browser: Browser, offline = false): Promise<Page> {
+async function freshUser(browser: Browser, offline = false, init?: () => void): Promise<Page> {
   context = await phoneContext(browser);
+  if (init) await context.addInitScript(init);
   const page = await context.newPage();
   if (offline) await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await page.goto(appUrl());
@@ -94,6 +95,24 @@ describe('shelf and file manager', () => {
 
     await page.locator('.shelf-row:has-text("雨巷")').first().click();
     await page.waitForURL(/\/reader\?preview=true&source=local&dir=Quillmoor/);
+    await page.waitForSelector('.reader .progress-text');
+    expect(await page.textContent('.reader .progress-text')).toBe('1 / 2');
+  });
+
+  it('in a private window files go to IndexedDB: the checks pass, an import reaches the shelf, and the file manager says they last until the window closes', async ({ browser, browserEngine }) => {
+    // Firefox refuses its private windows the private file system; Chromium's incognito allows it, so there the page is refused it.
+    const privateBrowser = browserEngine === 'firefox' ? await launchEngine('firefox', { firefoxUserPrefs: { 'browser.privatebrowsing.autostart': true } }) : browser;
+    onTestFinished(() => (privateBrowser === browser ? undefined : privateBrowser.close()));
+    const refuse = () => {
+      navigator.storage.getDirectory = () => Promise.reject(new DOMException('Security error when calling GetDirectory', 'SecurityError'));
+    };
+    const page = await freshUser(privateBrowser, false, browserEngine === 'firefox' ? undefined : refuse);
+    expect((await logLines(page)).find((l) => l.startsWith('[App] 模块自检完成: '))).toMatch(/: (\d+)\/\1 通过$/);
+    await openScreen(page, '/file-manager');
+    await expect(page.locator('.file-manager-window-only').textContent()).resolves.toContain('只保存到窗口关闭为止');
+    expect(await pickInFileManager(page, '雨巷.json', exchangeFile('雨巷'))).toBe('导入成功！');
+    await openScreen(page, '/shelf');
+    await page.locator('.shelf-row:has-text("雨巷")').click();
     await page.waitForSelector('.reader .progress-text');
     expect(await page.textContent('.reader .progress-text')).toBe('1 / 2');
   });

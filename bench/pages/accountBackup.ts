@@ -28,7 +28,7 @@ export async function backupFigures(images: number, imageBytes: number, sounds: 
     figures.exportFile.push(performance.now() - start);
 
     // The restore of a device that lost the work.
-    const [newest] = await accountBackup.list();
+    const [newest] = (await accountBackup.list()).backups;
     await projectService.deleteProject(project.id);
     start = performance.now();
     const restored = await accountBackup.restore(newest);

@@ -72,14 +72,14 @@ class FirefoxBrowser {
   close = () => this.browser.close();
 }
 
-export async function launchFirefox(executablePath: string, options: { args?: string[] } = {}) {
+export async function launchFirefox(executablePath: string, options: { args?: string[]; firefoxUserPrefs?: Record<string, string | number | boolean> } = {}) {
   const browser = await puppeteer.launch({
     browser: 'firefox',
     protocol: 'webDriverBiDi',
     executablePath,
     headless: true,
     args: options.args,
-    extraPrefsFirefox: FIREFOX_PREFS,
+    extraPrefsFirefox: { ...FIREFOX_PREFS, ...options.firefoxUserPrefs },
   });
   return new FirefoxBrowser(browser);
 }

@@ -1,4 +1,5 @@
 import type { ModuleContract } from '../platform/checkReport';
+import { nextTask } from '../platform/clock';
 import { log } from '../platform/log';
 import { moduleRegistry } from './moduleRegistry';
 
@@ -11,18 +12,35 @@ export interface CheckPlan {
   initPlugins(): Promise<void>;
 }
 
-/** A module registered by name whose code loads only when its self-check runs. */
-export function lazyModule(name: string, load: () => Promise<ModuleContract>): ModuleContract {
-  return { name, selfCheck: async () => (await load()).selfCheck() };
+/** A module registered by name whose code loads when asked for, or at the latest when its self-check runs. */
+interface LazyModule extends ModuleContract {
+  load(): Promise<ModuleContract>;
 }
 
-/** Registers the modules and the plugins, runs the self-checks side by side, then initialises the plugins. */
+export function lazyModule(name: string, load: () => Promise<ModuleContract>): LazyModule {
+  let loaded: Promise<ModuleContract> | null = null;
+  const once = () => (loaded ??= load());
+  return { name, load: once, selfCheck: async () => (await once()).selfCheck() };
+}
+
+const isLazy = (module: ModuleContract): module is LazyModule => 'load' in module;
+
+/**
+ * Registers the modules and the plugins, runs the self-checks side by side, then initialises the
+ * plugins. Each module's code loads in a task of its own first: loaded all at once, their start-up
+ * would make one long task while the first screen is taking its first taps.
+ */
 export async function runChecks(plan: CheckPlan): Promise<void> {
   for (const module of plan.modules) moduleRegistry.register(module);
   await plan.registerPlugins();
+  for (const module of plan.modules.filter(isLazy)) {
+    await nextTask();
+    await module.load().catch(() => undefined);
+  }
   const stats = await moduleRegistry.init();
   const failures = stats.failed > 0 ? ` （${stats.failed} 个失败）` : '';
   log.info('App', `模块自检完成: ${stats.passed}/${stats.total} 通过${failures}`);
+  await nextTask();
   await plan.initPlugins();
   log.info('App', '插件初始化完成');
 }

@@ -22,7 +22,7 @@ describe('settingsService', () => {
   it('overlays stored fields on the defaults without writing the gaps back', async () => {
     await dbPut('SETTINGS', { key: 'user_settings', nickname: '小雨', extra: 'kept' });
     const settings = await settingsService.getSettings();
-    expect(settings).toMatchObject({ nickname: '小雨', fontSize: 16, extra: 'kept' });
+    expect(settings).toMatchObject({ nickname: '小雨', fontSize: 16, autoBackup: true, extra: 'kept' });
     expect(await stored()).toEqual({ key: 'user_settings', nickname: '小雨', extra: 'kept' });
   });
 

@@ -29,5 +29,12 @@ export function appCreateDeps(router: Router): CreateDeps {
 }
 
 export function appRestoreDeps(reload: () => Promise<void>): RestoreDeps {
-  return { list: () => accountBackup.list(), restore: (backup) => accountBackup.restore(backup), alert: showAlert, reload };
+  return {
+    list: () => accountBackup.list(),
+    restore: (backup) => accountBackup.restore(backup),
+    remove: (backup) => accountBackup.remove(backup),
+    confirm: showConfirm,
+    alert: showAlert,
+    reload,
+  };
 }

@@ -206,6 +206,7 @@ describe('the storage meter', () => {
     deps.space = {
       figures: async () => ({ usage: 850, quota: 1000, persisted }),
       persist: async () => (persisted = answer),
+      windowOnly: async () => false,
     };
     const files = manager();
     await files.loadData();

@@ -39,6 +39,8 @@ export interface FileManagerState {
   cacheSize: number;
   /** The browser's space figures; null where it cannot say. */
   space: StorageFigures | null;
+  /** Files last only while this window is open (a private window refused the private file system). */
+  windowOnly: boolean;
   /** The works with what each takes, its versions included, the largest first. */
   works: WorkSize[];
   /** The work being exported, if one is. */
@@ -55,6 +57,7 @@ export function createFileManagerState(): FileManagerState {
     settings: null,
     cacheSize: 0,
     space: null,
+    windowOnly: false,
     works: [],
     exportingId: '',
     loading: true,
@@ -79,6 +82,8 @@ export interface FileManagerDeps {
     figures(): Promise<StorageFigures | null>;
     /** Asks the browser to keep the storage from eviction; gives whether it now is. */
     persist(): Promise<boolean>;
+    /** Whether what is saved lasts only while this window is open. */
+    windowOnly(): Promise<boolean>;
   };
   clearCaches(): Promise<void>;
   works: {
@@ -108,9 +113,15 @@ async function isZip(file: File): Promise<boolean> {
 
 export function createFileManager(deps: FileManagerDeps, state: FileManagerState) {
   async function measure(): Promise<void> {
-    const [cacheSize, space, works] = await Promise.all([deps.getCacheSize(), deps.space.figures(), deps.works.sizes()]);
+    const [cacheSize, space, windowOnly, works] = await Promise.all([
+      deps.getCacheSize(),
+      deps.space.figures(),
+      deps.space.windowOnly(),
+      deps.works.sizes(),
+    ]);
     state.cacheSize = cacheSize;
     state.space = space;
+    state.windowOnly = windowOnly;
     state.works = works;
   }
 

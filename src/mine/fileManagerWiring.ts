@@ -3,6 +3,7 @@ import { settingsService } from '../data/settings';
 import { showAlert, showConfirm } from '../platform/dialogs';
 import { externalStorageRoot, externalStorageSupported, grantExternalStorage } from '../platform/externalStorage';
 import { pickFile, saveFile } from '../platform/files';
+import { dataKeeping } from '../platform/deviceFileSystem';
 import { requestPersistentStorage } from '../platform/storageDurability';
 import { storageFigures } from '../platform/storageSpace';
 import { clearCaches, getCacheSize, projectService } from '../projects';
@@ -19,7 +20,7 @@ export function appFileManagerDeps(): FileManagerDeps {
     importFromDownloads: async () => (await exchange()).importFromDownloads(),
     getCacheSize,
     clearCaches,
-    space: { figures: storageFigures, persist: requestPersistentStorage },
+    space: { figures: storageFigures, persist: requestPersistentStorage, windowOnly: async () => (await dataKeeping()) === 'window' },
     works: {
       sizes: () => projectService.workSizes(),
       async exportWork(id) {

@@ -77,7 +77,7 @@ describe('a backup in the account', () => {
     expect((await first.backups.backUp(work.id)).done).toBe(false);
 
     const fresh = await device(server, 'lost@example.com');
-    const listed = await fresh.backups.list();
+    const listed = (await fresh.backups.list()).backups;
     expect(listed.map(({ title, projectId }) => ({ title, projectId }))).toEqual([{ title: '雨夜', projectId: work.id }]);
     expect(listed[0].size).toBeGreaterThan(200);
     expect(await fresh.backups.restore(listed[0])).toMatchObject({ done: true, message: '已恢复《雨夜》' });
@@ -96,7 +96,18 @@ describe('a backup in the account', () => {
     const work = await writtenWork(on, '题目');
     await on.projectService.saveProject({ ...work, title });
     expect(await on.backups.backUp(work.id, true)).toMatchObject({ done: true });
-    expect((await on.backups.list()).find((backup) => backup.projectId === work.id)?.title).toBe(listed);
+    expect((await on.backups.list()).backups.find((backup) => backup.projectId === work.id)?.title).toBe(listed);
+  });
+
+  it('lists what the backups take of the quota, and a deleted one frees its room', async () => {
+    const on = await device(server, 'remove@example.com');
+    const work = await writtenWork(on, '删除');
+    await on.backups.backUp(work.id, true);
+    const { backups, usedBytes, quotaBytes } = await on.backups.list();
+    expect([usedBytes, quotaBytes]).toEqual([backups[0].size, 500 * MB]);
+    await on.backups.remove(backups[0]);
+    expect(await on.backups.list()).toEqual({ backups: [], usedBytes: 0, quotaBytes: 500 * MB });
+    expect(content((await on.projectService.getProject(work.id))!)).toEqual(content(work));
   });
 
   it('keeps the backup off when 自动备份 is off, and without a login says so', async () => {
@@ -138,7 +149,7 @@ describe('a backup in the account', () => {
 
     it('restoring the newest backup asks before it replaces, and declined leaves the work as it is', async () => {
       const { on, local } = await setUp(`restore-${here}-${there}@example.com`, [false]);
-      const newest = (await on.backups.list()).find((entry: ApiBackup) => entry.projectId === local.id)!;
+      const newest = (await on.backups.list()).backups.find((entry: ApiBackup) => entry.projectId === local.id)!;
       const outcome = await on.backups.restore(newest);
       expect(on.asked.length).toBe(restore === 'asks' ? 1 : 0);
       if (restore === 'beside') expect(outcome.keptBeside).toMatch(/^共享（备份 /);
@@ -152,7 +163,7 @@ describe('a backup in the account', () => {
     const work = await writtenWork(on, '替换');
     await on.backups.backUp(work.id, true);
     await on.elsewhere({ ...work, description: '另一台设备写的简介' });
-    const newest = (await on.backups.list())[0];
+    const newest = (await on.backups.list()).backups[0];
     expect(await on.backups.restore(newest)).toMatchObject({ done: true, message: '已用备份替换《替换》' });
     expect((await on.projectService.getProject(work.id))!.description).toBe('另一台设备写的简介');
     expect(await on.projectService.listVersions(work.id)).toHaveLength(1);
@@ -162,7 +173,7 @@ describe('a backup in the account', () => {
     const on = await device(server, 'room@example.com');
     const work = await writtenWork(on, '满');
     await on.backups.backUp(work.id, true);
-    const [backup] = await on.backups.list();
+    const [backup] = (await on.backups.list()).backups;
     const { StorageFullError } = await import('../platform/storageSpace');
     const { appBackupDeps } = await import('./accountBackupService');
     const { createAccountBackup } = await import('./accountBackup');
@@ -183,6 +194,6 @@ describe('a backup in the account', () => {
     expect(outcome).toMatchObject({ done: false, failed: true });
     expect(outcome.message).toMatch(/^备份失败：账号备份空间不足：每个账号最多 1 MB.*。本机作品未受影响$/);
     expect(await on.projectService.getProject(work.id)).toEqual(before);
-    expect(await on.backups.list()).toEqual([]);
+    expect(await on.backups.list()).toEqual({ backups: [], usedBytes: 0, quotaBytes: MB });
   });
 });

@@ -5,6 +5,7 @@ import { withLock } from '../platform/locks';
 import { log } from '../platform/log';
 import type { NovelProject } from '../projects';
 import type { ApiBackup } from './apiRecords';
+import type { BackupList } from './backupApi';
 import { BACKUP_STEP, besideTitle, changedHere, changedThere, RESTORE_STEP, standingOf, type BackupMark } from './backupRule';
 
 const TAG = 'accountBackup';
@@ -28,8 +29,9 @@ export interface BackupDeps {
   ensureRoom(bytes: number): Promise<void>;
   api: {
     upload(token: string, projectId: string, title: string, file: Blob): Promise<ApiBackup>;
-    list(token: string): Promise<ApiBackup[]>;
+    list(token: string): Promise<BackupList>;
     download(token: string, backup: ApiBackup): Promise<Blob>;
+    remove(token: string, backup: ApiBackup): Promise<void>;
   };
   marks: { get(accountKey: string, projectId: string): Promise<BackupMark | null>; set(accountKey: string, projectId: string, mark: BackupMark): Promise<void> };
   confirm(message: string): Promise<boolean>;
@@ -77,14 +79,18 @@ export function createAccountBackup(deps: BackupDeps) {
     const login = await deps.login();
     if (!login) return { done: false, message: NOT_LOGGED_IN };
     if (!asked && !(await deps.autoBackup())) return { done: false, message: '自动备份已关闭' };
-    const project = await deps.projects.getProject(projectId);
-    if (!project) return { done: false, message: '作品不存在' };
+    const gone = { done: false, message: '作品不存在' };
+    const localUpdatedAt = await deps.projects.storedUpdatedAt(projectId);
+    if (localUpdatedAt === null) return gone;
     try {
       const mark = await deps.marks.get(login.accountKey, projectId);
-      const newest = (await deps.api.list(login.token)).find((backup) => backup.projectId === projectId) ?? null;
-      const step = BACKUP_STEP[standingOf(changedHere(project.updatedAt, mark), changedThere(newest?.sha256 ?? null, mark))];
+      const newest = (await deps.api.list(login.token)).backups.find((backup) => backup.projectId === projectId) ?? null;
+      const step = BACKUP_STEP[standingOf(changedHere(localUpdatedAt, mark), changedThere(newest?.sha256 ?? null, mark))];
       if (step === 'nothing') return { done: false, message: '作品没有新的修改，账号中已是最新备份' };
       if (step === 'accountNewer') return { done: false, message: '账号中有这部作品更新的备份，可在"从账号恢复"中恢复' };
+      // The media are loaded only for a backup that goes.
+      const project = await deps.projects.getProject(projectId);
+      if (!project) return gone;
       if (step === 'upload') {
         await upload(login, project);
         return { done: true, message: '已备份到账号' };
@@ -143,11 +149,17 @@ export function createAccountBackup(deps: BackupDeps) {
     /** Backups of one work run one at a time, also across tabs. */
     backUp: (projectId: string, asked = false) => withLock(`backup:${projectId}`, () => backUpNow(projectId, asked)),
     restore: (backup: ApiBackup) => withLock(`backup:${backup.projectId}`, () => restoreNow(backup)),
-    /** The account's backups, newest first; throws with a message the writer can read. */
-    async list(): Promise<ApiBackup[]> {
+    /** The account's backups and its quota; throws with a message the writer can read. */
+    async list(): Promise<BackupList> {
       const login = await deps.login();
       if (!login) throw new Error(NOT_LOGGED_IN);
       return deps.api.list(login.token);
+    },
+    /** Deletes a backup from the account, to make room; throws with a message the writer can read. */
+    async remove(backup: ApiBackup): Promise<void> {
+      const login = await deps.login();
+      if (!login) throw new Error(NOT_LOGGED_IN);
+      await deps.api.remove(login.token, backup);
     },
   };
 }

@@ -6,7 +6,7 @@ import { ensureRoom } from '../platform/storageSpace';
 import { backupFileOf, newProjectId, projectFromBackup, projectService } from '../projects';
 import { accountService } from './account';
 import { createAccountBackup, type BackupDeps, type BackupOutcome } from './accountBackup';
-import { downloadBackup, listBackups, uploadBackup } from './backupApi';
+import { deleteBackup, downloadBackup, listBackups, uploadBackup } from './backupApi';
 import { backupMarks } from './backupMarks';
 import { createBackupSchedule } from './backupSchedule';
 
@@ -26,7 +26,7 @@ export const appBackupDeps: BackupDeps = {
   },
   file: { of: backupFileOf, read: projectFromBackup },
   ensureRoom,
-  api: { upload: uploadBackup, list: listBackups, download: (token, backup) => downloadBackup(token, backup) },
+  api: { upload: uploadBackup, list: listBackups, download: (token, backup) => downloadBackup(token, backup), remove: deleteBackup },
   marks: backupMarks,
   confirm: showConfirm,
 };

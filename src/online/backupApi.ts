@@ -63,8 +63,17 @@ export async function uploadBackup(token: string, projectId: string, title: stri
   return backup;
 }
 
-/** The account's backups, newest first. */
-export async function listBackups(token: string): Promise<ApiBackup[]> {
+export interface BackupList {
+  /** Newest first. */
+  backups: ApiBackup[];
+  usedBytes: number;
+  quotaBytes: number;
+}
+
+const bytesOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0);
+
+/** The account's backups and the room they take of its quota. */
+export async function listBackups(token: string): Promise<BackupList> {
   let response;
   try {
     response = await httpRequest('/api/backups', { headers: auth(token), headersTimeoutMs: LIST_LIMIT_MS, idleTimeoutMs: LIST_LIMIT_MS, noCache: true });
@@ -72,8 +81,20 @@ export async function listBackups(token: string): Promise<ApiBackup[]> {
     throw failure(error);
   }
   if (!response.ok) throw new Error(refusal(response.text, `读取账号备份失败（HTTP ${response.status}）`));
-  const { data } = answerOf(response.text);
-  return (Array.isArray(data) ? data : []).map(backupOf).filter((backup): backup is ApiBackup => backup !== null);
+  const { data, used, quota } = answerOf(response.text) as { data?: unknown; used?: unknown; quota?: unknown };
+  const backups = (Array.isArray(data) ? data : []).map(backupOf).filter((backup): backup is ApiBackup => backup !== null);
+  return { backups, usedBytes: bytesOf(used), quotaBytes: bytesOf(quota) };
+}
+
+export async function deleteBackup(token: string, backup: ApiBackup): Promise<void> {
+  let response;
+  try {
+    response = await httpRequest(`/api/backups/${encodeURIComponent(backup.id)}`, { method: 'DELETE', headers: auth(token), headersTimeoutMs: LIST_LIMIT_MS });
+  } catch (error) {
+    throw failure(error);
+  }
+  // Gone already is what was asked for.
+  if (!response.ok && response.status !== 404) throw new Error(refusal(response.text, `删除备份失败（HTTP ${response.status}）`));
 }
 
 /** One backup's file, whole and checked against its tag; a cut connection is resumed. */

@@ -43,7 +43,10 @@ export const RESTORE_STEP: Record<Standing, 'nothing' | 'askToReplace' | 'beside
 
 const DATE = new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hour12: false });
 
+/** When a backup was made, as its lists and copies name it: "2026-12-26 09:05". */
+export const backupTimeText = (time: number) => DATE.format(time).replaceAll('/', '-');
+
 /** The title of a backup restored beside the local work. */
 export function besideTitle(title: string, backupTime: number): string {
-  return `${title}（备份 ${DATE.format(backupTime).replaceAll('/', '-')}）`;
+  return `${title}（备份 ${backupTimeText(backupTime)}）`;
 }

@@ -16,16 +16,27 @@ const resolveRoot = (root: FsRoot) => (root === 'Data' ? opfsDataRoot() : extern
 /** What the browser's quota still allows for the private file system; the shared folder has no known limit. */
 const freeSpace = (root: FsRoot): Promise<number | null> => (root === 'Data' ? freeBytes() : Promise.resolve(null));
 
-/** Whether the private file system opens and can be written from the page (some engines allow it only in workers). */
-async function privateFolderUsable(): Promise<boolean> {
+/**
+ * Where "Data" is kept: the private file system; records in IndexedDB where it is missing or cannot be
+ * written from the page (some engines allow that only in workers); or records that last only while
+ * this window is open, where the engine refuses it (a private window).
+ */
+export type DataKeeping = 'folder' | 'records' | 'window';
+
+async function checkDataKeeping(): Promise<DataKeeping> {
   try {
     await opfsDataRoot();
-    return typeof FileSystemFileHandle !== 'undefined' && 'createWritable' in FileSystemFileHandle.prototype;
+    return typeof FileSystemFileHandle !== 'undefined' && 'createWritable' in FileSystemFileHandle.prototype ? 'folder' : 'records';
   } catch (error) {
     log.warn('storage', '私有文件系统不可用，改用浏览器数据库保存文件:', error);
-    return false;
+    return error instanceof DOMException && error.name === 'SecurityError' ? 'window' : 'records';
   }
 }
+
+let keeping: Promise<DataKeeping> | null = null;
+
+/** Where this page keeps "Data", looked at once. */
+export const dataKeeping = (): Promise<DataKeeping> => (keeping ??= checkDataKeeping());
 
 type Routed = (root: FsRoot, ...rest: never[]) => Promise<unknown>;
 
@@ -55,7 +66,7 @@ function deviceFileSystem(): FileSystem {
   const handles = createHandleFileSystem(resolveRoot, freeSpace);
   let data: Promise<FileSystem> | null = null;
   const dataFileSystem = () =>
-    (data ??= privateFolderUsable().then((usable) => (usable ? handles : createIndexedDbFileSystem())));
+    (data ??= dataKeeping().then((kept) => (kept === 'folder' ? handles : createIndexedDbFileSystem())));
   return routed(async (root) => (root === 'Data' ? dataFileSystem() : handles));
 }
 
