@@ -22,9 +22,10 @@ function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 }
 
-/** The built app on a real server with a fresh data folder, and a headless Chromium; `extend` adds routes. */
-export async function startBenchEnv(extend?: (server: FastifyInstance) => Promise<void>): Promise<BenchEnv> {
-  const browser = await launchChromium();
+export type AppServer = Omit<BenchEnv, 'browser'>;
+
+/** The built app on a real server with a fresh data folder; `extend` adds routes. */
+export async function startAppServer(extend?: (server: FastifyInstance) => Promise<void>): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbrel-bench-'));
   const server = await createServer({ distDir: resolve('dist'), dataDir });
   await extend?.(server);
@@ -35,14 +36,26 @@ export async function startBenchEnv(extend?: (server: FastifyInstance) => Promis
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as { port: number };
   return {
-    browser,
     appUrl: `http://127.0.0.1:${port}`,
     dataDir,
     blankUrl: `http://127.0.0.1:${port}/bench-blank`,
     async close() {
-      await browser.close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The built app on a real server with a fresh data folder, and a headless Chromium; `extend` adds routes. */
+export async function startBenchEnv(extend?: (server: FastifyInstance) => Promise<void>): Promise<BenchEnv> {
+  const browser = await launchChromium();
+  const app = await startAppServer(extend);
+  return {
+    ...app,
+    browser,
+    async close() {
+      await browser.close();
+      await app.close();
     },
   };
 }
@@ -54,12 +67,8 @@ export interface ModuleEnv {
   close(): Promise<void>;
 }
 
-/**
- * A Vite dev server serving the app's source modules, and a headless Chromium; with `apiServer`,
- * the pages' calls to /api reach that content server through the dev server.
- */
-export async function startModuleEnv(apiServer?: string): Promise<ModuleEnv> {
-  const browser = await launchChromium();
+/** A Vite dev server serving the app's source modules; with `apiServer`, calls to /api reach that content server. */
+export async function startDevServer(apiServer?: string): Promise<{ modulePage(context: BrowserContext): Promise<Page>; close(): Promise<void> }> {
   const vite = await createViteServer({
     configFile: resolve('vite.config.ts'),
     server: { port: 0, host: '127.0.0.1', hmr: false, watch: null, ...(apiServer ? { proxy: { '/api': apiServer } } : {}) },
@@ -68,15 +77,28 @@ export async function startModuleEnv(apiServer?: string): Promise<ModuleEnv> {
   await vite.listen();
   const { port } = vite.httpServer?.address() as { port: number };
   return {
-    browser,
     async modulePage(context) {
       const page = await context.newPage();
       await page.goto(`http://127.0.0.1:${port}/e2e/harness.html`);
       return page;
     },
+    close: () => vite.close(),
+  };
+}
+
+/**
+ * A Vite dev server serving the app's source modules, and a headless Chromium; with `apiServer`,
+ * the pages' calls to /api reach that content server through the dev server.
+ */
+export async function startModuleEnv(apiServer?: string): Promise<ModuleEnv> {
+  const browser = await launchChromium();
+  const dev = await startDevServer(apiServer);
+  return {
+    browser,
+    modulePage: dev.modulePage,
     async close() {
       await browser.close();
-      await vite.close();
+      await dev.close();
     },
   };
 }

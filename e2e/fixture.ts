@@ -2,10 +2,9 @@
 // runs, started from the engine the run names (Chromium unless a project provides another).
 // Firefox stands behind the part of Playwright's API the journeys use (e2e/firefox/), so a journey
 // is written once, against Playwright's types, and runs in either engine.
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import type { Browser, LaunchOptions } from 'playwright-core';
 import { inject, test } from 'vitest';
-import { CHROMIUM_ARGS } from './chromium';
-import { launchFirefox } from './firefox/browser';
+import { launchBrowser, type BrowserEngine } from './engines';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -14,16 +13,9 @@ declare module 'vitest' {
   }
 }
 
-const ENGINES = {
-  chromium: (options: LaunchOptions = {}) =>
-    chromium.launch({ executablePath: inject('chromiumPath'), headless: true, args: CHROMIUM_ARGS, ...options }),
-  firefox: async (options: LaunchOptions = {}) => (await launchFirefox(inject('firefoxPath'), options)) as unknown as Browser,
-};
-
-export type BrowserEngine = keyof typeof ENGINES;
-
 /** A browser of `engine` of its own, for a journey that needs one started differently. */
-export const launchEngine = (engine: BrowserEngine, options?: LaunchOptions): Promise<Browser> => ENGINES[engine](options);
+export const launchEngine = (engine: BrowserEngine, options?: LaunchOptions): Promise<Browser> =>
+  launchBrowser(engine, inject(engine === 'chromium' ? 'chromiumPath' : 'firefoxPath'), options);
 
 export const it = test.extend<{ $worker: { browserEngine: BrowserEngine; browser: Browser } }>({
   // A project of the config may provide another engine.
