@@ -1,5 +1,6 @@
 // What the novel editor does: loading a work, edits with undo and saves, the current chapter and
 // tab, leaving, shortcuts and the preview.
+import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import { VERSION_INTERVAL_MS, type NovelProject, type ProjectChapter, type ReaderScript, type VersionSummary } from '../projects';
 import type { OpenInReader } from '../reader/openInReader';
@@ -76,14 +77,21 @@ export function currentChapterOf(state: EditorState): ProjectChapter | null {
   return state.project?.chapters.find((c) => c.id === state.currentChapterId) ?? null;
 }
 
+/** While editing, the stored versions are looked at (to take one when due) at most this often. */
+const VERSION_CHECK_MS = 60_000;
+
 export function createEditorController(deps: EditorDeps, state: EditorState) {
   // The loaded record itself: edits reach it through the state, and saves write it without any wrapper.
   let loaded: NovelProject | null = null;
+  let versionCheckedAt = -Infinity;
   const scheduler = createSaveScheduler<NovelProject>(
     {
       project: () => (state.loadState === 'ready' ? loaded : null),
       save: async (project) => {
         await deps.saveProject(project, history.saved());
+        // Each look reads every version; once a minute is enough for a ten-minute rule.
+        if (now() - versionCheckedAt < VERSION_CHECK_MS) return;
+        versionCheckedAt = now();
         keepVersion(project.id, VERSION_INTERVAL_MS);
       },
       onFailure: deps.showSaveFailure,
