@@ -8,14 +8,17 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import lighthouse from 'lighthouse';
+import lighthouse, { type Result } from 'lighthouse';
 import { chromium as playwright } from 'playwright-core';
 import { createServer } from '../server/app';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../e2e/chromium';
+import { ms } from './harness';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+// Lighthouse's own advice against its run-to-run spread: the median of several runs.
+const RUNS = 5;
 const UNUSED_LIMIT = 10 * 1024;
 
 function freePort(): Promise<number> {
@@ -105,13 +108,27 @@ function firstScreenFiles(screen: string): string[] {
   return [...found].map((key) => manifest[key].file);
 }
 
-async function audit(url: string, port: number, keepStorage: boolean): Promise<void> {
-  const result = await lighthouse(url, { port, logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: keepStorage });
-  if (!result) throw new Error('Lighthouse gave no result');
-  const { audits, categories } = result.lhr;
+const percent = (score: number | null) => Math.round((score ?? 0) * 100);
+
+/** `RUNS` audits of `url`, each after `firstVisit` (or Lighthouse's own reset); the run of median performance is told in full. */
+async function audit(url: string, port: number, firstVisit?: () => Promise<void>): Promise<void> {
+  const runs: Result[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await firstVisit?.();
+    const result = await lighthouse(url, { port, logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: !!firstVisit });
+    if (!result) throw new Error('Lighthouse gave no result');
+    runs.push(result.lhr);
+  }
+  const performance = (lhr: Result) => lhr.categories.performance.score ?? 0;
+  runs.sort((a, b) => performance(a) - performance(b));
+  const { audits, categories } = runs[Math.floor(RUNS / 2)];
   const path = new URL(url).pathname;
-  const scores = CATEGORIES.map((name) => `${name} ${Math.round((categories[name].score ?? 0) * 100)}`).join(', ');
-  console.log(`${path}: ${scores}  (targets 98, 100, 100, 100)`);
+  const scores = CATEGORIES.map((name) => `${name} ${percent(categories[name].score)}`).join(', ');
+  console.log(`${path}: ${scores}  (median of ${RUNS}: performance ${runs.map((lhr) => percent(performance(lhr))).join(', ')}; targets 98, 100, 100, 100)`);
+  console.log(
+    `  TBT ${ms(audits['total-blocking-time'].numericValue ?? 0)}, LCP ${ms(audits['largest-contentful-paint'].numericValue ?? 0)}, ` +
+      `FCP ${ms(audits['first-contentful-paint'].numericValue ?? 0)}, CLS ${(audits['cumulative-layout-shift'].numericValue ?? 0).toFixed(3)}`,
+  );
   const failing = CATEGORIES.filter((name) => name !== 'performance')
     .flatMap((name) => categories[name].auditRefs)
     .filter((ref) => ref.weight > 0 && (audits[ref.id].score ?? 1) < 1)
@@ -144,11 +161,11 @@ export async function run(): Promise<void> {
   try {
     await server.listen({ port: 0, host: '127.0.0.1' });
     const origin = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
-    await audit(`${origin}/login`, chromium.port, false);
-    await storeLogin(chromium.port, origin);
+    await audit(`${origin}/login`, chromium.port);
+    const loggedIn = () => storeLogin(chromium.port, origin);
     // The shelf first: a start on the shelf goes to the last main tab once there is one.
-    await audit(`${origin}/shelf`, chromium.port, true);
-    await audit(`${origin}/store`, chromium.port, true);
+    await audit(`${origin}/shelf`, chromium.port, loggedIn);
+    await audit(`${origin}/store`, chromium.port, loggedIn);
   } finally {
     await chromium.close();
     await server.close();
