@@ -5,18 +5,16 @@ import { externalStorageRoot, externalStorageSupported, grantExternalStorage } f
 import { pickFile, saveFile } from '../platform/files';
 import { keptOnlyWhileOpen, requestPersistentStorage } from '../platform/storageDurability';
 import { storageFigures } from '../platform/storageSpace';
-import { clearCaches, getCacheSize, projectService } from '../projects';
+import { clearCaches, getCacheSize, loadExchange, projectService } from '../projects';
 import type { FileManagerDeps } from './fileManager';
-
-// The import and export code (with the ZIP reader) loads when a file is imported or exported, not with the screen.
-const exchange = () => import('../projects/exchange');
 
 export function appFileManagerDeps(): FileManagerDeps {
   return {
     settings: settingsService,
-    importNovelJson: async (source) => (await exchange()).importNovelJson(source),
-    importNovelZip: async (source) => (await exchange()).importNovelZip(source),
-    importFromDownloads: async () => (await exchange()).importFromDownloads(),
+    // The import and export code (with the ZIP reader) loads when a file is imported or exported.
+    importNovelJson: async (source) => (await loadExchange()).importNovelJson(source),
+    importNovelZip: async (source) => (await loadExchange()).importNovelZip(source),
+    importFromDownloads: async () => (await loadExchange()).importFromDownloads(),
     getCacheSize,
     clearCaches,
     space: { figures: storageFigures, persist: requestPersistentStorage, windowOnly: keptOnlyWhileOpen },
@@ -25,7 +23,7 @@ export function appFileManagerDeps(): FileManagerDeps {
       async exportWork(id) {
         const project = await projectService.getProject(id);
         if (!project) throw new Error('作品不存在或已删除');
-        saveFile(`${project.title || '未命名作品'}.json`, await (await exchange()).projectExchangeFile(project));
+        saveFile(`${project.title || '未命名作品'}.json`, await (await loadExchange()).projectExchangeFile(project));
       },
     },
     pickFile,
