@@ -35,6 +35,8 @@ function precompress(): Plugin {
   };
 }
 
+const DOMAIN_INDEX = /\/src\/(projects|content)\/index\.ts$/;
+
 // The public folders whose files the built-in novels and the install use.
 const OFFLINE_FOLDERS = ['content', 'novels', 'icons'];
 
@@ -103,6 +105,11 @@ export default defineConfig({
     manifest: 'app-files.json',
     // Every browser the app runs in preloads modules itself.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // A domain folder's index only re-exports: an importer then takes only the modules it uses,
+      // and the chunk it lands in does not pull the rest of the folder along.
+      treeshake: { moduleSideEffects: (id: string) => (DOMAIN_INDEX.test(id) ? false : undefined) },
+    },
   },
   test: {
     // Log lines of passing tests are noise; failing tests keep theirs.

@@ -16,8 +16,4 @@ void runStartup({
   firstScreen: () => router.isReady(),
   mountPoint: '#app',
   afterFirstScreen: async () => (await import('./app/selfChecks')).runSelfChecks(),
-}).then(async () => {
-  (await import('./projects/projectService')).projectService.scheduleLeftoverSweep();
-  // Finishes or removes folder writes that a closed or crashed tab left; never waits on running ones.
-  void (await import('./projects/wholeFolders')).sweepStagedCopies();
 });

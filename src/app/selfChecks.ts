@@ -1,5 +1,7 @@
-// The app's seven self-checking modules and its reader plugins, loaded after the first screen.
+// The app's seven self-checking modules, its reader plugins and the sweeps of what closed tabs
+// left, loaded after the first screen.
 import { settingsModule } from '../data/settingsCheck';
+import { loadProjectService, loadWebCache, loadWholeFolders } from '../projects';
 import { lazyModule, runChecks } from './startupChecks';
 
 let registered: Promise<typeof import('../reader/plugins')> | null = null;
@@ -9,17 +11,24 @@ const plugins = () =>
     return loaded;
   }));
 
-export const runSelfChecks = () =>
-  runChecks({
-    registerPlugins: plugins,
-    modules: [
-      lazyModule('projectService', async () => (await import('../projects/projectService')).projectService),
-      lazyModule('bubbleStyleService', async () => (await import('../data/bubbleStyles')).bubbleStyleService),
-      lazyModule('readingStateService', async () => (await import('../data/readingState')).readingStateService),
-      lazyModule('pluginService', async () => (await plugins()).pluginService),
-      lazyModule('versionService', async () => (await import('../online/version')).versionService),
-      settingsModule,
-      lazyModule('webCache', async () => (await import('../projects/webCache')).webCache),
-    ],
-    initPlugins: async () => (await plugins()).pluginManager.initAll(),
-  });
+export async function runSelfChecks(): Promise<void> {
+  try {
+    await runChecks({
+      registerPlugins: plugins,
+      modules: [
+        lazyModule('projectService', loadProjectService),
+        lazyModule('bubbleStyleService', async () => (await import('../data/bubbleStyles')).bubbleStyleService),
+        lazyModule('readingStateService', async () => (await import('../data/readingState')).readingStateService),
+        lazyModule('pluginService', async () => (await plugins()).pluginService),
+        lazyModule('versionService', async () => (await import('../online/version')).versionService),
+        settingsModule,
+        lazyModule('webCache', loadWebCache),
+      ],
+      initPlugins: async () => (await plugins()).pluginManager.initAll(),
+    });
+  } finally {
+    (await loadProjectService()).scheduleLeftoverSweep();
+    // Finishes or removes folder writes that a closed or crashed tab left; never waits on running ones.
+    void (await loadWholeFolders()).sweepStagedCopies();
+  }
+}

@@ -3,30 +3,27 @@ import { settingsService } from '../data/settings';
 import { showAlert, showConfirm } from '../platform/dialogs';
 import { externalStorageRoot, externalStorageSupported, grantExternalStorage } from '../platform/externalStorage';
 import { pickFile, saveFile } from '../platform/files';
-import { dataKeeping } from '../platform/deviceFileSystem';
-import { requestPersistentStorage } from '../platform/storageDurability';
+import { keptOnlyWhileOpen, requestPersistentStorage } from '../platform/storageDurability';
 import { storageFigures } from '../platform/storageSpace';
-import { clearCaches, getCacheSize, projectService } from '../projects';
+import { clearCaches, getCacheSize, loadExchange, projectService } from '../projects';
 import type { FileManagerDeps } from './fileManager';
-
-// The import and export code (with the ZIP reader) loads when a file is imported or exported, not with the screen.
-const exchange = () => import('../projects/exchange');
 
 export function appFileManagerDeps(): FileManagerDeps {
   return {
     settings: settingsService,
-    importNovelJson: async (source) => (await exchange()).importNovelJson(source),
-    importNovelZip: async (source) => (await exchange()).importNovelZip(source),
-    importFromDownloads: async () => (await exchange()).importFromDownloads(),
+    // The import and export code (with the ZIP reader) loads when a file is imported or exported.
+    importNovelJson: async (source) => (await loadExchange()).importNovelJson(source),
+    importNovelZip: async (source) => (await loadExchange()).importNovelZip(source),
+    importFromDownloads: async () => (await loadExchange()).importFromDownloads(),
     getCacheSize,
     clearCaches,
-    space: { figures: storageFigures, persist: requestPersistentStorage, windowOnly: async () => (await dataKeeping()) === 'window' },
+    space: { figures: storageFigures, persist: requestPersistentStorage, windowOnly: keptOnlyWhileOpen },
     works: {
       sizes: () => projectService.workSizes(),
       async exportWork(id) {
         const project = await projectService.getProject(id);
         if (!project) throw new Error('作品不存在或已删除');
-        saveFile(`${project.title || '未命名作品'}.json`, await (await exchange()).projectExchangeFile(project));
+        saveFile(`${project.title || '未命名作品'}.json`, await (await loadExchange()).projectExchangeFile(project));
       },
     },
     pickFile,

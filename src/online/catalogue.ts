@@ -4,7 +4,7 @@ import { now } from '../platform/clock';
 import { fileSystem } from '../platform/deviceFileSystem';
 import { httpRequest } from '../platform/http';
 import { log } from '../platform/log';
-import { CATALOGUE_CACHE_DIR } from '../projects/caches';
+import { CATALOGUE_CACHE_DIR } from '../projects';
 import { isObject, numberOr0, readCatalogData, readNovels, type CatalogData, type CatalogNovel } from './catalogRecords';
 
 export type { CatalogData, CatalogNovel, DownloadLink } from './catalogRecords';

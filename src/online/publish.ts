@@ -3,7 +3,7 @@
 import { base64ToBytes } from '../platform/base64';
 import { dataUrlPayload, dataUrlType } from '../platform/dataUrl';
 import { HttpError, httpRequest } from '../platform/http';
-import { projectCharacterCount, type NovelProject } from '../projects';
+import { loadExchange, projectCharacterCount, type NovelProject } from '../projects';
 
 export type PublishOutcome =
   | { success: true; words: number; novelId?: string; workVersion?: string }
@@ -22,7 +22,7 @@ const SLOWEST_UPLOAD = 50_000;
 /** The cover and the exchange file of a project whose media are loaded. */
 export async function publishFiles(project: NovelProject): Promise<PublishFiles> {
   // The export code loads when a work is sent, not with the screens that offer it.
-  const { projectExchangeFile } = await import('../projects/exchange');
+  const { projectExchangeFile } = await loadExchange();
   const work = new File([await projectExchangeFile(project)], 'work.json', { type: 'application/json' });
   const payload = dataUrlPayload(project.coverPath);
   const type = dataUrlType(project.coverPath);

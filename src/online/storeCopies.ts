@@ -2,8 +2,7 @@
 // knows its catalogue novel and version, and replaced whole by a newer version.
 import { readingStateService } from '../data/readingState';
 import type { CatalogNovel } from './catalogRecords';
-import { folderCardIds, scanLocalNovels, type LocalNovelEntry } from '../projects/localNovel';
-import type { importNovelJson } from '../projects/exchange';
+import { folderCardIds, loadExchange, scanLocalNovels, type importNovelJson, type LocalNovelEntry } from '../projects';
 import { carriedPosition } from './cardPosition';
 import type { DownloadOptions } from './workDownload';
 
@@ -40,7 +39,7 @@ const originMeta = (catalogueId: string, version: string) => ({ id: storeCopyId(
 
 // The download and the import load when a copy is taken: the shelf and the lists only compare versions.
 const downloadWork = async (catalogueId: string, options: DownloadOptions) => (await import('./workDownload')).downloadWork(catalogueId, options);
-const importWork = async (...args: Parameters<typeof importNovelJson>) => (await import('../projects/exchange')).importNovelJson(...args);
+const importWork = async (...args: Parameters<typeof importNovelJson>) => (await loadExchange()).importNovelJson(...args);
 
 /** Downloads the novel's approved work onto the shelf. */
 export async function addFromStore(catalogueId: string, options: DownloadOptions = {}): Promise<StoreCopy> {

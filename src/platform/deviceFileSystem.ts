@@ -71,14 +71,18 @@ function deviceFileSystem(): FileSystem {
 }
 
 let current: FileSystem | null = null;
+let device: FileSystem | null = null;
 
 /**
  * The app's file system: OPFS for "Data" (records in IndexedDB where it is refused or missing),
  * the granted folder for "ExternalStorage".
  */
 export function fileSystem(): FileSystem {
-  return (current ??= deviceFileSystem());
+  return (current ??= device ??= deviceFileSystem());
 }
+
+/** Whether the app's file system is the device's own (not one a test swapped in). */
+export const isDeviceFileSystem = (): boolean => fileSystem() === device;
 
 /** Swaps the file system (tests use the memory one). */
 export function setFileSystem(fs: FileSystem): void {

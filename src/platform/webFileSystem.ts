@@ -76,7 +76,7 @@ const REFUSALS: Record<string, [FsErrorCode, string]> = {
 };
 
 /** The browser's failure as an FsError with a Chinese message, its own error kept as the cause; others as they are. */
-function inOwnWords(error: unknown): unknown {
+export function inOwnWords(error: unknown): unknown {
   // A TypeError is the engine's too: a method this one lacks.
   if (!(error instanceof DOMException || error instanceof TypeError)) return error;
   if (isQuotaError(error)) return new FsError('NO_SPACE', NO_SPACE_MESSAGE, error);

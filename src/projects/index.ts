@@ -1,5 +1,4 @@
-// What screens and other services use of the novel projects. The import and export code
-// (./exchange, with the ZIP reader) is left out: a screen loads it from there when it is used.
+// What screens and other services use of the novel projects.
 export type * from './model';
 export type * from './readerScript';
 export { jsonCopy } from './jsonCopy';
@@ -54,6 +53,20 @@ export {
   WEB_CACHE_DIR,
   type WebCacheStatus,
 } from './caches';
+export {
+  DOWNLOAD_DIRS,
+  EXCHANGE_FORMAT,
+  exportFolderToJson,
+  exportFolderToJsonFile,
+  importFromDownloads,
+  importNovelJson,
+  importNovelZip,
+  projectExchangeFile,
+  type ImportTarget,
+  scanDownloadsForJson,
+  scanDownloadsForZip,
+} from './exchange';
+export { loadExchange, loadProjectService, loadWebCache, loadWholeFolders } from './onDemand';
 export { webCache } from './webCache';
 export { sweepStagedCopies } from './wholeFolders';
 export { safeLastPart, safeName } from './safeNames';

@@ -7,8 +7,10 @@
 // in when its tab died is moved in by the next reader or writer of that folder; a copy
 // without its commit file is removed by the next write of the folder or the next sweep
 // (after start-up and before every scan).
+import { base64ToBytes } from '../platform/base64';
 import { fileSystem } from '../platform/deviceFileSystem';
 import { FsError } from '../platform/fileSystem';
+import { writeFreshFile } from '../platform/freshFiles';
 import { tryLock, withLock } from '../platform/locks';
 import { log } from '../platform/log';
 import { StorageFullError } from '../platform/storageSpace';
@@ -125,15 +127,15 @@ async function ensureSpace(bytes: number): Promise<void> {
 }
 
 function stagedCopy(name: string, staging: string, written: Set<string>): StagedCopy {
-  const fs = fileSystem();
   const at = (path: string) => {
     written.add(path);
     return `${STAGING_DIR}/${staging}/${COPY_DIR}/${path}`;
   };
   return {
-    writeBytes: (path, bytes) => fs.writeBytes('Data', at(path), bytes),
+    // Nobody reads a copy before its commit: its files may go the quicker way.
+    writeBytes: (path, bytes) => writeFreshFile(at(path), bytes),
     writeDataUrl: (path, dataUrl) =>
-      writeDataUrlFile(`${folderOf(name)}/${path}`, dataUrl, (base64) => fs.writeBase64('Data', at(path), base64)),
+      writeDataUrlFile(`${folderOf(name)}/${path}`, dataUrl, async (base64) => writeFreshFile(at(path), base64ToBytes(base64))),
   };
 }
 

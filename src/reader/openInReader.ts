@@ -1,8 +1,6 @@
 // The one way a screen hands a script to the reader.
 import type { Router } from 'vue-router';
-import type { ReaderScript } from '../projects';
-import { previewService } from '../projects/previewService';
-import { readerSourceOf, readerSourceQuery, type ReaderSource } from '../projects/readerAddress';
+import { previewService, readerSourceOf, readerSourceQuery, type ReaderScript, type ReaderSource } from '../projects';
 
 export interface ReaderHandOff {
   /** Where the reader's back leads; the shelf when left out. */

@@ -1,6 +1,6 @@
 // The app's own services, as the shelf controller wants them.
 import type { Router } from 'vue-router';
-import { tutorialDialogues, tutorialNovel } from '../content/tutorial';
+import { tutorialDialogues, tutorialNovel } from '../content';
 import { favoritesService } from '../data/favorites';
 import { settingsService } from '../data/settings';
 import { accountService } from '../online/account';
@@ -10,7 +10,7 @@ import { openExternal } from '../platform/browser';
 import { apiUrl } from '../platform/buildSettings';
 import { now } from '../platform/clock';
 import { showAlert, showConfirm } from '../platform/dialogs';
-import { loadNovelForReader, scanLocalNovels } from '../projects/localNovel';
+import { loadNovelForReader, scanLocalNovels } from '../projects';
 import { readerOpener } from '../reader/openInReader';
 import { createShelfMemory, type ShelfDeps } from './shelfController';
 import { relativeTime } from '../ui/relativeTime';

@@ -7,7 +7,7 @@ import { appPageUrl, openExternal } from '../platform/browser';
 import { copyToClipboard } from '../platform/clipboard';
 import { now } from '../platform/clock';
 import { showAlert } from '../platform/dialogs';
-import { loadNovelForReader } from '../projects/localNovel';
+import { loadNovelForReader } from '../projects';
 import { readerOpener } from '../reader/openInReader';
 import type { NovelDetailDeps } from './novelDetailController';
 
