@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HASH_WORKERS } from './hashWorkers';
 import { APP_PAGE, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -15,6 +16,12 @@ function publishForm(fields: Record<string, string>): FormData {
 
 const publish = (token: string | undefined, fields: Record<string, string>) =>
   server.call('/api/publish', { method: 'POST', body: publishForm(fields), token });
+
+/** 64 addresses of one skeleton in `domain`: each letter of the name or its Cyrillic twin. */
+function lookAlikes(domain: string): string[] {
+  const twins = ['a\u0430', 'e\u0435', 'o\u043e', 'p\u0440', 'c\u0441', 'x\u0445'];
+  return Array.from({ length: 64 }, (_, n) => `${twins.map((pair, i) => pair[(n >> i) & 1]).join('')}@${domain}`);
+}
 
 const me = async (token: string) => (await server.call('/api/auth/me', { token })).body.user;
 
@@ -48,6 +55,28 @@ describe('accounts', () => {
       expect(await register(lookAlike)).toEqual({ status: 409, body: { success: false, error: '该邮箱与已注册的邮箱过于相似，请换一个邮箱' } });
     }
     expect((await register('alicia@example.com')).status).toBe(200);
+  });
+
+  it('makes one account of look-alikes of a new address registered at the same instant', async () => {
+    const db = await server.openDatabase();
+    for (const domain of ['one.example.com', 'two.example.com', 'three.example.com']) {
+      const made = await Promise.all(lookAlikes(domain).map((email) => db.createUser(email, '', 'x', 0)));
+      expect(made.filter((user) => user !== null)).toHaveLength(1);
+    }
+    await db.close();
+  });
+
+  it('answers the look-alikes that lost the race to register as look-alikes', async () => {
+    // Each from an address of its own, and no more than the hashing takes in at once.
+    const front = await startTestServer({ trustProxy: 1 });
+    const addresses = lookAlikes('race.example.com').slice(0, 3 * HASH_WORKERS);
+    const answers = await Promise.all(
+      addresses.map((email, n) => front.call('/api/auth/register', { json: { email, password: 'abcd' }, headers: { 'X-Forwarded-For': `10.0.0.${n + 1}` } })),
+    );
+    await front.close();
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1);
+    const refusals = answers.filter((answer) => answer.status !== 200);
+    expect(refusals).toEqual(Array(addresses.length - 1).fill({ status: 409, body: { success: false, error: '该邮箱与已注册的邮箱过于相似，请换一个邮箱' } }));
   });
 
   it.each([

@@ -266,11 +266,12 @@ const LISTED_COLUMNS = `${NOVEL_COLUMNS}, work_file_id, work_size, work_sha256`;
 const VERSION_COLUMNS = `id, submission_id, work_file_id, cover_file_id, status, size, sha256, chapter_count, card_count, created_at`;
 
 const SQL = {
-  // A look-alike registered meanwhile (between the check and the insert) is not let in beside it.
+  // Run under the skeleton's hold, so a look-alike registered meanwhile is seen and not let in beside it.
   insertUser: `INSERT INTO users (email, email_skeleton, nickname, password_hash, created_at)
     SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM users WHERE email_skeleton = ?)
     ON CONFLICT (email) DO NOTHING RETURNING ${USER_COLUMNS}`,
   lookAlikeUser: 'SELECT 1 FROM users WHERE email_skeleton = ? AND email <> ? LIMIT 1',
+  holdSkeleton: 'SELECT pg_advisory_xact_lock(?, hashtext(?))',
   defaultNickname: `UPDATE users SET nickname = '读者' || id WHERE id = ? RETURNING nickname`,
   userByEmail: `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ?`,
   userById: `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`,
@@ -391,20 +392,21 @@ function rowId(id: string): number {
   return /^\d{1,15}$/.test(id) ? Number(id) : -1;
 }
 
+/** The new user, or null when the address or a look-alike of it is taken; in createUser's transaction. */
+async function insertUser(sql: Sql, email: string, nickname: string, passwordHash: string, now: number): Promise<UserRecord | null> {
+  const skeleton = emailSkeleton(email);
+  const row = await sql.first<UserRow>(SQL.insertUser, [email, skeleton, nickname, passwordHash, now, skeleton]);
+  if (!row) return null;
+  if (!nickname) row.nickname = (await sql.first<{ nickname: string }>(SQL.defaultNickname, [row.id]))!.nickname;
+  return toUser(row);
+}
+
 /** The data functions on one connection or transaction. */
 function dataFunctions(sql: Sql) {
   const data = {
     files: fileRecords(sql),
     backups: backupRecords(sql),
 
-    /** The new user, or null when the address or a look-alike of it is taken. Without a nickname the user is named "读者" + id. */
-    async createUser(email: string, nickname: string, passwordHash: string, now: number): Promise<UserRecord | null> {
-      const skeleton = emailSkeleton(email);
-      const row = await sql.first<UserRow>(SQL.insertUser, [email, skeleton, nickname, passwordHash, now, skeleton]);
-      if (!row) return null;
-      if (!nickname) row.nickname = (await sql.first<{ nickname: string }>(SQL.defaultNickname, [row.id]))!.nickname;
-      return toUser(row);
-    },
     async userWithHashByEmail(email: string): Promise<{ user: UserRecord; passwordHash: string } | null> {
       const row = await sql.first<UserRow & { password_hash: string }>(SQL.userByEmail, [email]);
       return row ? { user: toUser(row), passwordHash: row.password_hash } : null;
@@ -656,6 +658,9 @@ function dataFunctions(sql: Sql) {
 
 export type DataFunctions = ReturnType<typeof dataFunctions>;
 
+// Any number: the key space of the registrations' advisory locks, apart from the migrations' lock.
+const SKELETON_LOCKS = 5_101_226;
+
 // Every table, parents before the tables that refer to them.
 const TABLES = [
   'users',
@@ -684,6 +689,8 @@ export interface TableRows {
 const CHUNKS_PER_PAGE = 8;
 
 export interface ServerDatabase extends DataFunctions {
+  /** The new user, or null when the address or a look-alike of it is taken. Without a nickname the user is named "读者" + id. */
+  createUser(email: string, nickname: string, passwordHash: string, now: number): Promise<UserRecord | null>;
   /** Stored files outside transactions: writing, reading and sweeping them. */
   storedFiles: FileStore;
   /** Runs `work` in one transaction; it must use the data functions it is given, not these. */
@@ -722,6 +729,12 @@ export async function openDatabase(location: DatabaseLocation): Promise<ServerDa
     storedFiles: fileStore(database),
     catalogueState: changes ? rememberedUntilChanged(data.catalogueState, changes) : data.catalogueState,
     transaction: (work) => database.transaction((tx) => work(dataFunctions(tx))),
+    createUser: (email, nickname, passwordHash, now) =>
+      database.transaction(async (tx) => {
+        // Look-alikes registering at once wait for each other here; SQLite runs every transaction so.
+        if (database.dialect === 'postgres') await tx.first(SQL.holdSkeleton, [SKELETON_LOCKS, emailSkeleton(email)]);
+        return insertUser(tx, email, nickname, passwordHash, now);
+      }),
     async isEmpty() {
       for (const table of TABLES) if (await database.first(`SELECT 1 FROM ${table} LIMIT 1`)) return false;
       return true;

@@ -48,6 +48,15 @@ async function revalidates(path: string, etag: string, encoding = 'br') {
   return { status: answer.status, bytes: answer.bytes.length, etag: answer.headers.etag };
 }
 
+// On PostgreSQL the server hears of an admin change by notification, a moment after it is made.
+async function changedSince(path: string, etag: string) {
+  for (const giveUp = Date.now() + 20_000; ; ) {
+    const answer = await get(path, { 'accept-encoding': 'br', 'if-none-match': etag });
+    if (answer.status !== 304 || Date.now() > giveUp) return answer;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 describe('the catalogue', () => {
   it('is sent in brotli, gzip or as it is, each with a strong tag, and 304 while it has not changed', async () => {
     const [br] = await inEveryEncoding('/api/novels?t=1');
@@ -57,7 +66,7 @@ describe('the catalogue', () => {
     expect((await revalidates('/api/novels?t=3', br.etag.replace('-br', '-gzip'))).status).toBe(200);
 
     await server.admin('delete-novel', 'rain-lane');
-    const changed = await get('/api/novels?t=4', { 'accept-encoding': 'br', 'if-none-match': br.etag });
+    const changed = await changedSince('/api/novels?t=4', br.etag);
     expect(changed.status).toBe(200);
     expect(changed.headers.etag).not.toBe(br.etag);
     const ids = JSON.parse(brotliDecompressSync(changed.bytes).toString()).data.map((n: { id: string }) => n.id);

@@ -37,8 +37,9 @@ const theWork = () => (work ??= benchWork());
 
 /** Writes the work as its project folder; the milliseconds it took. */
 export async function folderExport(): Promise<number> {
+  const project = theWork();
   const begin = performance.now();
-  await writeProjectFolder(theWork());
+  await writeProjectFolder(project);
   return performance.now() - begin;
 }
 

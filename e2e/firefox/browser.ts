@@ -1,7 +1,7 @@
 // Firefox for the journeys: Debian's firefox-esr driven over WebDriver BiDi by puppeteer, behind the part
 // of Playwright's browser, context and page the journeys use, so a journey is written once for both engines.
 import puppeteer, { type Browser as PuppeteerBrowser, type BrowserContext as PuppeteerContext } from 'puppeteer-core';
-import { FirefoxPage, type FirefoxRoute, type RouteOwner, type UrlPattern, flowingClock } from './page';
+import { FirefoxPage, type OwningContext, flowingClock } from './page';
 
 /** Preferences for a quiet headless start: no prompt for the clipboard, sound without a gesture. */
 const FIREFOX_PREFS = {
@@ -19,9 +19,8 @@ interface ContextOptions {
   deviceScaleFactor?: number;
 }
 
-class FirefoxContext implements RouteOwner {
+class FirefoxContext implements OwningContext {
   offline = false;
-  readonly routes: RouteOwner['routes'] = [];
   readonly clock = flowingClock;
   private readonly initScripts: string[] = [];
   private readonly open: FirefoxPage[] = [];
@@ -52,11 +51,6 @@ class FirefoxContext implements RouteOwner {
   async setOffline(offline: boolean) {
     this.offline = offline;
     if (offline) await Promise.all(this.open.map((page) => page.intercept()));
-  }
-
-  async route(pattern: UrlPattern, handler: (route: FirefoxRoute) => unknown) {
-    this.routes.push({ pattern, handler });
-    await Promise.all(this.open.map((page) => page.intercept()));
   }
 
   // The clipboard is open to pages by a preference; other permissions are Firefox's defaults.

@@ -15,10 +15,6 @@ export const textMatch = (text: TextOption, exact?: boolean): TextMatch =>
 
 interface FilterOptions {
   hasText?: TextOption;
-  hasNotText?: TextOption;
-  has?: FirefoxLocator;
-  hasNot?: FirefoxLocator;
-  visible?: boolean;
 }
 
 type RoleQuery = Omit<RoleOptions, 'name'> & { name?: TextOption; exact?: boolean };
@@ -27,16 +23,9 @@ interface ActionOptions {
   timeout?: number;
   force?: boolean;
   position?: Point;
-  trial?: boolean;
 }
 
-const filterStep = ({ hasText, hasNotText, has, hasNot, visible }: FilterOptions): Step => ({
-  hasText: hasText === undefined ? undefined : textMatch(hasText),
-  hasNotText: hasNotText === undefined ? undefined : textMatch(hasNotText),
-  has: has?.steps,
-  hasNot: hasNot?.steps,
-  visible,
-});
+const filterStep = ({ hasText }: FilterOptions): Step => ({ hasText: hasText === undefined ? undefined : textMatch(hasText) });
 
 /** Tries `attempt` until it gives a value or the time is up, then fails saying what it last saw. */
 export async function retry<T>(what: string, timeout: number, attempt: () => Promise<T | string>): Promise<T> {
@@ -89,17 +78,10 @@ export class FirefoxElement {
 
   textContent = () => this.handle.evaluate((el) => el.textContent);
   innerText = () => this.handle.evaluate((el) => (el as HTMLElement).innerText);
-  innerHTML = () => this.handle.evaluate((el) => el.innerHTML);
   getAttribute = (name: string) => this.handle.evaluate((el, n) => el.getAttribute(n), name);
   inputValue = () => this.handle.evaluate((el) => (el as HTMLInputElement).value);
   isVisible = () => this.handle.evaluate((el) => el.isConnected && el.getBoundingClientRect().width > 0 && getComputedStyle(el).visibility !== 'hidden');
-  isChecked = () => this.handle.evaluate((el) => (el as HTMLInputElement).checked ?? el.getAttribute('aria-checked') === 'true');
-  isDisabled = () => this.handle.evaluate((el) => Boolean((el as HTMLButtonElement).disabled));
   focus = () => this.handle.evaluate((el) => (el as HTMLElement).focus());
-  scrollIntoViewIfNeeded = () => this.handle.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
-  dispatchEvent = (type: string, init: object = {}) =>
-    this.handle.evaluate((el, t, i) => el.dispatchEvent(new Event(t, { bubbles: true, cancelable: true, composed: true, ...i })), type, init);
-  evaluate = <R, A>(fn: (element: Element, arg: A) => R, arg?: A) => this.handle.evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
 
   async boundingBox() {
     const box = await this.handle.evaluate((el) => {
@@ -115,21 +97,11 @@ export class FirefoxElement {
 
   async click(options: ActionOptions & { clickCount?: number; button?: 'left' | 'right' | 'middle'; delay?: number } = {}) {
     const { x, y } = await this.point(options);
-    if (!options.trial) await this.page.mouse.click(x, y, { count: options.clickCount ?? 1, button: options.button, delay: options.delay });
+    await this.page.mouse.click(x, y, { count: options.clickCount ?? 1, button: options.button, delay: options.delay });
   }
 
   async dblclick(options: ActionOptions = {}) {
     await this.click({ ...options, clickCount: 2 });
-  }
-
-  async tap(options: ActionOptions = {}) {
-    const { x, y } = await this.point(options);
-    await this.page.touchscreen.tap(x, y);
-  }
-
-  async hover(options: ActionOptions = {}) {
-    const { x, y } = await this.point(options);
-    await this.page.mouse.move(x, y);
   }
 
   /** Sets the whole value as typing would, with one input event (as Playwright's fill does). */
@@ -144,29 +116,11 @@ export class FirefoxElement {
     }, value);
   }
 
-  async clear() {
-    await this.fill('');
-  }
-
   async press(key: string) {
     await this.focus();
     await pressKeys(this.page, key);
   }
 
-  async type(text: string, options: { delay?: number } = {}) {
-    await this.focus();
-    await this.page.keyboard.type(text, options);
-  }
-
-  pressSequentially = (text: string, options?: { delay?: number }) => this.type(text, options);
-
-  async check() {
-    if (!(await this.isChecked())) await this.click();
-  }
-
-  async uncheck() {
-    if (await this.isChecked()) await this.click();
-  }
 
   async selectOption(values: string | { label?: string; value?: string; index?: number } | (string | { label?: string; value?: string })[]) {
     const wanted = (Array.isArray(values) ? values : [values]).map((v) => (typeof v === 'string' ? { value: v, label: v } : v));
@@ -181,10 +135,6 @@ export class FirefoxElement {
       select.dispatchEvent(new Event('change', { bubbles: true }));
       return picked.map((option) => option.value);
     }, wanted);
-  }
-
-  async screenshot(options: { path?: string } = {}) {
-    return Buffer.from(await this.handle.screenshot(options as never));
   }
 }
 
@@ -212,13 +162,10 @@ export class FirefoxLocator {
     this.with({ role, options: { ...options, name: name === undefined ? undefined : textMatch(name, exact) } });
   getByText = (text: TextOption, options: { exact?: boolean } = {}) => this.with({ text: textMatch(text, options.exact) });
   getByPlaceholder = (text: TextOption, options: { exact?: boolean } = {}) => this.with({ placeholder: textMatch(text, options.exact) });
-  getByLabel = (text: TextOption, options: { exact?: boolean } = {}) => this.with({ label: textMatch(text, options.exact) });
   filter = (options: FilterOptions) => this.with(filterStep(options));
   and = (other: FirefoxLocator) => this.with({ and: other.steps });
-  or = (other: FirefoxLocator) => this.with({ or: other.steps });
   first = () => this.with({ nth: 0 });
   last = () => this.with({ nth: -1 });
-  nth = (index: number) => this.with({ nth: index });
 
   /** Every element the steps find now, as handles. */
   async handles(): Promise<ElementHandle[]> {
@@ -230,16 +177,8 @@ export class FirefoxLocator {
 
   count = async () => this.page.evaluate(`(${QUERY_SOURCE})(${JSON.stringify(this.steps)}).length`) as Promise<number>;
 
-  async all(): Promise<FirefoxLocator[]> {
-    return Array.from({ length: await this.count() }, (_, index) => this.nth(index));
-  }
-
   async allTextContents(): Promise<string[]> {
     return Promise.all((await this.handles()).map((handle) => handle.evaluate((el) => el.textContent ?? '')));
-  }
-
-  async allInnerTexts(): Promise<string[]> {
-    return Promise.all((await this.handles()).map((handle) => handle.evaluate((el) => (el as HTMLElement).innerText)));
   }
 
   /** The one element the steps find, waited for; more than one is an error of the journey, as in Playwright. */
@@ -267,29 +206,12 @@ export class FirefoxLocator {
     });
   }
 
-  isVisible = async () => (await Promise.all((await this.handles()).map((h) => new FirefoxElement(this.page, h).isVisible()))).some(Boolean);
-  isHidden = async () => !(await this.isVisible());
-  elementHandle = async () => (await this.element()).handle;
 
   textContent = async (o?: { timeout?: number }) => (await this.element(o?.timeout)).textContent();
   innerText = async () => (await this.element()).innerText();
-  innerHTML = async () => (await this.element()).innerHTML();
   getAttribute = async (name: string) => (await this.element()).getAttribute(name);
   inputValue = async () => (await this.element()).inputValue();
-  isChecked = async () => (await this.element()).isChecked();
-  isDisabled = async () => (await this.element()).isDisabled();
-  isEnabled = async () => !(await (await this.element()).isDisabled());
   boundingBox = async () => (await this.element()).boundingBox();
-  focus = async () => (await this.element()).focus();
-  blur = async () => (await this.element()).handle.evaluate((el) => (el as HTMLElement).blur());
-  scrollIntoViewIfNeeded = async () => (await this.element()).scrollIntoViewIfNeeded();
-  dispatchEvent = async (type: string, init?: object) => (await this.element()).dispatchEvent(type, init);
-  evaluate = async <R, A>(fn: (element: Element, arg: A) => R, arg?: A) => (await this.element()).evaluate(fn, arg);
-  evaluateAll = async <R, A>(fn: (elements: Element[], arg: A) => R, arg?: A) => {
-    const handles = await this.handles();
-    return this.page.evaluate(fn as never, handles as never, arg as never) as Promise<Awaited<R>>;
-  };
-
   // Actions find their element again when it was replaced between the look and the press.
   private act = async <R>(action: (element: FirefoxElement) => Promise<R>, timeout = WAIT_MS): Promise<R> =>
     retry(`acting on ${JSON.stringify(this.steps)}`, timeout, async () => {
@@ -304,15 +226,7 @@ export class FirefoxLocator {
 
   click = (options?: Parameters<FirefoxElement['click']>[0]) => this.act((e) => e.click(options), options?.timeout);
   dblclick = (options?: ActionOptions) => this.act((e) => e.dblclick(options), options?.timeout);
-  tap = (options?: ActionOptions) => this.act((e) => e.tap(options), options?.timeout);
-  hover = (options?: ActionOptions) => this.act((e) => e.hover(options), options?.timeout);
   fill = (value: string, options?: ActionOptions) => this.act((e) => e.fill(value, options), options?.timeout);
-  clear = () => this.act((e) => e.clear());
   press = (key: string) => this.act((e) => e.press(key));
-  type = (text: string, options?: { delay?: number }) => this.act((e) => e.type(text, options));
-  pressSequentially = (text: string, options?: { delay?: number }) => this.act((e) => e.type(text, options));
-  check = () => this.act((e) => e.check());
-  uncheck = () => this.act((e) => e.uncheck());
   selectOption = (values: Parameters<FirefoxElement['selectOption']>[0]) => this.act((e) => e.selectOption(values));
-  screenshot = (options?: { path?: string }) => this.act((e) => e.screenshot(options));
 }

@@ -1,7 +1,6 @@
 // Playwright's page, as the journeys use it, over a puppeteer page of Firefox spoken to over WebDriver BiDi.
 import { EventEmitter } from 'node:events';
 import { Readable } from 'node:stream';
-import { writeFile } from 'node:fs/promises';
 import type { HTTPRequest, Page as PuppeteerPage } from 'puppeteer-core';
 import { FirefoxElement, FirefoxLocator, pressKeys, retry, sleep, WAIT_MS } from './locator';
 import { keepChoosersAndDownloads, reportAddresses } from './pageShims';
@@ -19,10 +18,12 @@ export function urlMatches(pattern: UrlPattern, url: string): boolean {
   return new RegExp(`^${source}$`).test(url);
 }
 
-export interface RouteOwner {
+/** The context a page belongs to: offline for all its pages at once. */
+export interface OwningContext {
   offline: boolean;
-  routes: { pattern: UrlPattern; handler: (route: FirefoxRoute) => unknown }[];
 }
+
+type Route = { pattern: UrlPattern; handler: (route: FirefoxRoute) => unknown };
 
 // A request Firefox answered meanwhile (from the worker's cache) is no longer held: nothing to do.
 const settled = (answer: Promise<void>) => answer.catch((error: Error) => void (/no such request/.test(error.message) || console.warn(error.message)));
@@ -33,9 +34,6 @@ export class FirefoxRoute {
   request = () => ({ url: () => this.held.url(), method: () => this.held.method(), resourceType: () => this.held.resourceType(), headers: () => this.held.headers() });
   abort = (reason = 'failed') => settled(this.held.abort(reason as never));
   continue = () => settled(this.held.continue());
-  fallback = () => settled(this.held.continue());
-  fulfill = ({ status = 200, body = '', contentType, headers = {} }: { status?: number; body?: string | Buffer; contentType?: string; headers?: Record<string, string> }) =>
-    settled(this.held.respond({ status, body, contentType, headers }));
 }
 
 type BufferFile = { name: string; mimeType: string; buffer: Buffer };
@@ -74,19 +72,16 @@ class Download {
   ) {}
   suggestedFilename = () => this.name;
   createReadStream = async () => Readable.from([this.bytes]);
-  saveAs = (path: string) => writeFile(path, this.bytes);
-  failure = async () => null;
 }
 
 /** Playwright's installed clock keeps time flowing; `runFor` then lets that time pass. */
 export const flowingClock = {
   install: async () => undefined,
   runFor: (ms: number | string) => sleep(Number(ms)),
-  fastForward: (ms: number | string) => sleep(Number(ms)),
 };
 
 type Listener = (value: never) => void;
-type Listeners = Record<'on' | 'once' | 'off', (event: string, handler: Listener) => unknown>;
+type Listeners = Record<'on', (event: string, handler: Listener) => unknown>;
 
 const unwrap = (value: unknown) => (value instanceof FirefoxElement ? value.handle : value);
 
@@ -94,7 +89,7 @@ export class FirefoxPage {
   private choosersTaken = 0;
   private downloadsTaken = 0;
   private intercepting = false;
-  private readonly routes: RouteOwner['routes'] = [];
+  private readonly routes: Route[] = [];
   private address = 'about:blank';
   private readonly navigations = new EventEmitter();
   private readonly frame = { url: () => this.address };
@@ -102,7 +97,7 @@ export class FirefoxPage {
 
   constructor(
     readonly puppeteer: PuppeteerPage,
-    private readonly owner: RouteOwner,
+    private readonly owner: OwningContext,
   ) {}
 
   private root = () => new FirefoxLocator(this.puppeteer, []);
@@ -110,7 +105,6 @@ export class FirefoxPage {
   getByRole = (...query: Parameters<FirefoxLocator['getByRole']>) => this.root().getByRole(...query);
   getByText = (...query: Parameters<FirefoxLocator['getByText']>) => this.root().getByText(...query);
   getByPlaceholder = (...query: Parameters<FirefoxLocator['getByPlaceholder']>) => this.root().getByPlaceholder(...query);
-  getByLabel = (...query: Parameters<FirefoxLocator['getByLabel']>) => this.root().getByLabel(...query);
 
   /** Starts a page of the context: the shims and the init scripts before any of its own code. */
   async prepare(viewport: { width: number; height: number }, deviceScaleFactor: number, initScripts: string[]) {
@@ -123,7 +117,7 @@ export class FirefoxPage {
     await this.puppeteer.evaluateOnNewDocument(`(${reportAddresses.toString()})()`);
     await this.puppeteer.evaluateOnNewDocument(`(${keepChoosersAndDownloads.toString()})()`);
     for (const script of initScripts) await this.puppeteer.evaluateOnNewDocument(script);
-    if (this.owner.offline || this.owner.routes.length) await this.intercept();
+    if (this.owner.offline) await this.intercept();
   }
 
   async setViewportSize({ width, height }: { width: number; height: number }, devicePixelRatio = 1) {
@@ -132,7 +126,6 @@ export class FirefoxPage {
     await frame.browsingContext.setViewport({ viewport: { width, height }, devicePixelRatio });
   }
 
-  viewportSize = () => this.puppeteer.viewport() ?? null;
 
   /** Requests pass through here once a route or the offline mode needs them. */
   async intercept() {
@@ -143,7 +136,7 @@ export class FirefoxPage {
       if (request.isInterceptResolutionHandled()) return;
       const held = new FirefoxRoute(request);
       if (this.owner.offline) return void held.abort('internetdisconnected');
-      const route = [...this.routes, ...this.owner.routes].reverse().find((r) => urlMatches(r.pattern, request.url()));
+      const route = [...this.routes].reverse().find((r) => urlMatches(r.pattern, request.url()));
       if (route) void route.handler(held);
       else void held.continue();
     });
@@ -162,13 +155,8 @@ export class FirefoxPage {
   // Firefox 140 tells puppeteer of no history change: the page reports its address itself.
   url = () => this.address;
   title = () => this.puppeteer.title();
-  content = () => this.puppeteer.content();
   mainFrame = () => this.frame;
-  isClosed = () => this.puppeteer.isClosed();
-  bringToFront = () => this.puppeteer.bringToFront();
   close = () => this.puppeteer.close();
-  setDefaultTimeout = () => undefined;
-  waitForTimeout = (ms: number) => sleep(ms);
   goto = (url: string, options: { waitUntil?: 'load' | 'domcontentloaded' } = {}) => this.puppeteer.goto(url, { waitUntil: options.waitUntil ?? 'load' });
   reload = () => this.puppeteer.reload({ waitUntil: 'load' });
   goBack = () => this.travel(-1);
@@ -182,18 +170,13 @@ export class FirefoxPage {
     await this.waitForLoadState();
     return null;
   }
-  screenshot = async (options: { path?: string; fullPage?: boolean } = {}) => Buffer.from(await this.puppeteer.screenshot(options as never));
   private events = (event: string) => (event === 'framenavigated' ? this.navigations : this.puppeteer) as unknown as Listeners;
   on = (event: string, handler: Listener) => (this.events(event).on(event, handler), this);
-  once = (event: string, handler: Listener) => (this.events(event).once(event, handler), this);
-  off = (event: string, handler: Listener) => (this.events(event).off(event, handler), this);
 
   evaluate = <R, A>(fn: string | ((arg: A) => R), arg?: A) =>
     (typeof fn === 'string' ? this.puppeteer.evaluate(fn) : this.puppeteer.evaluate(fn as never, unwrap(arg) as never)) as Promise<Awaited<R>>;
-  evaluateHandle = <R, A>(fn: (arg: A) => R, arg?: A) => this.puppeteer.evaluateHandle(fn as never, unwrap(arg) as never);
   addInitScript = (script: string | ((arg: unknown) => unknown), arg?: unknown) =>
     this.puppeteer.evaluateOnNewDocument(typeof script === 'string' ? script : `(${script.toString()})(${JSON.stringify(arg)})`);
-  addScriptTag = (options: { content?: string; url?: string; path?: string }) => this.puppeteer.addScriptTag(options);
 
   // Looked at from here: the page's content policy refuses the Function() puppeteer's own wait builds.
   async waitForFunction<A>(fn: string | ((arg: A) => unknown), arg?: A, { timeout = WAIT_MS }: { timeout?: number } = {}) {
@@ -229,36 +212,19 @@ export class FirefoxPage {
 
   private first = (selector: string) => this.locator(selector).first();
 
-  $ = async (selector: string) => {
-    const [first] = await this.first(selector).handles();
-    return first ? new FirefoxElement(this.puppeteer, first) : null;
-  };
 
-  $$ = async (selector: string) => (await this.locator(selector).handles()).map((h) => new FirefoxElement(this.puppeteer, h));
 
   // Playwright's page shortcuts: the action on the first element of the selector (they are not strict).
   click = ((selector: string, options?: object) => this.first(selector).click(options)) as never;
-  dblclick = ((selector: string, options?: object) => this.first(selector).dblclick(options)) as never;
-  tap = ((selector: string, options?: object) => this.first(selector).tap(options)) as never;
-  hover = ((selector: string, options?: object) => this.first(selector).hover(options)) as never;
   fill = ((selector: string, value: string) => this.first(selector).fill(value)) as never;
   press = ((selector: string, key: string) => this.first(selector).press(key)) as never;
-  type = ((selector: string, text: string) => this.first(selector).type(text)) as never;
-  focus = ((selector: string) => this.first(selector).focus()) as never;
-  check = ((selector: string) => this.first(selector).check()) as never;
   selectOption = ((selector: string, values: never) => this.first(selector).selectOption(values)) as never;
   textContent = ((selector: string) => this.first(selector).textContent()) as never;
-  innerText = ((selector: string) => this.first(selector).innerText()) as never;
   getAttribute = ((selector: string, name: string) => this.first(selector).getAttribute(name)) as never;
   inputValue = ((selector: string) => this.first(selector).inputValue()) as never;
-  isVisible = ((selector: string) => this.first(selector).isVisible()) as never;
-  dispatchEvent = ((selector: string, type: string, init?: object) => this.first(selector).dispatchEvent(type, init)) as never;
 
   readonly keyboard = {
     press: (key: string) => pressKeys(this.puppeteer, key),
-    down: (key: string) => this.puppeteer.keyboard.down(key as never),
-    up: (key: string) => this.puppeteer.keyboard.up(key as never),
-    type: (text: string, options?: { delay?: number }) => this.puppeteer.keyboard.type(text, options),
     // As a composition or a paste ends: the text arrives whole, without key events.
     insertText: (text: string) => this.puppeteer.evaluate((t) => void document.execCommand('insertText', false, t), text),
   };
@@ -269,11 +235,8 @@ export class FirefoxPage {
     up: (options?: { button?: 'left' | 'right' | 'middle' }) => this.puppeteer.mouse.up(options),
     click: (x: number, y: number, options?: { button?: 'left' | 'right' | 'middle'; clickCount?: number; delay?: number }) =>
       this.puppeteer.mouse.click(x, y, { button: options?.button, count: options?.clickCount, delay: options?.delay }),
-    dblclick: (x: number, y: number) => this.puppeteer.mouse.click(x, y, { count: 2 }),
-    wheel: (deltaX: number, deltaY: number) => this.puppeteer.mouse.wheel({ deltaX, deltaY }),
   };
 
-  readonly touchscreen = { tap: (x: number, y: number) => this.puppeteer.touchscreen.tap(x, y) };
 
   /** The next file chooser or saved file the app opens from now on, or any other page event. */
   async waitForEvent(event: string, options: { timeout?: number; predicate?: (value: never) => unknown } | ((value: never) => unknown) = {}) {

@@ -24,11 +24,9 @@ export type Step =
   | { role: string; options: RoleOptions }
   | { text: TextMatch }
   | { placeholder: TextMatch }
-  | { label: TextMatch }
-  | { hasText?: TextMatch; hasNotText?: TextMatch; has?: Step[]; hasNot?: Step[]; visible?: boolean }
+  | { hasText?: TextMatch }
   | { nth: number }
-  | { and: Step[] }
-  | { or: Step[] };
+  | { and: Step[] };
 
 /** Runs in the page (handed over as its source): every element the steps find, in document order. */
 export function queryElements(steps: Step[], root?: Element | Document): Element[] {
@@ -39,10 +37,6 @@ export function queryElements(steps: Step[], root?: Element | Document): Element
     return want.exact ? normal(value) === wanted : normal(value).toLowerCase().includes(wanted.toLowerCase());
   };
   const textOf = (element: Element) => element.textContent ?? '';
-  const visible = (element: Element) => {
-    const box = element.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
-  };
   const hiddenFromReaders = (element: Element) => {
     for (let at: Element | null = element; at; at = at.parentElement) {
       if (at.getAttribute('aria-hidden') === 'true' || (at as HTMLElement).hidden) return true;
@@ -129,7 +123,7 @@ export function queryElements(steps: Step[], root?: Element | Document): Element
     descendants(scopes).filter(
       (element) => !['SCRIPT', 'STYLE', 'HEAD', 'TITLE'].includes(element.tagName) && matches(textOf(element), want) && ![...element.children].some((child) => matches(textOf(child), want)),
     );
-  const PSEUDO = /:(has-text|text-is|text)\((["'])(.*?)\2\)|:visible/;
+  const PSEUDO = /:(has-text|text-is|text)\((["'])(.*?)\2\)/;
   const bySelector = (scopes: (Element | Document)[], selector: string): Element[] => {
     const chained = selector.split(/\s*>>\s*/);
     if (chained.length > 1) {
@@ -163,8 +157,7 @@ export function queryElements(steps: Step[], root?: Element | Document): Element
     const [, kind, , text] = pseudo;
     if (kind === 'has-text') found = found.filter((element) => matches(textOf(element), { text }));
     else if (kind === 'text') found = found.filter((element) => matches(textOf(element), { text }) && ![...element.children].some((child) => matches(textOf(child), { text })));
-    else if (kind === 'text-is') found = found.filter((element) => matches(textOf(element), { text, exact: true }) && ![...element.children].some((child) => matches(textOf(child), { text, exact: true })));
-    else found = found.filter(visible);
+    else found = found.filter((element) => matches(textOf(element), { text, exact: true }) && ![...element.children].some((child) => matches(textOf(child), { text, exact: true })));
     const rest = selector.slice(pseudo.index + pseudo[0].length);
     if (rest === '') return found;
     if (/^[.:#[]/.test(rest)) {
@@ -180,27 +173,15 @@ export function queryElements(steps: Step[], root?: Element | Document): Element
     else if ('role' in step) current = descendants(current).filter((element) => roleFits(element, step.role, step.options));
     else if ('text' in step) current = byText(current, step.text);
     else if ('placeholder' in step) current = descendants(current).filter((element) => matches(element.getAttribute('placeholder') ?? '', step.placeholder) && element.hasAttribute('placeholder'));
-    else if ('label' in step) current = descendants(current).filter((element) => ['INPUT', 'TEXTAREA', 'SELECT'].includes(element.tagName) && matches(nameOf(element), step.label));
     else if ('nth' in step) {
       const picked = current.at(step.nth);
       current = picked ? [picked] : [];
     } else if ('and' in step) {
       const other = queryElements(step.and);
       current = current.filter((element) => other.includes(element as Element));
-    } else if ('or' in step) {
-      const other = queryElements(step.or);
-      const all = new Set([...current, ...other]);
-      current = descendants([document]).filter((element) => all.has(element));
     } else {
-      const { hasText, hasNotText, has, hasNot, visible: shown } = step;
-      current = (current as Element[]).filter(
-        (element) =>
-          (!hasText || matches(textOf(element), hasText)) &&
-          (!hasNotText || !matches(textOf(element), hasNotText)) &&
-          (!has || queryElements(has, element).length > 0) &&
-          (!hasNot || queryElements(hasNot, element).length === 0) &&
-          (shown === undefined || visible(element) === shown),
-      );
+      const { hasText } = step;
+      if (hasText) current = (current as Element[]).filter((element) => matches(textOf(element), hasText));
     }
   }
   return current.filter((node): node is Element => node instanceof Element);

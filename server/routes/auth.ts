@@ -18,6 +18,8 @@ function strangerDelayMs(over: number): number {
   return Math.min(SLOWDOWN_MAX_MS, SLOWDOWN_FIRST_MS * 2 ** Math.min(over, 16));
 }
 const WRONG_LOGIN = '邮箱或密码错误';
+const TAKEN = '该邮箱已注册';
+const LOOK_ALIKE_TAKEN = '该邮箱与已注册的邮箱过于相似，请换一个邮箱';
 
 export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   const { db, settings } = context;
@@ -77,18 +79,18 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     // Trying addresses at registration is guessing like a failed login.
     if (await db.userByEmail(email)) {
       await countFailure(email, request);
-      throw new ApiError(409, '该邮箱已注册');
+      throw new ApiError(409, TAKEN);
     }
     if (await db.lookAlikeTaken(email)) {
       await countFailure(email, request);
-      throw new ApiError(409, '该邮箱与已注册的邮箱过于相似，请换一个邮箱');
+      throw new ApiError(409, LOOK_ALIKE_TAKEN);
     }
     const hash = await hashPassword(body.password, settings.passwordCost, request.ip);
-    // Checked again at the insert: two registrations of one address may race through the hashing.
+    // Checked again at the insert: registrations of one address or its look-alikes may race through the hashing.
     const user = await db.createUser(email, nickname, hash, context.now());
     if (!user) {
       await countFailure(email, request);
-      throw new ApiError(409, '该邮箱已注册');
+      throw new ApiError(409, (await db.userByEmail(email)) ? TAKEN : LOOK_ALIKE_TAKEN);
     }
     request.log.info({ userId: user.id }, 'user registered');
     return reply.send(await signedIn(user, request));

@@ -3,8 +3,7 @@ import { settingsService } from '../data/settings';
 import { showAlert, showConfirm } from '../platform/dialogs';
 import { externalStorageRoot, externalStorageSupported, grantExternalStorage } from '../platform/externalStorage';
 import { pickFile, saveFile } from '../platform/files';
-import { dataKeeping } from '../platform/deviceFileSystem';
-import { requestPersistentStorage } from '../platform/storageDurability';
+import { keptOnlyWhileOpen, requestPersistentStorage } from '../platform/storageDurability';
 import { storageFigures } from '../platform/storageSpace';
 import { clearCaches, getCacheSize, loadExchange, projectService } from '../projects';
 import type { FileManagerDeps } from './fileManager';
@@ -18,7 +17,7 @@ export function appFileManagerDeps(): FileManagerDeps {
     importFromDownloads: async () => (await loadExchange()).importFromDownloads(),
     getCacheSize,
     clearCaches,
-    space: { figures: storageFigures, persist: requestPersistentStorage, windowOnly: async () => (await dataKeeping()) === 'window' },
+    space: { figures: storageFigures, persist: requestPersistentStorage, windowOnly: keptOnlyWhileOpen },
     works: {
       sizes: () => projectService.workSizes(),
       async exportWork(id) {

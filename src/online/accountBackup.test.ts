@@ -45,7 +45,7 @@ async function device(target: TestServer, email: string, answers: boolean[] = []
   const token = (await accountService.getToken())!;
   /** Another device of the account sends its own backup of the work. */
   const elsewhere = (project: NovelProject) => uploadBackup(token, project.id, project.title, backupFileOf(project));
-  return { projectService, settingsService, backups, asked, elsewhere };
+  return { projectService, settingsService, backups, asked, elsewhere, token };
 }
 type Device = Awaited<ReturnType<typeof device>>;
 
@@ -195,5 +195,36 @@ describe('a backup in the account', () => {
     expect(outcome.message).toMatch(/^备份失败：账号备份空间不足：每个账号最多 1 MB.*。本机作品未受影响$/);
     expect(await on.projectService.getProject(work.id)).toEqual(before);
     expect(await on.backups.list()).toEqual({ backups: [], usedBytes: 0, quotaBytes: MB });
+  });
+});
+
+describe('automatic backups while editing', () => {
+  // Each case: the account stops taking backups after the first save; two automatic tries follow, then the writer's tap.
+  it.each([
+    { what: 'space full', start: async () => smallServer, cut: async () => {}, cover: 2 * MB, told: [/^备份失败：账号备份空间不足/], tap: /^备份失败：账号备份空间不足/ },
+    {
+      what: 'login ended',
+      start: async () => server,
+      cut: async (_target: TestServer, token: string) => void (await server.call('/api/auth/logout', { method: 'POST', token })),
+      cover: 40,
+      told: [/^备份失败：登录已失效，请重新登录。本机作品未受影响$/],
+      tap: /^备份失败：登录已失效/,
+    },
+    { what: 'server gone', start: () => startTestServer(), cut: (target: TestServer) => target.close(), cover: 40, told: [], tap: /^备份失败：网络连接失败，请检查网络后重试。本机作品未受影响$/ },
+  ])('tell a refusal once and stay quiet without an answer ($what)', async ({ what, start, cut, cover, told, tap }) => {
+    const target = await start();
+    const on = await device(target, `auto-${what.replace(' ', '-')}@example.com`);
+    const { editingBackups } = await import('./accountBackupService');
+    const heard: string[] = [];
+    const schedule = editingBackups((outcome) => heard.push(outcome.message));
+    const work = await writtenWork(on, '自动');
+    await cut(target, on.token);
+    for (const description of ['一', '二']) {
+      await on.projectService.saveProject({ ...work, coverPath: png(cover), description });
+      schedule.saved(work.id);
+      await schedule.left(work.id);
+    }
+    expect(heard).toEqual(told.map((message) => expect.stringMatching(message)));
+    expect((await on.backups.backUp(work.id, true)).message).toMatch(tap);
   });
 });

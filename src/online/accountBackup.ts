@@ -1,6 +1,7 @@
 // Backing works up to the account and bringing them back. A backup only reads the local work,
 // and a restore writes a work whole (its record and media in one save) or not at all; when the
 // work changed here and in the account since their last shared backup, both are kept.
+import { unanswered } from '../platform/http';
 import { withLock } from '../platform/locks';
 import { log } from '../platform/log';
 import type { NovelProject } from '../projects';
@@ -41,6 +42,8 @@ export interface BackupOutcome {
   done: boolean;
   message: string;
   failed?: boolean;
+  /** Failed without an answer from the account: no network, or the server out of reach. */
+  unreachable?: boolean;
   /** The title of the account's copy kept beside the local work. */
   keptBeside?: string;
 }
@@ -100,7 +103,7 @@ export function createAccountBackup(deps: BackupDeps) {
       return { done: true, message: `已备份到账号；账号中另一台设备的修改已另存为《${title}》`, keptBeside: title };
     } catch (error) {
       log.warn(TAG, 'backup failed:', error);
-      return { done: false, failed: true, message: `备份失败：${messageOf(error)}。${UNTOUCHED}` };
+      return { done: false, failed: true, unreachable: unanswered(error), message: `备份失败：${messageOf(error)}。${UNTOUCHED}` };
     }
   }
 

@@ -34,16 +34,25 @@ export const appBackupDeps: BackupDeps = {
 export const accountBackup = createAccountBackup(appBackupDeps);
 
 /**
- * Automatic backups while editing; `tell` hears of what the writer should know: a failure (the
- * account's space full) or the account's copy kept beside the work.
+ * Automatic backups while editing; `tell` hears of what the writer should know: a refusal (the
+ * account's space full, the login ended), once until a backup goes through again, or the
+ * account's copy kept beside the work. Without an answer from the account they stay quiet and
+ * try again at the next chance.
  */
 export function editingBackups(tell: (outcome: BackupOutcome) => void) {
-  return createBackupSchedule((projectId) => {
-    accountBackup
-      .backUp(projectId)
-      .then((outcome) => {
-        if (outcome.failed || outcome.keptBeside) tell(outcome);
-      })
-      .catch((error: unknown) => log.warn('accountBackup', 'automatic backup failed:', error));
+  let refusalTold = false;
+  return createBackupSchedule(async (projectId) => {
+    let outcome: BackupOutcome;
+    try {
+      outcome = await accountBackup.backUp(projectId);
+    } catch (error) {
+      log.warn('accountBackup', 'automatic backup failed:', error);
+      return true;
+    }
+    if (outcome.unreachable) return false;
+    if (outcome.done) refusalTold = false;
+    if (outcome.keptBeside || (outcome.failed && !refusalTold)) tell(outcome);
+    if (outcome.failed) refusalTold = true;
+    return true;
   });
 }

@@ -48,6 +48,14 @@ export class HttpError extends Error {
   }
 }
 
+/** Whether no answer came (no network, or a time limit passed), anywhere in the error's causes. */
+export function unanswered(error: unknown): boolean {
+  for (let at = error; at instanceof Error; at = at.cause) {
+    if (at instanceof HttpError) return at.kind !== 'aborted';
+  }
+  return false;
+}
+
 function body(request: HttpRequest): { body?: BodyInit; contentType?: string } {
   if (request.form) {
     const form = new FormData();

@@ -1,3 +1,4 @@
+import { dataKeeping } from './deviceFileSystem';
 import { log } from './log';
 
 /** Asks the browser not to evict the app's storage under pressure, and logs its answer. */
@@ -17,3 +18,6 @@ export async function requestPersistentStorage(): Promise<boolean> {
     return false;
   }
 }
+
+/** Whether the app's files last only while this window is open (a private window refused the private file system). */
+export const keptOnlyWhileOpen = async (): Promise<boolean> => (await dataKeeping()) === 'window';
