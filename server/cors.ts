@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 export function installCors(app: FastifyInstance, origins: string[]): void {
   if (origins.length === 0) return;
   const allowed = new Set(origins);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !allowed.has(origin)) return;
+    if (typeof origin !== 'string' || !allowed.has(origin)) return done();
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
     // A resumed download reads the version tag and the range it got.
@@ -15,7 +15,9 @@ export function installCors(app: FastifyInstance, origins: string[]): void {
       reply.header('Access-Control-Allow-Methods', 'GET, POST');
       reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Range, If-Range');
       reply.header('Access-Control-Max-Age', '600');
-      return reply.code(204).send();
+      reply.code(204).send();
+      return;
     }
+    done();
   });
 }
