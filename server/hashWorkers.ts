@@ -54,10 +54,13 @@ export function scryptOnThread(password: string, salt: Buffer, keyLength: number
   return new Promise((resolve, reject) => {
     thread.settle = ({ key, error }) => {
       thread.settle = undefined;
+      thread.worker.unref();
       if (!thread.gone) idle.push(thread);
       if (key) resolve(Buffer.from(key.buffer, key.byteOffset, key.byteLength));
       else reject(new Error(error));
     };
+    // Held while it hashes, so a process with nothing else to do (the admin command) waits for it.
+    thread.worker.ref();
     thread.worker.postMessage({ password, salt, keyLength, options });
   });
 }

@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { HASH_WORKERS } from './hashWorkers';
 import { PASSWORD_COST } from './passwords';
@@ -34,4 +36,11 @@ it('lets each address wait with one login beside the running hashes, refuses the
   expect((await newcomers).map((answer) => answer.status)).toEqual([200, 200]);
   // The refused ones cost nothing: the next login goes through and no failure was counted.
   expect((await from('10.0.0.1')).body.success).toBe(true);
+});
+
+it('keeps a process that has nothing to do but a hash alive until the hash is done', async () => {
+  // As the admin command is: no server, no timer, only the hash on its thread.
+  const script = "import('./server/passwords.ts').then(({ hashPassword }) => hashPassword('x')).then((hash) => console.log(hash.split('$')[0]))";
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '-e', script]);
+  expect(stdout.trim()).toBe('scrypt');
 });
