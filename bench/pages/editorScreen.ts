@@ -14,6 +14,8 @@ interface Helpers {
   until(done: () => unknown, start: number): Promise<number>;
   /** Resolves once the next frame has been painted. */
   afterPaint(): Promise<void>;
+  /** Taps the close button of the sheet holding `content`: a sheet still closing may stand before it in the page. */
+  closeSheetHolding(content: string): void;
 }
 
 /** Puts the helpers where the other functions find them; once after each page load. */
@@ -36,6 +38,10 @@ export function installHelpers(): void {
           channel.port2.postMessage(0);
         }),
       ),
+    closeSheetHolding(content) {
+      const sheet = document.querySelector(content)!.closest('.nb-sheet-body')!.parentElement!;
+      sheet.querySelector<HTMLElement>('.nb-sheet-header [aria-label="关闭"]')!.click();
+    },
   };
   window.benchHelpers = helpers;
 }

@@ -96,7 +96,7 @@ export async function findListed({ word }: { word: string }) {
   await afterPaint();
   const time = performance.now() - start;
   const summary = document.querySelector('.find-summary span')!.textContent;
-  document.querySelector<HTMLElement>('.nb-sheet-header [aria-label="关闭"]')!.click();
+  window.benchHelpers.closeSheetHolding('.find');
   await until(() => !document.querySelector('.find'), performance.now());
   return { time, summary };
 }
@@ -115,7 +115,7 @@ export async function pastePreview({ lines }: { lines: number }): Promise<number
   await until(() => document.querySelector('.paste-summary'), start);
   await afterPaint();
   const time = performance.now() - start;
-  document.querySelector<HTMLElement>('.nb-sheet-header [aria-label="关闭"]')!.click();
+  window.benchHelpers.closeSheetHolding('.paste');
   await until(() => !document.querySelector('.paste'), performance.now());
   return time;
 }
