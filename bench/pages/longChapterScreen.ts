@@ -115,7 +115,9 @@ export async function pastePreview({ lines }: { lines: number }): Promise<number
   await until(() => document.querySelector('.paste-summary'), start);
   await afterPaint();
   const time = performance.now() - start;
-  document.querySelector<HTMLElement>('.nb-sheet-header [aria-label="关闭"]')!.click();
+  // The paste sheet's own close button: other sheets of the editor stay in the page, closed.
+  const sheet = [...document.querySelectorAll('.nb-sheet-header')].find((header) => header.parentElement?.querySelector('.paste'));
+  sheet!.querySelector<HTMLElement>('[aria-label="关闭"]')!.click();
   await until(() => !document.querySelector('.paste'), performance.now());
   return time;
 }
