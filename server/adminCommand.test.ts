@@ -198,6 +198,13 @@ describe('admin command', () => {
     await runAdmin(db, ['delete-novel', 'ansi']);
   });
 
+  it('gives a nickname the sign-up refuses, and refuses one too long or for nobody', async () => {
+    expect(await runAdmin(db, ['nickname', 'WRITER@example.com', 'Nimbrel 官方'])).toEqual(['已把 writer@example.com 的昵称设为「Nimbrel 官方」']);
+    expect((await server.call('/api/auth/me', { token: author.token })).body.user.nickname).toBe('Nimbrel 官方');
+    await expect(runAdmin(db, ['nickname', 'writer@example.com', '长'.repeat(31)])).rejects.toThrow(new AdminError('昵称需为 1 到 30 个字符'));
+    await expect(runAdmin(db, ['nickname', 'nobody@example.com', '甲'])).rejects.toThrow(new AdminError('用户 nobody@example.com 不存在'));
+  });
+
   it('sends global and private notifications and sets the version file', async () => {
     await runAdmin(db, ['notify', '维护通知', '今晚维护', '--action-label', '详情', '--action-url', '/help/']);
     await runAdmin(db, ['notify', '奖励', '送你经验', '--user', 'WRITER@example.com', '--type', 'reward']);

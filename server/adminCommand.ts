@@ -6,7 +6,7 @@ import { openDatabase, type CatalogNovel, type ServerDatabase, type SubmissionRe
 import { databaseHost } from './postgresDatabase';
 import { approveVersion, coverPath, creditApproved, rejectVersions } from './publishing';
 import { DatabaseUnavailable } from './sql';
-import { isWebAddress, normalizeEmail } from './validate';
+import { isWebAddress, nicknameText, normalizeEmail } from './validate';
 
 const USAGE = [
   '用法: npm run admin -- <命令> [参数]',
@@ -19,6 +19,7 @@ const USAGE = [
   '  reject <投稿编号> [原因]              驳回投稿的新版本（已上架的版本照旧）；没有新版本时驳回投稿并从书库下架',
   '  delete-novel <作品编号>               从书库删除作品（连同评论）',
   '  delete-notification <通知编号>        删除通知',
+  '  nickname <邮箱> <昵称>                设置用户昵称（可用“官方”“客服”等字样）',
   '  notify <标题> <内容> [--user 邮箱] [--type system] [--action-label 文字 --action-url 地址]',
   '                                       发送全体通知，或用 --user 发给一位用户',
   '  version <版本号> <构建号> <下载地址> [更新日志...]  设置版本文件',
@@ -210,6 +211,14 @@ async function runVerb(db: ServerDatabase, args: string[], now: number, imageHos
       if (!id) throw new AdminError('请给出通知编号');
       if (!(await db.deleteNotification(id))) throw new AdminError(`通知 ${id} 不存在`);
       return [`已删除通知 #${id}`];
+    }
+    case 'nickname': {
+      const [email, name] = positional;
+      if (!email || name === undefined) throw new AdminError('请给出用户邮箱和昵称');
+      const nickname = checked(() => nicknameText(name, 1));
+      const user = await db.userByEmail(normalizeEmail(email));
+      if (!user || !(await db.setNickname(user.id, nickname))) throw new AdminError(`用户 ${email} 不存在`);
+      return [`已把 ${emailText(user.email)} 的昵称设为「${nickname}」`];
     }
     case 'novels': {
       const novels = await db.listNovels();

@@ -61,9 +61,14 @@ export function textField(value: unknown, min: number, max: number, message: str
 // Words that make a user's name pass for the service's own voice.
 const RESERVED_NAME = /官方|管理员|客服|nimbrel/i;
 
+/** A nickname's length and characters, as the admin may give it. */
+export function nicknameText(value: unknown, min: number): string {
+  return textField(value, min, 30, min > 0 ? '昵称需为 1 到 30 个字符' : '昵称不能超过 30 个字符', { name: '昵称' });
+}
+
 /** A user's nickname (empty allowed from `min` 0); names that pose as the service are refused. */
 export function nicknameField(value: unknown, min: number): string {
-  const nickname = textField(value, min, 30, min > 0 ? '昵称需为 1 到 30 个字符' : '昵称不能超过 30 个字符', { name: '昵称' });
+  const nickname = nicknameText(value, min);
   // Compared in the form look-alike letters fold to, without the spaces that would split a word.
   if (RESERVED_NAME.test(nickname.normalize('NFKC').replace(INVISIBLE, ''))) {
     throw new ApiError(400, '昵称不能包含“官方”“管理员”“客服”或应用名称');
