@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 import { chooseEncoding, COMPRESSIBLE, compressNow, digestOf, etagOf, matchesIfNoneMatch } from './encodings';
+import { addVary } from './httpHeaders';
 
 declare module 'fastify' {
   interface RouteShorthandOptions {
@@ -61,7 +62,7 @@ export function installCompression(app: FastifyInstance): void {
 
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     const digest = digestOf(identity);
-    reply.header('Vary', 'Accept-Encoding');
+    addVary(reply, 'Accept-Encoding');
     if (reply.statusCode === 200 && (request.method === 'GET' || request.method === 'HEAD')) {
       const etag = etagOf(digest, encoding);
       reply.header('ETag', etag);

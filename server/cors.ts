@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { addVary } from './httpHeaders';
 
 /** Lets the listed origins call the API from another site; others get no CORS headers. */
 export function installCors(app: FastifyInstance, origins: string[]): void {
@@ -8,7 +9,7 @@ export function installCors(app: FastifyInstance, origins: string[]): void {
     const origin = request.headers.origin;
     if (typeof origin !== 'string' || !allowed.has(origin)) return done();
     reply.header('Access-Control-Allow-Origin', origin);
-    reply.header('Vary', 'Origin');
+    addVary(reply, 'Origin');
     // A resumed download reads the version tag and the range it got.
     reply.header('Access-Control-Expose-Headers', 'ETag, Content-Range');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import { addVary } from './httpHeaders';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -86,7 +87,7 @@ export function sendEncoded(request: FastifyRequest, reply: FastifyReply, encode
   const asked = chooseEncoding(request.headers['accept-encoding']);
   const encoding = encoded.bodies[asked] ? asked : 'identity';
   const etag = etagOf(encoded.digest, encoding);
-  reply.header('Vary', 'Accept-Encoding').header('ETag', etag);
+  addVary(reply, 'Accept-Encoding').header('ETag', etag);
   if (matchesIfNoneMatch(request, etag)) return reply.code(304).send();
   if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
   return reply.type(encoded.type).send(encoded.bodies[encoding] ?? encoded.bodies.identity);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 
 /** Hashes of the scripts and styles written into a page, in the policy's own form. */
@@ -60,4 +60,11 @@ export function installSecurityHeaders(app: FastifyInstance, pageHeaders: Record
     reply.headers(request.url.startsWith('/api/') ? dataHeaders : pageHeaders);
     done();
   });
+}
+
+/** Adds a request header the answer depends on, keeping those named before (CORS and compression both set it). */
+export function addVary(reply: FastifyReply, field: string): FastifyReply {
+  const named = String(reply.getHeader('vary') ?? '').split(',').map((name) => name.trim()).filter(Boolean);
+  if (named.some((name) => name.toLowerCase() === field.toLowerCase())) return reply;
+  return reply.header('Vary', [...named, field].join(', '));
 }

@@ -169,5 +169,8 @@ describe('cross-origin requests', () => {
     expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
     const get = await fetch(`${server.base}/api/novels`, { headers: { Origin: 'https://app.example' } });
     expect(get.headers.get('access-control-allow-origin')).toBe('https://app.example');
+    // A shared cache must tell copies apart by both.
+    expect(get.headers.get('content-encoding')).toBeTruthy();
+    expect(get.headers.get('vary')).toBe('Origin, Accept-Encoding');
   });
 });
