@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect } from 'vitest';
 import { expectNoSeriousViolations } from './axe';
-import { openScreen, phoneContext, register } from './browser';
+import { freshEmail, openScreen, phoneContext, register } from './browser';
 import { chromiumOnly, it } from './fixture';
 
 const contexts: BrowserContext[] = [];
@@ -99,7 +99,7 @@ async function crash(page: Page) {
 }
 
 it('backs a work up, and a fresh profile that logs in restores it with its pictures', async ({ browser }) => {
-  const email = `backup-${Date.now()}@example.com`;
+  const email = freshEmail('backup');
   const picked = await backedUpWork(await freshProfile(browser), email);
 
   // Another phone: nothing stored but the account.
@@ -127,7 +127,7 @@ it('backs a work up, and a fresh profile that logs in restores it with its pictu
 
 // Crashing the page and slowing the network take Chromium's own protocol.
 chromiumOnly('a page killed during a backup or a restore leaves the work whole and lists no half backup', async ({ browser }) => {
-  const email = `killed-${Date.now()}@example.com`;
+  const email = freshEmail('killed');
   const writer = await freshProfile(browser);
   const picked = await backedUpWork(writer, email);
   // A change to send, then the page dies with the upload under way.

@@ -33,6 +33,9 @@ export async function modulePage(context: BrowserContext): Promise<Page> {
 }
 
 /** Registers a new account through the login screen, which must be open. */
+/** An address no other journey uses, though journeys start in the same millisecond in two engines. */
+export const freshEmail = (name: string) => `${name}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+
 export async function register(page: Page, email: string, password: string) {
   await page.getByRole('tab', { name: '注册' }).click();
   await page.fill('input[name=email]', email);

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { appUrl, phoneContext, register, waitForLog } from './browser';
+import { appUrl, freshEmail, phoneContext, register, waitForLog } from './browser';
 import { it } from './fixture';
 
 it('shows every screen under its content security policy without one refusal', async ({ browser }) => {
@@ -12,7 +12,7 @@ it('shows every screen under its content security policy without one refusal', a
   const first = await page.goto(`${appUrl()}/`);
   expect(first?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
   await waitForLog(page, '[App] 插件初始化完成');
-  await register(page, `policy-${Date.now()}@example.com`, 'abcd');
+  await register(page, freshEmail('policy'), 'abcd');
   await page.waitForURL('**/store');
   for (const path of ['/novel/rain-lane', '/shelf', '/mine', '/settings', '/file-manager', '/creator', '/create', '/reader']) {
     await page.goto(`${appUrl()}${path}`);

@@ -1,6 +1,6 @@
 import { expectNoSeriousViolations } from './axe';
 import { describe, expect } from 'vitest';
-import { appUrl, openScreen, phoneContext, storeLogin, waitForLog } from './browser';
+import { appUrl, freshEmail, openScreen, phoneContext, storeLogin, waitForLog } from './browser';
 import { it } from './fixture';
 
 /** Opens the project list with a stored login, so the first navigation stays there. */
@@ -18,7 +18,7 @@ describe('project list in Chromium', () => {
     await page.goto(`${appUrl()}/login`);
     await waitForLog(page, '[App] 插件初始化完成');
     await page.getByRole('tab', { name: '注册' }).click();
-    await page.fill('input[name=email]', `create-${Date.now()}@example.com`);
+    await page.fill('input[name=email]', freshEmail('create'));
     await page.fill('input[name=password]', 'abcd');
     await page.fill('input[name=confirm-password]', 'abcd');
     await page.locator('.login-agreement-check').click();

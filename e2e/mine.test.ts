@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject } from 'vitest';
 import { openDatabase } from '../server/db';
-import { appUrl, modulePage, openScreen, phoneContext, storeLogin, waitForLog } from './browser';
+import { appUrl, freshEmail, modulePage, openScreen, phoneContext, storeLogin, waitForLog } from './browser';
 import { pageModule } from './pageModule';
 import type * as minePage from './pages/mine';
 import { it } from './fixture';
@@ -10,7 +10,7 @@ let context: BrowserContext;
 afterEach(() => context?.close());
 
 async function registered(points: number, words: number): Promise<{ email: string; token: string; user: { id: string } }> {
-  const email = `mine-${Date.now()}@example.com`;
+  const email = freshEmail('mine');
   const answer = await (
     await fetch(`${appUrl()}/api/auth/register`, {
       method: 'POST',

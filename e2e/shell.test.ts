@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { appUrl, phoneContext, register, waitForLog } from './browser';
+import { appUrl, freshEmail, phoneContext, register, waitForLog } from './browser';
 import { it } from './fixture';
 import { LAST_TAB_DELAY_MS } from '../src/app/lastTabMemory';
 
@@ -42,7 +42,7 @@ describe.concurrent('navigation shell', () => {
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) passed.push(new URL(frame.url()).pathname);
     });
-    await register(page, `shell-${Date.now()}@example.com`, 'abcd');
+    await register(page, freshEmail('shell'), 'abcd');
     await page.waitForURL('**/store');
     expect(passed).toEqual(['/auth-loading', '/store']);
     expect(await page.locator('.tabbar [aria-current=page]').getAttribute('title')).toBe('发现');
@@ -66,7 +66,7 @@ describe.concurrent('navigation shell', () => {
   it('maps the back button to going back, and to leaving the app on the first screen', async ({ browser, expect }) => {
     const context = await phoneContext(browser);
     const page = await openApp(context);
-    await register(page, `back-${Date.now()}@example.com`, 'abcd');
+    await register(page, freshEmail('back'), 'abcd');
     await page.waitForURL('**/store');
 
     const fresh = await openApp(context, '/store');
@@ -86,7 +86,7 @@ describe.concurrent('navigation shell', () => {
   it('switches the palette at once from the settings and keeps it after a restart', async ({ browser, expect }) => {
     const context = await phoneContext(browser);
     const page = await openApp(context, '/login');
-    await register(page, `theme-${Date.now()}@example.com`, 'abcd');
+    await register(page, freshEmail('theme'), 'abcd');
     await page.waitForURL('**/store');
 
     const settings = await openApp(context, '/settings');
@@ -116,7 +116,7 @@ describe.concurrent('navigation shell', () => {
   ])('the header arrow of %s opened directly goes to %s, not out of the app', async ([path, parent], { browser }) => {
     const context = await phoneContext(browser);
     const page = await openApp(context, '/login');
-    await register(page, `direct-${Date.now()}@example.com`, 'abcd');
+    await register(page, freshEmail('direct'), 'abcd');
     await page.waitForURL('**/store');
     const direct = await openApp(context, path);
     await direct.locator('.nb-page-header-back').click();
@@ -152,7 +152,7 @@ describe.concurrent('navigation shell', () => {
   });
 
   it("shows the server's message for a wrong password in the error line", async ({ browser, expect }) => {
-    const email = `wrong-${Date.now()}@example.com`;
+    const email = freshEmail('wrong');
     const first = await phoneContext(browser);
     await register(await openApp(first), email, 'right-password');
     await (await first.pages())[0]!.waitForURL('**/store');

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject } from 'vitest';
 import { runAdmin } from '../server/adminCommand';
 import { openDatabase } from '../server/db';
-import { appUrl, logLines, modulePage, phoneContext, waitForLog } from './browser';
+import { appUrl, freshEmail, logLines, modulePage, phoneContext, waitForLog } from './browser';
 import { pageModule } from './pageModule';
 import type * as clipboardPage from './pages/clipboard';
 import { chromiumOnly, it } from './fixture';
@@ -27,7 +27,7 @@ async function api(path: string, init: RequestInit & { token?: string } = {}) {
 }
 
 async function register(name: string, nickname: string): Promise<Account> {
-  const email = `${name}-${Date.now()}@example.com`;
+  const email = freshEmail(name);
   const password = 'store-pass';
   const answer = await api('/api/auth/register', {
     method: 'POST',

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, inject } from 'vitest';
 import { runAdmin } from '../server/adminCommand';
 import { openDatabase } from '../server/db';
 import { crc32 } from '../src/projects/crc32';
-import { appUrl, phoneContext, storeLogin, waitForLog } from './browser';
+import { appUrl, freshEmail, phoneContext, storeLogin, waitForLog } from './browser';
 import { it } from './fixture';
 import { silentWav } from './sounds';
 
@@ -74,7 +74,7 @@ async function account(name: string) {
   const answer = await api('/api/auth/register', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: `${name}-${Date.now()}@example.com`, password: 'journey-pass', nickname: name }),
+    body: JSON.stringify({ email: freshEmail(name), password: 'journey-pass', nickname: name }),
   });
   return { token: answer.token as string, user: answer.user as object };
 }
