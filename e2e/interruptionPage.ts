@@ -95,7 +95,7 @@ const jobs: Record<JobName, () => Promise<unknown>> = {
   emptyBin: () => projectService.clearBin(),
 };
 
-const MUTATIONS = new Set(['writeText', 'writeBytes', 'writeBase64', 'mkdir', 'move', 'removeFile', 'removeDir']);
+const MUTATIONS = new Set(['writeText', 'writeBytes', 'writeBase64', 'mkdir', 'move', 'moveDir', 'removeFile', 'removeDir']);
 
 /** The device file system, counting changes; at change `holdAt` (from 1) it stops for good. */
 function holdingFileSystem(base: FileSystem, holdAt: number | null): FileSystem {
