@@ -36,6 +36,8 @@ function precompress(): Plugin {
 }
 
 const DOMAIN_INDEX = /\/src\/(projects|content)\/index\.ts$/;
+// Icon modules only define components: an importer takes only the icons it draws.
+const ICON_MODULES = /\/src\/ui\/icons\//;
 
 // The public folders whose files the built-in novels and the install use.
 const OFFLINE_FOLDERS = ['content', 'novels', 'icons'];
@@ -108,7 +110,7 @@ export default defineConfig({
     rolldownOptions: {
       // A domain folder's index only re-exports: an importer then takes only the modules it uses,
       // and the chunk it lands in does not pull the rest of the folder along.
-      treeshake: { moduleSideEffects: (id: string) => (DOMAIN_INDEX.test(id) ? false : undefined) },
+      treeshake: { moduleSideEffects: (id: string) => (DOMAIN_INDEX.test(id) || ICON_MODULES.test(id) ? false : undefined) },
     },
   },
   test: {

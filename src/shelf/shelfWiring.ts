@@ -2,7 +2,7 @@
 // need load on their first use, which the shelf's first refresh makes right after the draw.
 import type { Router } from 'vue-router';
 import { settingsService } from '../data/settings';
-import { accountService } from '../online/account';
+import { getToken } from '../online/storedLogin';
 import { apiUrl } from '../platform/buildSettings';
 import { now } from '../platform/clock';
 import { createShelfMemory, type ShelfDeps } from './shelfController';
@@ -23,7 +23,7 @@ export function appShelfDeps(router: Router): ShelfDeps {
     memory,
     settings: settingsService,
     getFavoriteNovelIds: async () => (await services()).favoritesService.getFavoriteNovelIds(),
-    getToken: accountService.getToken,
+    getToken,
     fetchNotifications: async (token) => (await services()).fetchNotifications(token),
     keptNotifications: async () => (await services()).keptNotifications(),
     scanLocalNovels: async (scanDirs) => (await services()).scanLocalNovels(scanDirs),
