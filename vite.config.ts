@@ -36,6 +36,10 @@ function precompress(): Plugin {
 }
 
 const DOMAIN_INDEX = /\/src\/(projects|content)\/index\.ts$/;
+// The pieces the main tabs' first screens share, in one file rather than a dozen small ones
+// (each a request, compressed apart). The login screen takes none of them.
+const SCREEN_KIT = /[\\/]src[\\/](ui[\\/](PageHeader|SearchField|CoverImage|IconButton|useFailedImage|imageSource|relativeTime|pullToRefresh|usePullToRefresh|useProgressiveList|icons[\\/](defineIcon|commonIcons))|platform[\\/](ime|dataUrl))\./;
+
 // Icon modules only define components: an importer takes only the icons it draws.
 const ICON_MODULES = /\/src\/ui\/icons\//;
 
@@ -111,6 +115,7 @@ export default defineConfig({
       // A domain folder's index only re-exports: an importer then takes only the modules it uses,
       // and the chunk it lands in does not pull the rest of the folder along.
       treeshake: { moduleSideEffects: (id: string) => (DOMAIN_INDEX.test(id) || ICON_MODULES.test(id) ? false : undefined) },
+      output: { codeSplitting: { groups: [{ name: 'screenKit', test: SCREEN_KIT, includeDependenciesRecursively: false }] } },
     },
   },
   test: {
