@@ -129,8 +129,3 @@ export function readCatalogData(value: unknown): CatalogData | null {
   if (fetchedAt) data.fetchedAt = fetchedAt;
   return data;
 }
-
-/** The store has an approved version other than the one a shelf copy holds. */
-export function updateAvailable(novel: Pick<CatalogNovel, 'readable' | 'workVersion'>, copy: { version: string } | null): boolean {
-  return !!copy && novel.readable === true && !!novel.workVersion && novel.workVersion !== copy.version;
-}

@@ -1,5 +1,6 @@
 // The rows of the shelf's novel list: built from the scan, filtered by the search box.
-import { updateAvailable, type CatalogNovel } from '../online/catalogRecords';
+import type { CatalogNovel } from '../online/catalogRecords';
+import { updateAvailable } from '../online/storeUpdates';
 import type { LocalNovelEntry, NovelHeader } from '../projects';
 import type { RelativeTimeRule } from '../ui/relativeTime';
 

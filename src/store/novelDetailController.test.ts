@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ServerComment, SubmitResult } from '../online/comments';
-import { updateAvailable, type CatalogNovel } from '../online/catalogRecords';
+import type { CatalogNovel } from '../online/catalogRecords';
+import { updateAvailable } from '../online/storeUpdates';
 import type { StoreCopy } from '../online/storeCopies';
 import type { DownloadOptions } from '../online/workDownload';
 import type { ReaderScript } from '../projects';
