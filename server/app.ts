@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -23,7 +23,7 @@ import { profileRoutes } from './routes/profile';
 import { publishRoutes } from './routes/publish';
 import { workRoutes } from './routes/works';
 import { seedIfFresh } from './seed';
-import { installRequestLog, logsEveryRequest } from './requestLog';
+import { requestLogOptions } from './requestLog';
 import { readSettings, type ServerSettings } from './settings';
 import { serveSiteFiles } from './siteFiles';
 import { closeAfterEarlyAnswers } from './unreadBodies';
@@ -66,7 +66,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const app = Fastify({
     // Request lines carry method, path and address only; headers (tokens) never reach the log.
     logger: options.logger ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
-    logController: new LogController({ disableRequestLogging: !logsEveryRequest(settings.logLevel) }),
+    ...(options.logger ? requestLogOptions(settings.logLevel) : {}),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: forwardingTrust(settings.trustProxy),
     requestTimeout: settings.requestTimeoutMs,
@@ -90,7 +90,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   installSecurityHeaders(app, headers);
   closeAfterEarlyAnswers(app);
   installCors(app, settings.corsOrigins);
-  if (options.logger && !logsEveryRequest(settings.logLevel)) installRequestLog(app);
   // Request bodies are taken only as sent, never unpacked.
   installCompression(app);
   authRoutes(app, context);
