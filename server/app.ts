@@ -62,11 +62,13 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     ...options.settings,
     dataDir: options.dataDir ?? mkdtempSync(join(tmpdir(), 'nimbrel-server-')),
   };
+  // A silent log is no logger at all, so nothing is made for lines that are never written.
+  const logs = options.logger === true && settings.logLevel !== 'silent';
   const headers = securityHeaders(contentSecurityPolicy(inlineSources(join(options.distDir, 'index.html')), settings.imageHosts));
   const app = Fastify({
     // Request lines carry method, path and address only; headers (tokens) never reach the log.
-    logger: options.logger ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
-    ...(options.logger ? requestLogOptions(settings.logLevel) : {}),
+    logger: logs ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    ...(logs ? requestLogOptions(settings.logLevel) : {}),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: forwardingTrust(settings.trustProxy),
     requestTimeout: settings.requestTimeoutMs,
