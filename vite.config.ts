@@ -75,6 +75,8 @@ const FIREFOX_JOURNEYS = [
   'e2e/editorResources.test.ts',
   'e2e/store.test.ts',
   'e2e/offline.test.ts',
+  'e2e/fileSystem.test.ts',
+  'e2e/interruptions.test.ts',
 ];
 
 /** The browser journeys in one engine: each worker drives one browser, shared by its files (e2e/fixture.ts). */
