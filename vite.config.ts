@@ -35,7 +35,13 @@ function precompress(): Plugin {
   };
 }
 
-const DOMAIN_INDEX = /\/src\/(projects|content)\/index\.ts$/;
+const REEXPORTS_ONLY = /\/src\/(projects\/index|content\/index|platform\/recordStore)\.ts$/;
+// The pieces the main tabs' first screens share, in one file rather than a dozen small ones
+// (each a request, compressed apart). The login screen takes none of them.
+const SCREEN_KIT = /[\\/]src[\\/](ui[\\/](PageHeader|SearchField|CoverImage|IconButton|useFailedImage|imageSource|relativeTime|pullToRefresh|usePullToRefresh|useProgressiveList|icons[\\/](defineIcon|commonIcons))|platform[\\/](ime|dataUrl))\./;
+
+// Icon modules only define components: an importer takes only the icons it draws.
+const ICON_MODULES = /\/src\/ui\/icons\//;
 
 // The public folders whose files the built-in novels and the install use.
 const OFFLINE_FOLDERS = ['content', 'novels', 'icons'];
@@ -69,6 +75,8 @@ const FIREFOX_JOURNEYS = [
   'e2e/editorResources.test.ts',
   'e2e/store.test.ts',
   'e2e/offline.test.ts',
+  'e2e/fileSystem.test.ts',
+  'e2e/interruptions.test.ts',
 ];
 
 /** The browser journeys in one engine: each worker drives one browser, shared by its files (e2e/fixture.ts). */
@@ -106,9 +114,10 @@ export default defineConfig({
     // Every browser the app runs in preloads modules itself.
     modulePreload: { polyfill: false },
     rolldownOptions: {
-      // A domain folder's index only re-exports: an importer then takes only the modules it uses,
-      // and the chunk it lands in does not pull the rest of the folder along.
-      treeshake: { moduleSideEffects: (id: string) => (DOMAIN_INDEX.test(id) ? false : undefined) },
+      // A domain folder's index and the record store only re-export: an importer then takes only
+      // the modules it uses, and the chunk it lands in does not pull the rest along.
+      treeshake: { moduleSideEffects: (id: string) => (REEXPORTS_ONLY.test(id) || ICON_MODULES.test(id) ? false : undefined) },
+      output: { codeSplitting: { groups: [{ name: 'screenKit', test: SCREEN_KIT, includeDependenciesRecursively: false }] } },
     },
   },
   test: {

@@ -95,7 +95,7 @@ const jobs: Record<JobName, () => Promise<unknown>> = {
   emptyBin: () => projectService.clearBin(),
 };
 
-const MUTATIONS = new Set(['writeText', 'writeBytes', 'writeBase64', 'mkdir', 'move', 'removeFile', 'removeDir']);
+const MUTATIONS = new Set(['writeText', 'writeBytes', 'writeBase64', 'mkdir', 'move', 'moveDir', 'removeFile', 'removeDir']);
 
 /** The device file system, counting changes; at change `holdAt` (from 1) it stops for good. */
 function holdingFileSystem(base: FileSystem, holdAt: number | null): FileSystem {
@@ -166,6 +166,9 @@ export async function measure(job: JobName): Promise<{ changes: number; ms: numb
   return { changes: window.interruption!.changes, ms: performance.now() - begin };
 }
 
+// Engines collate Chinese differently; code points order titles alike everywhere.
+const byCodePoint = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
 const firstTexts = (texts: string[]) => texts.filter((t) => t.length < 50);
 
 const firstLines = (project: NovelProject) => project.chapters.map((c) => c.cards[0]?.text ?? '');
@@ -187,7 +190,7 @@ async function shownWorks() {
   const listed = await Promise.all((await projectService.getProjectList()).map(describe));
   // Works deleted in one instant have no order of their own.
   const binned = (await Promise.all((await projectService.binnedProjects()).map((e) => describe(e.project)))).sort((a, b) =>
-    String(a[0]).localeCompare(String(b[0])),
+    byCodePoint(String(a[0]), String(b[0])),
   );
   return { listed, binned, audit: await recordAudit() };
 }
@@ -225,27 +228,28 @@ const playedOf = (title: string, description: string, chapters: { cards: { text:
   chapters.map((c) => c.cards[0].text),
 ];
 
-const whole = { dangling: 0, orphans: 0 };
+// A new object each time: Firefox's protocol does not carry one object met twice in an answer.
+const whole = () => ({ dangling: 0, orphans: 0 });
 const binnedWork = (title: string) => [title, [`${title}正文`], true, [[`${title}正文`]]];
 
 /** The states the app may show after the job was cut short: before it, or after it (for the bin, one work gone between). */
 export function allowed(job: JobName) {
   if (job === 'version') {
-    const versions = draftTexts(20).reverse().map((t) => [t]);
+    const versions = () => draftTexts(20).reverse().map((t) => [t]);
     return [
-      { listed: [[WORK, ['新稿'], true, versions]], binned: [], audit: whole },
-      { listed: [[WORK, ['新稿'], true, [['新稿'], ...versions.slice(0, 19)]]], binned: [], audit: whole },
+      { listed: [[WORK, ['新稿'], true, versions()]], binned: [], audit: whole() },
+      { listed: [[WORK, ['新稿'], true, [['新稿'], ...versions().slice(0, 19)]]], binned: [], audit: whole() },
     ];
   }
   if (job === 'restore') {
     return [
-      { listed: [[WORK, ['改稿'], true, [['初稿']]]], binned: [], audit: whole },
-      { listed: [[WORK, ['初稿'], true, [['改稿'], ['初稿']]]], binned: [], audit: whole },
+      { listed: [[WORK, ['改稿'], true, [['初稿']]]], binned: [], audit: whole() },
+      { listed: [[WORK, ['初稿'], true, [['改稿'], ['初稿']]]], binned: [], audit: whole() },
     ];
   }
   if (job === 'emptyBin') {
     const states = [BINNED, BINNED.slice(1), BINNED.slice(0, 1), []];
-    return states.map((titles) => ({ listed: [], binned: titles.map(binnedWork), audit: whole }));
+    return states.map((titles) => ({ listed: [], binned: [...titles].sort(byCodePoint).map(binnedWork), audit: whole() }));
   }
   const imported = { json: '交换文件', zip: '压缩包' } as const;
   if (job === 'rewrite') {

@@ -1,10 +1,10 @@
 import type { Browser } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import { modulePage, modulesUrl, phoneContext } from './browser';
 import type { JobName } from './interruptionPage';
 import { runLimited } from '../src/projects/parallel';
 import { inPage, interruptionRuns, type Kill, type Point } from './interruptionRuns';
-import { it } from './fixture';
+import { chromiumOnly, it } from './fixture';
 
 // Folder rewrites and imports, and a version, a restore and emptying the bin, cut short by
 // closing the tab or killing its renderer at a few points (the sweep over every point is a
@@ -16,10 +16,13 @@ const JOBS: JobName[] = ['rewrite', 'json', 'zip', 'version', 'restore', 'emptyB
 /** Emptying the bin deletes one work after another, and may stop between them. */
 const OUTCOMES: Partial<Record<JobName, string[]>> = { emptyBin: ['before', 'between', 'after'] };
 
+// Only Chromium's own protocol kills a renderer; in Firefox every cut closes the tab.
+const KILLS: Kill[] = inject('browserEngine') === 'chromium' ? ['crash', 'close'] : ['close'];
+
 /** At the first, middle and next-to-last change (those there are), and halfway through its time. */
 function pointsOf(changes: number, ms: number): [Point, Kill][] {
   const changePoints = [...new Set([1, Math.round(changes * 0.5), changes - 1])].filter((change) => change >= 1);
-  return [...changePoints.map((change, i): [Point, Kill] => [{ change }, i % 2 ? 'close' : 'crash']), [{ ms: Math.round(ms * 0.5) }, 'close']];
+  return [...changePoints.map((change, i): [Point, Kill] => [{ change }, KILLS[i % KILLS.length]]), [{ ms: Math.round(ms * 0.5) }, 'close']];
 }
 
 // Some twenty fresh profiles, six at a time: slow on a loaded machine.
@@ -50,7 +53,7 @@ it('two tabs writing one folder at once both finish, and a third tab reading mea
   await context.close();
 });
 
-it('a quota that runs out in the middle of a rewrite leaves the old copy whole and says so', async ({ browser }) => {
+chromiumOnly('a quota that runs out in the middle of a rewrite leaves the old copy whole and says so', async ({ browser }) => {
   const context = await phoneContext(browser);
   const page = await modulePage(context);
   await inPage(page, 'writeVersion', 'old');

@@ -81,9 +81,11 @@ it('writes, keeps versions, spoils the text, reads and restores a version, and u
   await page.locator('.versions-row').nth(1).getByRole('button', { name: '预览' }).click();
   await page.waitForURL('**/reader**');
   await shownInReader(page, '雨下了一夜。');
+  await expect.poll(() => page.locator('.version-tag').textContent()).toBe('历史版本 · 只读');
   // A reload finds the version again by the address.
   await page.reload();
   await shownInReader(page, '雨下了一夜。');
+  await page.locator('.version-tag').waitFor();
   await page.goBack();
   await page.waitForURL('**/editor/**');
   await page.click('.nb-tab:has-text("正文")');

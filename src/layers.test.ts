@@ -43,6 +43,8 @@ const PAGE_GLOBALS = new Set([
 /** The record store and the file system, which screens reach only through services. */
 const STORAGE_MODULES = [
   'src/platform/recordStore',
+  'src/platform/recordDatabase',
+  'src/platform/recordBatches',
   'src/platform/fileSystem',
   'src/platform/deviceFileSystem',
   'src/platform/webFileSystem',

@@ -9,11 +9,17 @@ import './ui/base.css';
 import './ui/effects.css';
 
 exposeTestHooks();
-registerServiceWorker();
 
 void runStartup({
   createApp: () => createApp(App).use(router),
   firstScreen: () => router.isReady(),
   mountPoint: '#app',
-  afterFirstScreen: async () => (await import('./app/selfChecks')).runSelfChecks(),
+  afterFirstScreen: async () => {
+    try {
+      await (await import('./app/selfChecks')).runSelfChecks();
+    } finally {
+      // The offline copy downloads every file of the app: begun any earlier, it slows the start.
+      registerServiceWorker();
+    }
+  },
 });

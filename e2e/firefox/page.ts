@@ -188,6 +188,8 @@ export class FirefoxPage {
     return held.value;
   }
 
+  waitForTimeout = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
   async waitForURL(pattern: UrlPattern, { timeout = WAIT_MS }: { timeout?: number } = {}) {
     await retry(`waiting for the address ${String(pattern)}`, timeout, async () => {
       const href = this.url();

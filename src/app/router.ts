@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from 'vue-router';
 import { settingsService } from '../data/settings';
-import { accountService } from '../online/account';
+import { needsLogin } from '../online/storedLogin';
 import { createNavigationGuard } from './navigationGuard';
 import { routes } from './routes';
 
@@ -8,7 +8,7 @@ export const router = createRouter({ history: createWebHistory(), routes });
 
 router.beforeEach(
   createNavigationGuard({
-    needsLogin: () => accountService.needsLogin(),
+    needsLogin,
     readLastTab: async () => (await settingsService.getSettings()).lastTab,
   }),
 );

@@ -27,16 +27,14 @@ const isLazy = (module: ModuleContract): module is LazyModule => 'load' in modul
 
 /**
  * Registers the modules and the plugins, runs the self-checks side by side, then initialises the
- * plugins. Each module's code loads in a task of its own first: loaded all at once, their start-up
- * would make one long task while the first screen is taking its first taps.
+ * plugins. All the modules' code is asked for at once: loaded one after another, each download
+ * would wait for the one before it.
  */
 export async function runChecks(plan: CheckPlan): Promise<void> {
   for (const module of plan.modules) moduleRegistry.register(module);
+  const loaded = Promise.all(plan.modules.filter(isLazy).map((module) => module.load().catch(() => undefined)));
   await plan.registerPlugins();
-  for (const module of plan.modules.filter(isLazy)) {
-    await nextTask();
-    await module.load().catch(() => undefined);
-  }
+  await loaded;
   const stats = await moduleRegistry.init();
   const failures = stats.failed > 0 ? ` （${stats.failed} 个失败）` : '';
   log.info('App', `模块自检完成: ${stats.passed}/${stats.total} 通过${failures}`);

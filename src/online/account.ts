@@ -3,26 +3,13 @@ import { httpRequest } from '../platform/http';
 import { log } from '../platform/log';
 import { dbDelete, dbGet, dbPut } from '../platform/recordStore';
 import { calcLevel } from './level';
-import type { ApiUser } from './apiRecords';
+import { AUTH_KEY, getLogin, getToken, needsLogin, readAuthInfo, type AccountUser, type AuthInfo } from './storedLogin';
 
 export { calcLevel, type LevelInfo } from './level';
-
-/** The server's user object, stored whole as received; an older copy may lack some members. */
-export interface AccountUser extends Partial<Omit<ApiUser, 'email' | 'coins' | 'totalWordsPublished'>>, Pick<ApiUser, 'email' | 'coins' | 'totalWordsPublished'> {
-  [field: string]: unknown;
-}
-
-/** The one stored login. */
-export interface AuthInfo {
-  key: 'auth_info';
-  token: string;
-  user: AccountUser;
-  updatedAt: number;
-}
+export type { AccountUser, AuthInfo } from './storedLogin';
 
 export type AccountResult = { success: true } | { success: false; error: string };
 
-const AUTH_KEY = 'auth_info';
 /** A nickname chosen while the server could not be reached, sent at the next confirmed login. */
 const PENDING_NICKNAME_KEY = 'pending_nickname';
 const TAG = 'account';
@@ -40,10 +27,6 @@ interface ServerAnswer {
 // older generation does not write, so a logout (or a new login) during its wait wins.
 let generation = 0;
 let loggedOutSince = false;
-
-async function readAuthInfo(): Promise<AuthInfo | undefined> {
-  return dbGet<AuthInfo>('SETTINGS', AUTH_KEY);
-}
 
 async function saveAuthInfo(token: string, user: AccountUser): Promise<void> {
   const record: AuthInfo = { key: AUTH_KEY, token, user, updatedAt: now() };
@@ -224,33 +207,6 @@ async function logout(): Promise<void> {
     await dbDelete('SETTINGS', PENDING_NICKNAME_KEY);
   } catch (error) {
     log.error(TAG, '退出登录失败', error);
-  }
-}
-
-async function getToken(): Promise<string | null> {
-  try {
-    return (await readAuthInfo())?.token || null;
-  } catch {
-    return null;
-  }
-}
-
-/** The stored login's token and whose it is, without asking the server; null when logged out. */
-async function getLogin(): Promise<{ token: string; accountKey: string } | null> {
-  try {
-    const stored = await readAuthInfo();
-    if (!stored?.token) return null;
-    return { token: stored.token, accountKey: typeof stored.user?.id === 'string' ? stored.user.id : stored.user?.email ?? '' };
-  } catch {
-    return null;
-  }
-}
-
-async function needsLogin(): Promise<boolean> {
-  try {
-    return !(await readAuthInfo())?.token;
-  } catch {
-    return true;
   }
 }
 

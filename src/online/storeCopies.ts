@@ -1,7 +1,6 @@
 // Novels read from the store: a published work downloaded onto the shelf as a copy that
 // knows its catalogue novel and version, and replaced whole by a newer version.
 import { readingStateService } from '../data/readingState';
-import type { CatalogNovel } from './catalogRecords';
 import { folderCardIds, loadExchange, scanLocalNovels, type importNovelJson, type LocalNovelEntry } from '../projects';
 import { carriedPosition } from './cardPosition';
 import type { DownloadOptions } from './workDownload';
@@ -16,11 +15,6 @@ export interface StoreCopy {
 
 /** One id per catalogue novel: a writer's project id in the file never merges two copies. */
 export const storeCopyId = (catalogueId: string) => `store-${catalogueId}`;
-
-/** The store has an approved version other than the one the shelf copy holds. */
-export function updateAvailable(novel: Pick<CatalogNovel, 'readable' | 'workVersion'>, copy: Pick<StoreCopy, 'version'> | null): boolean {
-  return !!copy && novel.readable === true && !!novel.workVersion && novel.workVersion !== copy.version;
-}
 
 const copyOf = (entry: LocalNovelEntry): StoreCopy | null =>
   entry.catalogueId ? { id: entry.id, catalogueId: entry.catalogueId, folder: entry.projectDir, version: entry.workVersion ?? '' } : null;

@@ -58,6 +58,7 @@ function routed(pick: (root: FsRoot) => Promise<FileSystem>): FileSystem {
     removeFile: via('removeFile'),
     removeDir: via('removeDir'),
     move: via('move'),
+    moveDir: via('moveDir'),
     freeSpace: via('freeSpace'),
   };
 }

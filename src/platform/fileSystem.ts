@@ -46,6 +46,11 @@ export interface FileSystem {
   removeDir(root: FsRoot, path: string): Promise<void>;
   /** Moves a file, replacing a file at the target; the target's folders are made. */
   move(root: FsRoot, from: string, to: string): Promise<void>;
+  /**
+   * Moves a folder with everything in it in one step, to a path where nothing is (its parents
+   * are made); false, with nothing changed, where the storage cannot move folders.
+   */
+  moveDir(root: FsRoot, from: string, to: string): Promise<boolean>;
   /** Bytes that can still be written under the root, or null when nobody knows. */
   freeSpace(root: FsRoot): Promise<number | null>;
 }
@@ -64,6 +69,17 @@ export function splitPath(path: string): string[] {
   const parts = path.split('/').filter((p) => p !== '' && p !== '.');
   if (parts.includes('..')) throw new FsError('BAD_PATH', `非法路径: ${path}`);
   return parts;
+}
+
+/** A folder move's source parts and its target's parent and name; refuses the root and a move into itself. */
+export function folderMove(from: string, to: string): { source: string[]; parent: string[]; name: string } {
+  const source = splitPath(from);
+  const parent = splitPath(to);
+  const name = parent.pop();
+  if (!source.length || !name || `${[...parent, name].join('/')}/`.startsWith(`${source.join('/')}/`)) {
+    throw new FsError('BAD_PATH', `不能把目录移动到: ${to}`);
+  }
+  return { source, parent, name };
 }
 
 export function notFound(path: string): FsError {

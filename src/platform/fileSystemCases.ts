@@ -133,6 +133,20 @@ export const fileSystemCases: FileSystemCase[] = [
     },
   },
   {
+    name: 'a folder moves whole into new folders, or nothing changes where the storage cannot',
+    async run(fs, base) {
+      await fs.writeText('Data', `${base}/d/a.txt`, 'a');
+      await fs.writeText('Data', `${base}/d/deep/b.txt`, 'b');
+      await fs.list('Data', `${base}/d/deep`);
+      const moved = await fs.moveDir('Data', `${base}/d`, `${base}/new/place`);
+      const [from, to] = moved ? [`${base}/new/place`, `${base}/d`] : [`${base}/d`, `${base}/new/place`];
+      expectEqual([await fs.readText('Data', `${from}/a.txt`), await fs.readText('Data', `${from}/deep/b.txt`)], ['a', 'b'], 'files');
+      expectEqual(await fs.stat('Data', to), null, 'nothing at the other place');
+      await expectFsError(fs.moveDir('Data', from, `${from}/deep/inside`), 'BAD_PATH', 'into itself');
+      await expectFsError(fs.moveDir('Data', `${base}/missing`, `${base}/x`), 'NOT_FOUND', 'missing source');
+    },
+  },
+  {
     name: 'missing files and folders fail with NOT_FOUND',
     async run(fs, base) {
       await expectFsError(fs.readText('Data', `${base}/missing.txt`), 'NOT_FOUND', 'read');

@@ -1,6 +1,6 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { base64ToBytes, bytesToBase64, utf8 } from './base64';
-import { FsError, notFound, splitPath, type FileSystem, type FsEntry, type FsRoot } from './fileSystem';
+import { folderMove, FsError, notFound, splitPath, type FileSystem, type FsEntry, type FsRoot } from './fileSystem';
 import { freeBytes } from './storageSpace';
 
 // Where the private file system is refused or missing, folders are kept as records:
@@ -107,6 +107,22 @@ export function createIndexedDbFileSystem(dbName = 'nimbrel-files'): FileSystem 
       const bytes = await readBytes(root, from);
       await writeBytes(root, to, bytes);
       await remove(root, from, 'file');
+    },
+    async moveDir(root, from, to) {
+      const { source, parent, name } = folderMove(from, to);
+      await folder(root, source, false, from);
+      await folder(root, parent, true, to);
+      const [fromKey, toKey] = [keyOf(root, source), keyOf(root, [...parent, name])];
+      // One transaction: the folder is found at one place or the other, never at both or neither.
+      const tx = (await open()).transaction(STORE, 'readwrite');
+      const moved = [(await tx.store.get(fromKey)) as FsRecord, ...((await tx.store.getAll(below(fromKey))) as FsRecord[])];
+      await Promise.all([
+        tx.store.delete(fromKey),
+        tx.store.delete(below(fromKey)),
+        ...moved.map((record) => tx.store.put({ ...record, key: toKey + record.key.slice(fromKey.length) })),
+        tx.done,
+      ]);
+      return true;
     },
     // Its records count against the origin's quota like any other.
     freeSpace: () => freeBytes(),

@@ -1,5 +1,5 @@
 import { base64ToBytes, bytesToBase64, utf8 } from './base64';
-import { FsError, NO_SPACE_MESSAGE, notFound, splitPath, type FileSystem, type FsEntry, type FsRoot } from './fileSystem';
+import { folderMove, FsError, NO_SPACE_MESSAGE, notFound, splitPath, type FileSystem, type FsEntry, type FsRoot } from './fileSystem';
 
 interface MemoryDir {
   kind: 'directory';
@@ -122,6 +122,14 @@ export function createMemoryFileSystem(options: { quotaBytes?: number } = {}): F
       const fromParts = splitPath(from);
       walk(root, fromParts.slice(0, -1), false, from).children.delete(fromParts[fromParts.length - 1]);
       dir.children.set(name, file);
+    },
+    async moveDir(root, from, to) {
+      const { source, parent, name } = folderMove(from, to);
+      const folder = walk(root, source, false, from);
+      const target = walk(root, parent, true, to);
+      walk(root, source.slice(0, -1), false, from).children.delete(source[source.length - 1]);
+      target.children.set(name, folder);
+      return true;
     },
     freeSpace: async (root) => free(root),
   };

@@ -1,5 +1,6 @@
 import { base64ToBytes, bytesToBase64, utf8 } from './base64';
 import {
+  folderMove,
   FsError,
   NO_SPACE_MESSAGE,
   notFound,
@@ -18,7 +19,7 @@ const WRITE_SLICE = 8 * 1024 * 1024;
 
 const isQuotaError = (error: unknown) => error instanceof DOMException && error.name === 'QuotaExceededError';
 
-type MovableHandle = FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+type Movable<H> = H & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
@@ -191,7 +192,7 @@ export function createHandleFileSystem(resolveRoot: RootResolver, freeSpace: Spa
 
   const move = (root: FsRoot, from: string, to: string): Promise<void> =>
     onRoot(root, to, false, async (cache) => {
-      const source = (await fileHandle(cache, from, false)) as MovableHandle;
+      const source = (await fileHandle(cache, from, false)) as Movable<FileSystemFileHandle>;
       const parts = splitPath(to);
       const name = parts.pop();
       if (!name) throw new FsError('NOT_A_FILE', `不是文件: ${to}`);
@@ -202,6 +203,19 @@ export function createHandleFileSystem(resolveRoot: RootResolver, freeSpace: Spa
       }
       await writeBytes(root, to, await readBytes(root, from));
       await remove(root, from, 'file');
+    });
+
+  // Some engines move a folder in one step; the others answer false and the caller moves its files.
+  const moveDir = (root: FsRoot, from: string, to: string): Promise<boolean> =>
+    onRoot(root, from, false, async (cache) => {
+      const { source, parent, name } = folderMove(from, to);
+      const folder = (await dirAt(cache, source, false, from)) as Movable<FileSystemDirectoryHandle>;
+      if (!folder.move) return false;
+      await folder.move(await dirAt(cache, parent, true, to), name);
+      // The kept handles below either path may now name other folders.
+      forgetBelow(cache, source);
+      forgetBelow(cache, [...parent, name]);
+      return true;
     });
 
   async function entryOf(name: string, handle: FileSystemHandle): Promise<FsEntry> {
@@ -277,6 +291,7 @@ export function createHandleFileSystem(resolveRoot: RootResolver, freeSpace: Spa
     removeFile: (root, path) => remove(root, path, 'file'),
     removeDir: (root, path) => remove(root, path, 'directory'),
     move,
+    moveDir,
     freeSpace,
   };
 }

@@ -9,11 +9,19 @@ import { loadNovelForReader, scanLocalNovels, writeProjectFolder } from './local
 import type { NovelProject } from './model';
 
 let fs: FileSystem;
+/** The storage the app runs on, over the memory one: engines differ in whether they move folders. */
+let storage = (base: FileSystem) => base;
 beforeEach(() => {
   fs = useFreshFileSystem();
+  storage = (base) => base;
 });
 
-const MUTATIONS = ['writeText', 'writeBytes', 'writeBase64', 'mkdir', 'move', 'removeFile', 'removeDir'] as const;
+const STORAGES: [string, (base: FileSystem) => FileSystem][] = [
+  ['on storage that moves folders', (base) => base],
+  ['on storage that moves only files', (base) => ({ ...base, moveDir: async () => false })],
+];
+
+const MUTATIONS = ['writeText', 'writeBytes', 'writeBase64', 'mkdir', 'move', 'moveDir', 'removeFile', 'removeDir'] as const;
 
 /**
  * The file system of a tab that dies after `survive` changes: from then on every call
@@ -42,7 +50,7 @@ const NEW = sampleProject({
 
 /** What the app shows of the folder after a restart: the shelf's entries and the played texts. */
 async function shownAfterRestart(folder: string) {
-  setFileSystem(fs);
+  setFileSystem(storage(fs));
   clearAssetLoaderCache();
   const shelf = await scanLocalNovels([]);
   const script = await loadNovelForReader(folder);
@@ -59,9 +67,14 @@ const shownOf = (project: NovelProject) => ({
   leftovers: [],
 });
 
-describe('a folder rewrite cut short at every step', () => {
+describe.each(STORAGES)('a folder rewrite cut short at every step, %s', (_name, way) => {
+  beforeEach(() => {
+    storage = way;
+    setFileSystem(storage(fs));
+  });
+
   it('shows the whole old copy or the whole new one, and leaves nothing after the next scan', async () => {
-    const counting = dyingAfter(fs, Infinity);
+    const counting = dyingAfter(storage(fs), Infinity);
     setFileSystem(counting.fs);
     await writeProjectFolder(OLD);
     const before = counting.state.changes;
@@ -71,9 +84,9 @@ describe('a folder rewrite cut short at every step', () => {
     const seen = new Set<string>();
     for (let survive = 0; survive <= steps; survive++) {
       fs = createMemoryFileSystem();
-      setFileSystem(fs);
+      setFileSystem(storage(fs));
       const folder = await writeProjectFolder(OLD);
-      setFileSystem(dyingAfter(fs, survive).fs);
+      setFileSystem(dyingAfter(storage(fs), survive).fs);
       const finished = await writeProjectFolder(NEW).then(() => true, () => false);
       const shown = await shownAfterRestart(folder);
       expect([shownOf(OLD), shownOf(NEW)], `cut after ${survive} of ${steps} changes`).toContainEqual(shown);
@@ -90,16 +103,16 @@ describe('a folder rewrite cut short at every step', () => {
       meta: { id: 'imp', title: '导入' },
       chapters: Array.from({ length: 6 }, (_, i) => chapterOf(`第${i + 1}章`, `${i}`)),
     });
-    const counting = dyingAfter(fs, Infinity);
+    const counting = dyingAfter(storage(fs), Infinity);
     setFileSystem(counting.fs);
     await importNovelJson(text);
     const steps = counting.state.changes;
 
     for (let survive = 0; survive < steps; survive++) {
       fs = createMemoryFileSystem();
-      setFileSystem(dyingAfter(fs, survive).fs);
+      setFileSystem(dyingAfter(storage(fs), survive).fs);
       await importNovelJson(text).catch(() => undefined);
-      setFileSystem(fs);
+      setFileSystem(storage(fs));
       const shelf = await scanLocalNovels([]);
       expect(shelf.map((e) => e.chapterCount), `cut after ${survive} of ${steps} changes`).toEqual(
         shelf.length ? [6] : [],

@@ -2,11 +2,12 @@
 //
 // A write builds the new copy in a staging folder outside the projects directory, then
 // writes a commit file naming the copy's files: that file is the commit point. Only then
-// are the files moved into the project folder ("meta.json" last) and the files of the
-// old copy removed, while readers of the folder wait. A copy committed but not yet moved
-// in when its tab died is moved in by the next reader or writer of that folder; a copy
-// without its commit file is removed by the next write of the folder or the next sweep
-// (after start-up and before every scan).
+// is the copy moved in, while readers of the folder wait: where the storage moves folders,
+// the old folder is moved aside and the copy put in its place; elsewhere the files are
+// moved in one by one ("meta.json" last) and the files of the old copy removed. A copy
+// committed but not yet moved in when its tab died is moved in by the next reader or
+// writer of that folder; a copy without its commit file is removed by the next write of
+// the folder or the next sweep (after start-up and before every scan).
 import { base64ToBytes } from '../platform/base64';
 import { fileSystem } from '../platform/deviceFileSystem';
 import { FsError } from '../platform/fileSystem';
@@ -20,6 +21,7 @@ import { randomPart, timePart } from './ids';
 const STAGING_DIR = 'Quillmoor/staging';
 const COMMIT_FILE = 'commit.json';
 const COPY_DIR = 'copy';
+const ASIDE_DIR = 'old';
 const TAG = 'localNovel';
 
 const writeLock = (name: string) => `nimbrel-folder-write:${name}`;
@@ -75,9 +77,22 @@ async function filesBelow(dir: string, prefix = ''): Promise<string[]> {
   return found;
 }
 
-/** Moves a committed copy into its folder and removes what the old copy had besides. Safe to run again. */
-async function moveIn(name: string, staging: string, files: string[]): Promise<void> {
-  const folder = folderOf(name);
+/**
+ * Puts a committed copy in place of its folder as a whole, the old folder moved aside into the
+ * staging folder; false, with nothing moved, where the storage cannot move folders. Safe to run
+ * again: a copy no longer there was moved in already.
+ */
+async function swapIn(folder: string, staging: string): Promise<boolean> {
+  const fs = fileSystem();
+  const copy = `${STAGING_DIR}/${staging}/${COPY_DIR}`;
+  const aside = `${STAGING_DIR}/${staging}/${ASIDE_DIR}`;
+  if ((await fs.stat('Data', copy)) === null) return true;
+  if ((await fs.stat('Data', folder)) !== null && !(await fs.moveDir('Data', folder, aside))) return false;
+  return fs.moveDir('Data', copy, folder);
+}
+
+/** Moves a committed copy's files into its folder and removes what the old copy had besides. Safe to run again. */
+async function moveFilesIn(folder: string, staging: string, files: string[]): Promise<void> {
   const copy = `${STAGING_DIR}/${staging}/${COPY_DIR}`;
   const fs = fileSystem();
   for (const dir of FOLDER_TREE) await fs.mkdir('Data', dir ? `${folder}/${dir}` : folder);
@@ -94,7 +109,15 @@ async function moveIn(name: string, staging: string, files: string[]): Promise<v
   for (const file of await filesBelow(folder)) {
     if (!keep.has(file)) await fs.removeFile('Data', `${folder}/${file}`);
   }
-  await fs.removeDir('Data', `${STAGING_DIR}/${staging}`).catch(() => undefined);
+}
+
+/** Moves a committed copy into its folder, then removes the staging folder with the old copy's leftovers. */
+async function moveIn(name: string, staging: string, files: string[]): Promise<void> {
+  const folder = folderOf(name);
+  if (!(await swapIn(folder, staging))) await moveFilesIn(folder, staging, files);
+  await fileSystem()
+    .removeDir('Data', `${STAGING_DIR}/${staging}`)
+    .catch(() => undefined);
   forgetCachedAssetsUnder(folder);
 }
 
@@ -149,6 +172,8 @@ async function writeWhole(name: string, bytes: number, build: Build): Promise<st
     await build(stagedCopy(name, staging, written));
     const files = [...written];
     if (!files.includes('meta.json')) throw new Error('写入缺少 meta.json');
+    // A copy put in place whole brings the folders nothing was written to.
+    await Promise.all(FOLDER_TREE.map((dir) => fileSystem().mkdir('Data', `${STAGING_DIR}/${staging}/${COPY_DIR}/${dir}`)));
     await fileSystem().writeText('Data', `${STAGING_DIR}/${staging}/${COMMIT_FILE}`, JSON.stringify({ files }));
   } catch (error) {
     await fileSystem()

@@ -66,16 +66,16 @@ function fake(): Fake {
     getFavoriteNovelIds: async () => f.favorites,
     getToken: async () => null,
     fetchNotifications: () => f.notices(),
-    keptNotifications: () => [notice('kept')],
+    keptNotifications: async () => [notice('kept')],
     scanLocalNovels: () => f.scan(),
     storeNovels: () => f.store(),
     loadNovelForReader: (folder) => f.load(folder),
     openInReader: async (script, handOff) => {
       f.calls.push(`read ${script.novel.id} ${script.projectDir ?? ''} ${handOff?.returnPath ?? ''}`.trim());
     },
-    tutorial: { novel: { id: 'tutorial-novel', title: '新手指南', author: '', cover: 'c.svg', description: '教程' }, dialogues: [] },
+    tutorial: async () => ({ novel: { id: 'tutorial-novel', title: '新手指南', author: '', cover: 'c.svg', description: '教程' }, dialogues: [] }),
     novelTimeText: () => '刚刚',
-    notificationTarget: (url) => (url ? { kind: 'external', url } : null),
+    notificationTarget: async (url) => (url ? { kind: 'external', url } : null),
     openExternal: (url) => f.calls.push(`external ${url}`),
     navigate: (path) => f.calls.push(`go ${path}`),
     confirm: async (message) => {
@@ -268,10 +268,10 @@ describe('a notice with a link', () => {
     [undefined, []],
     ['/store', ['go /store']],
     ['https://other.example/x', ['external https://other.example/x']],
-  ])('%s opens %j', (actionUrl, calls) => {
-    f.deps.notificationTarget = (url) =>
+  ])('%s opens %j', async (actionUrl, calls) => {
+    f.deps.notificationTarget = async (url) =>
       url === undefined ? null : url.startsWith('/') ? { kind: 'route', path: url } : { kind: 'external', url };
-    shelf.openNotification({ ...notice('n'), actionUrl });
+    await shelf.openNotification({ ...notice('n'), actionUrl });
     expect(f.calls).toEqual(calls);
   });
 });

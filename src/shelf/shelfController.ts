@@ -66,15 +66,15 @@ export interface ShelfDeps {
   getToken(): Promise<string | null>;
   fetchNotifications(token: string | null): Promise<NotificationsAnswer>;
   /** The notices as last loaded (on an earlier start too), or null. */
-  keptNotifications(): ShelfNotification[] | null;
+  keptNotifications(): Promise<ShelfNotification[] | null>;
   scanLocalNovels(scanDirs: readonly string[]): Promise<LocalNovelEntry[]>;
   /** The catalogue as last kept, for the versions of copies read from the store. */
   storeNovels(): Promise<CatalogNovel[]>;
   loadNovelForReader(folder: string): Promise<ReaderScript | null>;
   openInReader: OpenInReader;
-  tutorial: ReaderScript;
+  tutorial(): Promise<ReaderScript>;
   novelTimeText(time: number): string;
-  notificationTarget(actionUrl: string | undefined): NotificationTarget | null;
+  notificationTarget(actionUrl: string | undefined): Promise<NotificationTarget | null>;
   openExternal(url: string): void;
   navigate(path: string): void;
   confirm(message: string): Promise<boolean>;
@@ -99,7 +99,11 @@ export function createShelfController(deps: ShelfDeps, state: ShelfState) {
     if (answer.kind === 'list') state.notifications = answer.notifications;
     else if (answer.kind === 'failed') {
       log.warn(TAG, '通知加载失败:', answer.error);
-      if (state.notifications.length === 0) state.notifications = deps.keptNotifications() ?? [];
+      if (state.notifications.length === 0) {
+        const kept = await deps.keptNotifications();
+        if (run !== latest) return;
+        state.notifications = kept ?? [];
+      }
     }
     deps.memory.notifications = state.notifications;
     state.notificationsLoading = false;
@@ -114,7 +118,7 @@ export function createShelfController(deps: ShelfDeps, state: ShelfState) {
       const entries = await deps.scanLocalNovels(scanDirs);
       const store = new Map((await listed).map((novel) => [novel.id, novel]));
       const novels = entries.map((entry) => localNovelItem(entry, favorites, deps.novelTimeText, store));
-      if (!tutorialRemoved) novels.unshift(tutorialItem(deps.tutorial.novel, favorites));
+      if (!tutorialRemoved) novels.unshift(tutorialItem((await deps.tutorial()).novel, favorites));
       if (run !== latest) return;
       state.items = deps.memory.items = shelfItems(novels);
     } catch (error) {
@@ -151,7 +155,7 @@ export function createShelfController(deps: ShelfDeps, state: ShelfState) {
   async function openNovel(item: ShelfItem): Promise<void> {
     if (item.type !== 'novel' || state.opening) return;
     if (item.id === TUTORIAL_ITEM_ID) {
-      await deps.openInReader(deps.tutorial);
+      await deps.openInReader(await deps.tutorial());
       return;
     }
     if (!item.projectDir) return;
@@ -188,8 +192,8 @@ export function createShelfController(deps: ShelfDeps, state: ShelfState) {
     await refreshShelf();
   }
 
-  function openNotification(notification: ShelfNotification): void {
-    const target = deps.notificationTarget(notification.actionUrl);
+  async function openNotification(notification: ShelfNotification): Promise<void> {
+    const target = await deps.notificationTarget(notification.actionUrl);
     if (target?.kind === 'route') deps.navigate(target.path);
     else if (target?.kind === 'external') deps.openExternal(target.url);
   }

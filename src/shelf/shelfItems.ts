@@ -1,6 +1,6 @@
 // The rows of the shelf's novel list: built from the scan, filtered by the search box.
 import type { CatalogNovel } from '../online/catalogRecords';
-import { updateAvailable } from '../online/storeCopies';
+import { updateAvailable } from '../online/storeUpdates';
 import type { LocalNovelEntry, NovelHeader } from '../projects';
 import type { RelativeTimeRule } from '../ui/relativeTime';
 

@@ -1,17 +1,10 @@
-// The app's own services, as the shelf controller wants them.
+// The app's own services, as the shelf controller wants them. Those the first draw does not
+// need load on their first use, which the shelf's first refresh makes right after the draw.
 import type { Router } from 'vue-router';
-import { tutorialDialogues, tutorialNovel } from '../content';
-import { favoritesService } from '../data/favorites';
 import { settingsService } from '../data/settings';
-import { accountService } from '../online/account';
-import { catalogueService } from '../online/catalogue';
-import { fetchNotifications, keptNotifications, notificationTarget } from '../online/notifications';
-import { openExternal } from '../platform/browser';
+import { getToken } from '../online/storedLogin';
 import { apiUrl } from '../platform/buildSettings';
 import { now } from '../platform/clock';
-import { showAlert, showConfirm } from '../platform/dialogs';
-import { loadNovelForReader, scanLocalNovels } from '../projects';
-import { readerOpener } from '../reader/openInReader';
 import { createShelfMemory, type ShelfDeps } from './shelfController';
 import { relativeTime } from '../ui/relativeTime';
 import { NOVEL_TIME } from './shelfItems';
@@ -20,6 +13,8 @@ const CATCH_ALL = '/:pathMatch(.*)*';
 // Lives for the app run, so coming back to the shelf shows it at once.
 const memory = createShelfMemory();
 
+const services = () => import('./shelfServices');
+
 export function appShelfDeps(router: Router): ShelfDeps {
   // Links the server made absolute point at its own origin, which serves the app too.
   const appOrigin = new URL(apiUrl('/')).origin;
@@ -27,20 +22,23 @@ export function appShelfDeps(router: Router): ShelfDeps {
   return {
     memory,
     settings: settingsService,
-    getFavoriteNovelIds: favoritesService.getFavoriteNovelIds,
-    getToken: accountService.getToken,
-    fetchNotifications,
-    keptNotifications,
-    scanLocalNovels,
-    storeNovels: async () => (await catalogueService.keptCatalog())?.novels ?? [],
-    loadNovelForReader,
-    openInReader: readerOpener(router),
-    tutorial: { novel: tutorialNovel, dialogues: tutorialDialogues },
+    getFavoriteNovelIds: async () => (await services()).favoritesService.getFavoriteNovelIds(),
+    getToken,
+    fetchNotifications: async (token) => (await services()).fetchNotifications(token),
+    keptNotifications: async () => (await services()).keptNotifications(),
+    scanLocalNovels: async (scanDirs) => (await services()).scanLocalNovels(scanDirs),
+    storeNovels: async () => (await (await services()).catalogueService.keptCatalog())?.novels ?? [],
+    loadNovelForReader: async (folder) => (await services()).loadNovelForReader(folder),
+    openInReader: async (script, handOff) => (await services()).readerOpener(router)(script, handOff),
+    tutorial: async () => {
+      const { tutorialNovel, tutorialDialogues } = await services();
+      return { novel: tutorialNovel, dialogues: tutorialDialogues };
+    },
     novelTimeText: (time) => relativeTime(time, now(), NOVEL_TIME),
-    notificationTarget: (url) => notificationTarget(url, appOrigin, isAppPath),
-    openExternal,
+    notificationTarget: async (url) => (await services()).notificationTarget(url, appOrigin, isAppPath),
+    openExternal: (url) => void services().then((loaded) => loaded.openExternal(url)),
     navigate: (path) => void router.push(path),
-    confirm: showConfirm,
-    alert: showAlert,
+    confirm: async (message) => (await services()).showConfirm(message),
+    alert: async (message) => (await services()).showAlert(message),
   };
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CatalogNovel } from '../online/catalogRecords';
 import type { ServerComment, SubmitResult } from '../online/comments';
-import { updateAvailable, type StoreCopy } from '../online/storeCopies';
+import type { CatalogNovel } from '../online/catalogRecords';
+import { updateAvailable } from '../online/storeUpdates';
+import type { StoreCopy } from '../online/storeCopies';
 import type { DownloadOptions } from '../online/workDownload';
 import type { ReaderScript } from '../projects';
 import { createNovelDetailController, createNovelDetailState, type NovelDetailDeps } from './novelDetailController';

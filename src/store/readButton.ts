@@ -1,7 +1,8 @@
 // The detail's read button: the store's work downloaded onto the shelf with its progress
 // (cancellable), the shelf copy opened in the reader, and replaced when a newer version is out.
 import type { CatalogNovel } from '../online/catalogRecords';
-import { updateAvailable, type StoreCopy } from '../online/storeCopies';
+import { updateAvailable } from '../online/storeUpdates';
+import type { StoreCopy } from '../online/storeCopies';
 import type { DownloadOptions } from '../online/workDownload';
 import { log } from '../platform/log';
 import type { ReaderScript } from '../projects';

@@ -99,13 +99,16 @@ describe('AudioPlugin', () => {
     expect(audio.players.slice(1).every((p) => p.preload === 'auto')).toBe(true);
   });
 
-  it('opens an audio context on init and closes it on destroy, with the music', async () => {
+  it('opens one audio context at the first sound, not on init, and closes it on destroy, with the music', async () => {
     const plugin = new AudioPlugin();
     await plugin.init();
+    expect(audio.contexts).toHaveLength(0);
+    await plugin.playSfx('hit.mp3');
     await plugin.playBgm('bgm.mp3');
+    expect(audio.contexts).toHaveLength(1);
     plugin.destroy();
     await Promise.resolve();
     expect(audio.contexts[0].state).toBe('closed');
-    expect([audio.players[0].paused, plugin.isBgmPlaying(), plugin.currentBgmId]).toEqual([true, false, null]);
+    expect([audio.players[1].paused, plugin.isBgmPlaying(), plugin.currentBgmId]).toEqual([true, false, null]);
   });
 });

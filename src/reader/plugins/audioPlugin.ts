@@ -35,8 +35,12 @@ export class AudioPlugin implements ReaderPlugin {
     return this.bgmId;
   }
 
-  async init(): Promise<void> {
-    this.context = createAudioContext();
+  /** Nothing to set up: making an audio context is slow work the start would pay for nothing. */
+  async init(): Promise<void> {}
+
+  /** Opens the audio context at the first sound, which comes from a tap that browsers let it start on. */
+  private openContext(): void {
+    this.context ??= createAudioContext();
   }
 
   destroy(): void {
@@ -50,6 +54,7 @@ export class AudioPlugin implements ReaderPlugin {
 
   /** Never rejects: a refused play is logged and the player stays set. */
   async playBgm(src: string, options: BgmOptions = {}): Promise<void> {
+    this.openContext();
     this.stopBgm(options.fadeIn);
     const player = createAudioPlayer(src, { loop: options.loop ?? true, volume: options.volume ?? this.volume });
     this.music = player;
@@ -95,6 +100,7 @@ export class AudioPlugin implements ReaderPlugin {
   }
 
   async playSfx(src: string): Promise<void> {
+    this.openContext();
     try {
       await createAudioPlayer(src, { volume: this.volume }).play();
     } catch (error) {

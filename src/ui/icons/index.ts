@@ -2,29 +2,19 @@
 import { defineIcon } from './defineIcon';
 
 export { defineIcon } from './defineIcon';
+export * from './commonIcons';
 export * from './tabIcons';
 
 // Navigation and actions
-export const IconBack = defineIcon('IconBack', ['M15 5l-7 7 7 7']);
 export const IconChevronRight = defineIcon('IconChevronRight', ['M9 5l7 7-7 7']);
 export const IconChevronDown = defineIcon('IconChevronDown', ['M5 9l7 7 7-7']);
-export const IconClose = defineIcon('IconClose', ['M6 6l12 12', 'M18 6L6 18']);
 export const IconCheck = defineIcon('IconCheck', ['M5 12.5l4.5 4.5L19 7.5']);
 export const IconMore = defineIcon('IconMore', [
   { circle: [5.5, 12, 1.4], fill: true },
   { circle: [12, 12, 1.4], fill: true },
   { circle: [18.5, 12, 1.4], fill: true },
 ]);
-export const IconSearch = defineIcon('IconSearch', [{ circle: [11, 11, 6.5] }, 'M16 16l4.5 4.5']);
-export const IconRefresh = defineIcon('IconRefresh', ['M19.5 12a7.5 7.5 0 1 1-2.2-5.3', 'M19.5 4.5v4h-4']);
 export const IconEdit = defineIcon('IconEdit', ['M4 20h4L19 9l-4-4L4 16v4z', 'M13.5 6.5l4 4']);
-export const IconTrash = defineIcon('IconTrash', [
-  'M4.5 7h15',
-  'M9.5 7V4.5h5V7',
-  'M6.5 7l1 12.5h9l1-12.5',
-  'M10 11v5',
-  'M14 11v5',
-]);
 export const IconShare = defineIcon('IconShare', [
   { circle: [17.5, 5.5, 2.5] },
   { circle: [6.5, 12, 2.5] },
@@ -93,10 +83,6 @@ export const IconSettings = defineIcon('IconSettings', [
   'M12 2.8l2 1.7 2.6-.3 1 2.4 2.4 1-.3 2.6 1.7 2-1.7 2 .3 2.6-2.4 1-1 2.4-2.6-.3-2 1.7-2-1.7-2.6.3-1-2.4-2.4-1 .3-2.6L2.8 12l1.7-2-.3-2.6 2.4-1 1-2.4 2.6.3z',
 ]);
 export const IconFolder = defineIcon('IconFolder', ['M3.5 7.5a2 2 0 0 1 2-2h4l2 2.5h7a2 2 0 0 1 2 2v7.5a2 2 0 0 1-2 2h-13a2 2 0 0 1-2-2z']);
-export const IconBook = defineIcon('IconBook', [
-  'M12 6.5C10 5 7 4.5 4 5v13c3-.5 6 0 8 1.5 2-1.5 5-2 8-1.5V5c-3-.5-6 0-8 1.5z',
-  'M12 6.5v13',
-]);
 export const IconHelp = defineIcon('IconHelp', [
   { circle: [12, 12, 8.5] },
   'M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.7.3-1 .9-1 1.6v.6',
@@ -140,7 +126,6 @@ export const IconSend = defineIcon('IconSend', ['M20.5 3.5L10 14', 'M20.5 3.5L14
 export const IconPlay = defineIcon('IconPlay', ['M8 5.5v13l10.5-6.5z']);
 export const IconPause = defineIcon('IconPause', ['M8.5 5.5v13', 'M15.5 5.5v13']);
 export const IconStop = defineIcon('IconStop', [{ rect: [6.5, 6.5, 11, 11, 2] }]);
-export const IconHeart = defineIcon('IconHeart', ['M12 19.5S4 14.8 4 9.3A4.3 4.3 0 0 1 12 7a4.3 4.3 0 0 1 8 2.3c0 5.5-8 10.2-8 10.2z']);
 export const IconStar = defineIcon('IconStar', ['M12 3.8l2.5 5.2 5.7.8-4.1 4 1 5.7L12 16.8l-5.1 2.7 1-5.7-4.1-4 5.7-.8z']);
 export const IconCoin = defineIcon('IconCoin', [{ circle: [12, 12, 8.5] }, 'M12 7v10', 'M14.8 9.3c-.5-.9-1.6-1.4-2.8-1.4-1.6 0-2.8.8-2.8 2s1.2 1.6 2.8 2 2.8.8 2.8 2-1.2 2-2.8 2c-1.3 0-2.4-.5-2.9-1.4']);
 export const IconUsers = defineIcon('IconUsers', [
@@ -149,5 +134,4 @@ export const IconUsers = defineIcon('IconUsers', [
   'M15.5 5.2a3.5 3.5 0 0 1 0 6.6',
   'M18 14.6c1.9.8 3.1 2.5 3.5 4.9',
 ]);
-export const IconBell = defineIcon('IconBell', ['M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15z', 'M10 20.5h4']);
 export const IconLayers = defineIcon('IconLayers', ['M12 4l8.5 4.5L12 13 3.5 8.5z', 'M3.5 12.5L12 17l8.5-4.5', 'M3.5 16.5L12 21l8.5-4.5']);
