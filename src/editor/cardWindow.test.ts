@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeCardWindow, ESTIMATED_TILE_HEIGHT, type WindowInput } from './cardWindow';
+import { computeCardWindow, ESTIMATED_TILE_HEIGHT, sameWindow, type WindowInput } from './cardWindow';
 
 const fixed = (count: number, scrollTop: number, viewHeight = 700): WindowInput => ({
   count,
@@ -54,5 +54,16 @@ describe('card window', () => {
     expect(indices(input)).toEqual([3, ...Array.from({ length: 24 }, (_, i) => 101 + i)]);
     expect(totalHeight(input)).toBe(300 * 180);
     expect(indices({ ...fixed(300, 0), keep: 299 }).at(-1)).toBe(299);
+  });
+
+  it('is the same window while a shown tile grows, and another once the view or a hidden height moves', () => {
+    const heightsWith = (changed: number, height: number) => (i: number) => (i === changed ? height : 200);
+    const at = (heightAt: WindowInput['heightAt'], scrollTop = 20_000) => computeCardWindow({ count: 2000, heightAt, scrollTop, viewHeight: 700 });
+    const before = at(heightsWith(100, 200));
+    expect(sameWindow(before, at(heightsWith(100, 200)))).toBe(true);
+    // Tile 100 is in view: growing by a line changes none of the blank space.
+    expect(sameWindow(before, at(heightsWith(100, 224)))).toBe(true);
+    expect(sameWindow(before, at(heightsWith(10, 224)))).toBe(false);
+    expect(sameWindow(before, at(heightsWith(100, 200), 20_400))).toBe(false);
   });
 });

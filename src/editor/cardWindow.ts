@@ -12,3 +12,12 @@ export type CardWindow = ListWindow;
 
 export const computeCardWindow = (input: WindowInput): CardWindow =>
   listWindow({ ...input, estimate: ESTIMATED_TILE_HEIGHT, margin: WINDOW_MARGIN, wholeUpTo: WHOLE_CHAPTER_LIMIT });
+
+/** Whether two windows render the same tiles with the same blank space. */
+export function sameWindow(a: CardWindow, b: CardWindow): boolean {
+  if (a.start !== b.start || a.end !== b.end || a.parts.length !== b.parts.length) return false;
+  return a.parts.every((part, i) => {
+    const other = b.parts[i];
+    return 'index' in part ? 'index' in other && other.index === part.index : 'gap' in other && other.gap === part.gap;
+  });
+}

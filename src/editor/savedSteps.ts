@@ -89,7 +89,7 @@ function copyWith(value: unknown, swap: (value: unknown) => unknown): unknown {
 /**
  * The step written down, or null when one of its records is not in the work. Each op is written
  * as the work was right after it ran: the later ops are undone one by one on the way (a chapter
- * filled after it was put in is written empty), and then all run again.
+ * filled after it was put in is written empty), and then run again.
  */
 export function saveStep(project: NovelProject, step: EditStep): SavedStep | null {
   const ops = step.ops;
@@ -115,9 +115,11 @@ export function saveStep(project: NovelProject, step: EditStep): SavedStep | nul
       written[i] = at && { kind: op.kind, in: at, index: op.index, item: keep(op.item) };
       find.forgetCards();
     }
-    runBackward(op);
+    // The first op is written as the work is before any later one: it needs no undoing, so a
+    // step of one op (a keystroke) writes itself down without touching the work.
+    if (i > 0) runBackward(op);
   }
-  ops.forEach(runForward);
+  for (let i = 1; i < ops.length; i++) runForward(ops[i]);
   if (written.some((op) => op === null)) return null;
   return { place: step.place, ops: written as SavedOp[], media };
 }
