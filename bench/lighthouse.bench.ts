@@ -73,7 +73,9 @@ async function storeLogin(port: number, origin: string): Promise<void> {
     tx.objectStore('SETTINGS').put({ key: 'auth_info', token: 'bench', user: { id: 1, nickname: '读者' }, updatedAt: Date.now() });
     await new Promise((done) => (tx.oncomplete = done));
     db.close();
-    // No offline copy either: the pages load from the server as on a first visit.
+    // No offline copy either: the pages load from the server as on a first visit. The app installs
+    // it after its start-up, so it is waited for first.
+    await navigator.serviceWorker.ready;
     await Promise.all((await navigator.serviceWorker.getRegistrations()).map((registration) => registration.unregister()));
     await Promise.all((await caches.keys()).map((name) => caches.delete(name)));
   });

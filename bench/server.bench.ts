@@ -2,36 +2,39 @@
 // Accept-Encoding: the catalogue GET beside a bare Fastify route sending the same body compressed
 // once, on the sample catalogue and on 5,000 novels; the server's memory at 200 connections; its log
 // against none; a comment POST on SQLite and on PostgreSQL with one process and with two; and the
-// sign-ins a login storm gets beside the password hash's own speed.
+// sign-ins a login storm gets beside the password hash's own speed. The catalogue figures give the
+// server a core of its own and the load threads the others; the rest share the cores given.
 import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../server/db';
 import { hashPassword } from '../server/passwords';
 import { createScratchDatabase, startCluster } from '../server/postgresCluster';
 import { getAsSent } from '../server/rawHttp';
-import { ms } from './harness';
-import { npmStart, residentMb, start, type Server } from './serverProcesses';
+import { median, ms } from './harness';
+import { BODIES_UNCOUNTED, cpuSeconds, npmStart, placeOnCores, residentMb, start, type Server } from './serverProcesses';
 import { seedCatalogue } from './storeSeed';
 
 const CONNECTIONS = 50;
 const MANY_CONNECTIONS = 200;
 const SECONDS = 10;
 const WARM_UP_SECONDS = 1;
-const ROUNDS = 2;
-// Load threads in all, shared out like the connections, so every line gets the same load.
-const LOAD_WORKERS = 4;
+// Side by side, loads take turns in short runs, and each ratio is the median of the rounds' own:
+// the machine's speed wanders by a fifth within seconds, and a round's two runs meet the same spell.
+const ROUND_SECONDS = 2;
+const ROUNDS = 9;
 const BROWSER_ENCODINGS = 'br, gzip';
-// The load threads count the bytes of each answer without keeping its body.
-const BODIES_UNCOUNTED = fileURLToPath(new URL('./bodiesUncounted.cjs', import.meta.url));
 interface Figures {
   perSecond: number;
   p99: number;
   failures: number;
   statuses: Record<string, number>;
+  /** Share of a core the servers were busy, summed: near 100 % per process, the load was enough. */
+  busy: number;
+  /** Requests per second of each round, measured in turn with the other loads of a side-by-side. */
+  rounds?: number[];
 }
 
 interface Load {
@@ -41,62 +44,93 @@ interface Load {
   token?: string;
 }
 
-async function measureOne(base: string, load: Load, connections: number, workers: number): Promise<Figures> {
+// The address the app asks for the catalogue.
+const catalogue: Load = { path: '/api/novels' };
+
+// A fresh process compiles its hot paths first; the first second of each load on it is not measured.
+const warmed = new Set<string>();
+
+async function measureOne(server: Server, load: Load, connections: number, seconds: number): Promise<Figures> {
   const headers: Record<string, string> = { 'accept-encoding': BROWSER_ENCODINGS };
   if (load.body !== undefined) headers['content-type'] = 'application/json';
   if (load.token) headers.authorization = `Bearer ${load.token}`;
   const options: Parameters<typeof autocannon>[0] = {
-    url: base + load.path,
+    url: server.base + load.path,
     connections,
-    workers,
+    // One load thread per server: more threads than the load's cores would add their own waits to the latencies.
+    workers: 1,
     method: load.method ?? 'GET',
     headers,
     body: load.body === undefined ? undefined : JSON.stringify(load.body),
     setupClient: BODIES_UNCOUNTED,
   };
-  // A fresh process compiles its hot paths first; that second is not measured.
-  await autocannon({ ...options, duration: WARM_UP_SECONDS });
-  const result = await autocannon({ ...options, duration: SECONDS });
+  if (!warmed.has(options.url)) {
+    warmed.add(options.url);
+    await autocannon({ ...options, duration: WARM_UP_SECONDS });
+  }
+  const cpuBefore = cpuSeconds(server.pid);
+  const result = await autocannon({ ...options, duration: seconds });
+  const busy = ((cpuSeconds(server.pid) - cpuBefore) / seconds) * 100;
   const statuses = Object.fromEntries(Object.entries(result.statusCodeStats ?? {}).map(([code, { count }]) => [code, count]));
-  return { perSecond: result.requests.average, p99: result.latency.p99, failures: result.errors + result.non2xx, statuses };
+  return { perSecond: result.requests.average, p99: result.latency.p99, failures: result.errors + result.non2xx, statuses, busy };
 }
 
-/** The same load over all `servers` at once, the connections and load threads shared out evenly. */
-async function measure(servers: Server[], load: Load, connections = CONNECTIONS): Promise<Figures> {
-  const share = (total: number) => total / servers.length;
-  const parts = await Promise.all(servers.map(({ base }) => measureOne(base, load, share(connections), share(LOAD_WORKERS))));
+interface Run {
+  connections?: number;
+  seconds?: number;
+  placement?: 'own' | 'shared';
+}
+
+/** The same load over all `servers` at once, the connections shared out evenly. */
+async function measure(servers: Server[], load: Load, { connections = CONNECTIONS, seconds = SECONDS, placement = 'shared' }: Run = {}): Promise<Figures> {
+  placeOnCores(servers, placement);
+  const parts = await Promise.all(servers.map((server) => measureOne(server, load, connections / servers.length, seconds)));
   const statuses: Record<string, number> = {};
   for (const part of parts) for (const [code, count] of Object.entries(part.statuses)) statuses[code] = (statuses[code] ?? 0) + count;
+  const sum = (figure: (part: Figures) => number) => parts.reduce((total, part) => total + figure(part), 0);
   return {
-    perSecond: parts.reduce((sum, part) => sum + part.perSecond, 0),
+    perSecond: sum((part) => part.perSecond),
     p99: Math.max(...parts.map((part) => part.p99)),
-    failures: parts.reduce((sum, part) => sum + part.failures, 0),
+    failures: sum((part) => part.failures),
     statuses,
+    busy: sum((part) => part.busy),
   };
 }
 
-/** Each load measured in turn, twice over, keeping the better run of each: the machine's other work
- * then weighs on both sides alike. */
+/** Each load measured in turn, round after round; each figure is the median of its rounds. */
 async function sideBySide(loads: [Server[], Load][]): Promise<Figures[]> {
-  const best: Figures[] = [];
+  const runs: Figures[][] = loads.map(() => []);
   for (let round = 0; round < ROUNDS; round++) {
     for (const [index, [servers, load]] of loads.entries()) {
-      const figures = await measure(servers, load);
-      if (!best[index] || figures.perSecond > best[index].perSecond) best[index] = figures;
+      runs[index].push(await measure(servers, load, { seconds: ROUND_SECONDS, placement: 'own' }));
     }
   }
-  return best;
+  return runs.map((rounds) => ({
+    perSecond: median(rounds.map((run) => run.perSecond)),
+    p99: median(rounds.map((run) => run.p99)),
+    failures: rounds.reduce((total, run) => total + run.failures, 0),
+    statuses: {},
+    busy: median(rounds.map((run) => run.busy)),
+    rounds: rounds.map((run) => run.perSecond),
+  }));
+}
+
+/** `figures` over `base`: the median of the rounds' ratios when both were measured side by side. */
+function ratio(figures: Figures, base: Figures): number {
+  const { rounds } = figures;
+  if (!rounds || rounds.length !== base.rounds?.length) return figures.perSecond / base.perSecond;
+  return median(rounds.map((perSecond, round) => perSecond / base.rounds![round]));
 }
 
 function line(name: string, figures: Figures, baselines: [string, Figures][]): string {
-  const ratios = baselines.map(([label, base]) => `, ${(figures.perSecond / base.perSecond).toFixed(2)} × ${label}`).join('');
+  const ratios = baselines.map(([label, base]) => `, ${ratio(figures, base).toFixed(2)} × ${label}`).join('');
   const failures = figures.failures ? `, ${figures.failures} failed` : '';
-  return `${name}: ${figures.perSecond.toFixed(0)} req/s, p99 ${ms(figures.p99)}${ratios}${failures}`;
+  return `${name}: ${figures.perSecond.toFixed(0)} req/s, p99 ${ms(figures.p99)}${ratios}${failures} (server busy ${figures.busy.toFixed(0)} %)`;
 }
 
 /** The bare route, sending the catalogue body `server` sends to a browser, compressed once. */
 async function bareBeside(server: Server, children: ChildProcess[], scratch: string): Promise<Server> {
-  const { bytes } = await getAsSent(`${server.base}/api/novels?t=1`, { 'accept-encoding': 'br' });
+  const { bytes } = await getAsSent(`${server.base}${catalogue.path}`, { 'accept-encoding': 'br' });
   const file = join(scratch, `catalogue-${server.pid}.br`);
   writeFileSync(file, bytes);
   return start('bench/bareServer.ts', [file], {}, children);
@@ -150,7 +184,6 @@ async function commenter(base: string, location: { databaseUrl?: string; dataDir
   return token;
 }
 
-const catalogue: Load = { path: '/api/novels?t=1' };
 const comment = (token: string): Load => ({ path: '/api/comments', method: 'POST', body: { novelId: 'rain-lane', text: '压测评论' }, token });
 
 export async function run(): Promise<void> {
@@ -198,7 +231,7 @@ export async function run(): Promise<void> {
     console.log(line('bare Fastify route, 5,000 novels compressed once', largeBareFigures, []));
     console.log(line('GET /api/novels, 5,000 novels, SQLite, 1 process', largeCatalogue, [['bare', largeBareFigures]]));
     let many: Figures | undefined;
-    const memory = await memoryUnder(large.pid, async () => (many = await measure([large], catalogue, MANY_CONNECTIONS)));
+    const memory = await memoryUnder(large.pid, async () => (many = await measure([large], catalogue, { connections: MANY_CONNECTIONS, placement: 'own' })));
     console.log(line(`GET /api/novels, 5,000 novels, ${MANY_CONNECTIONS} connections`, many!, [['bare at 50', largeBareFigures]]));
     console.log(
       `server memory at ${MANY_CONNECTIONS} connections, 5,000 novels: ${memory.peak.toFixed(0)} MB at peak, ` +
@@ -221,6 +254,7 @@ export async function run(): Promise<void> {
       console.log(line(`${name}, PostgreSQL, 2 processes`, await measure([first, second], load), [bareBase, onSqlite]));
     }
   } finally {
+    placeOnCores([], 'shared');
     for (const child of children) child.kill();
     await cluster.remove();
     rmSync(scratch, { recursive: true, force: true });

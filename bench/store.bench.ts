@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { pageModule } from '../e2e/pageModule';
 import { median, ms, startBenchEnv, startModuleEnv, type BenchEnv } from './harness';
 import type * as cachePage from './pages/store';
+import { BODIES_UNCOUNTED } from './serverProcesses';
 import { seedCatalogue } from './storeSeed';
 
 const LARGE = 5000;
@@ -118,7 +119,7 @@ async function serverFigures(env: BenchEnv): Promise<{ catalogue: number; bare: 
   bare.get('/bare', async (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const measure = async (url: string) =>
-    (await autocannon({ url, connections: 50, workers: 2, duration: 10 })).requests.average;
+    (await autocannon({ url, connections: 50, workers: 2, duration: 10, setupClient: BODIES_UNCOUNTED })).requests.average;
   try {
     const bareRate = await measure(`http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare`);
     return { bare: bareRate, catalogue: await measure(`${env.appUrl}/api/novels?t=1`) };

@@ -13,7 +13,7 @@ import { openDatabase, type DatabaseLocation } from '../server/db';
 import { createScratchDatabase, startCluster } from '../server/postgresCluster';
 import { exchangeWork } from '../server/workFixtures';
 import { median, ms } from './harness';
-import { npmStart, residentMb } from './serverProcesses';
+import { BODIES_UNCOUNTED, npmStart, residentMb } from './serverProcesses';
 
 const MB = 1024 * 1024;
 const DOWNLOADS = 20;
@@ -80,7 +80,7 @@ async function directWrite(location: DatabaseLocation, work: Buffer): Promise<nu
 }
 
 async function catalogueP99(base: string): Promise<number> {
-  const result = await autocannon({ url: `${base}/api/novels?t=1`, connections: 4, workers: 1, duration: SECONDS });
+  const result = await autocannon({ url: `${base}/api/novels?t=1`, connections: 4, workers: 1, duration: SECONDS, setupClient: BODIES_UNCOUNTED });
   if (result.errors + result.non2xx > 0) throw new Error('catalogue requests failed');
   return result.latency.p99;
 }

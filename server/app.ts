@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -23,7 +23,7 @@ import { profileRoutes } from './routes/profile';
 import { publishRoutes } from './routes/publish';
 import { workRoutes } from './routes/works';
 import { seedIfFresh } from './seed';
-import { installRequestLog, logsEveryRequest } from './requestLog';
+import { requestLogOptions } from './requestLog';
 import { readSettings, type ServerSettings } from './settings';
 import { serveSiteFiles } from './siteFiles';
 import { closeAfterEarlyAnswers } from './unreadBodies';
@@ -62,11 +62,13 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     ...options.settings,
     dataDir: options.dataDir ?? mkdtempSync(join(tmpdir(), 'nimbrel-server-')),
   };
+  // A silent log is no logger at all, so nothing is made for lines that are never written.
+  const logs = options.logger === true && settings.logLevel !== 'silent';
   const headers = securityHeaders(contentSecurityPolicy(inlineSources(join(options.distDir, 'index.html')), settings.imageHosts));
   const app = Fastify({
     // Request lines carry method, path and address only; headers (tokens) never reach the log.
-    logger: options.logger ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
-    logController: new LogController({ disableRequestLogging: !logsEveryRequest(settings.logLevel) }),
+    logger: logs ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    ...(logs ? requestLogOptions(settings.logLevel) : {}),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: forwardingTrust(settings.trustProxy),
     requestTimeout: settings.requestTimeoutMs,
@@ -90,7 +92,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   installSecurityHeaders(app, headers);
   closeAfterEarlyAnswers(app);
   installCors(app, settings.corsOrigins);
-  if (options.logger && !logsEveryRequest(settings.logLevel)) installRequestLog(app);
   // Request bodies are taken only as sent, never unpacked.
   installCompression(app);
   authRoutes(app, context);

@@ -79,16 +79,15 @@ export function wordCountText(words: number): string {
  * The catalogue answer, serialised and encoded once per catalogue version (and server address).
  * The admin command and other server processes change it from outside, so a change is noticed
  * through the catalogue version; answers asked for while a version is being built wait for that one build.
+ * While no change has been heard, a built answer is given at once rather than as a promise.
  */
-export function catalogueAnswer(db: ServerDatabase): (base: string) => Promise<EncodedBody> {
+export function catalogueAnswer(db: ServerDatabase): (base: string) => EncodedBody | Promise<EncodedBody> {
   type Version = CatalogueState & { bodies: Map<string, Promise<EncodedBody>>; built: Map<string, EncodedBody> };
   let current: Version | null = null;
-  return async (base) => {
+  const sameVersion = (state: CatalogueState) => current?.version === state.version && current.updatedAt === state.updatedAt;
+  const answer = async (base: string) => {
     const state = await db.catalogueState();
-    if (!current || current.version !== state.version || current.updatedAt !== state.updatedAt) {
-      current = { ...state, bodies: new Map(), built: new Map() };
-    }
-    // A built body is handed back as it is: the hot path then waits on no promise of its own.
+    if (!current || !sameVersion(state)) current = { ...state, bodies: new Map(), built: new Map() };
     const built = current.built.get(base);
     if (built) return built;
     const { bodies } = current;
@@ -104,6 +103,10 @@ export function catalogueAnswer(db: ServerDatabase): (base: string) => Promise<E
       );
     }
     return body;
+  };
+  return (base) => {
+    const kept = db.keptCatalogueState();
+    return (kept && sameVersion(kept) && current?.built.get(base)) || answer(base);
   };
 }
 

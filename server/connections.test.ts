@@ -56,3 +56,14 @@ it('drops a connection over the cap that sends nothing, and closes idle kept-ali
   const idle = await kept.answer(10_000);
   expect(idle).toMatchObject({ status: 200, closed: true });
 });
+
+it.each(['/api/novels', '/help/', '/api/auth/me'])('keeps the connection open after answering GET %s', async (path) => {
+  server = await startTestServer();
+  const connection = rawConnection(server.base);
+  // Both requests in one write: the first is answered while the second is still unread.
+  connection.socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n\r\nGET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+  const answer = await connection.answer();
+  expect(answer.headers.connection).toBe('keep-alive');
+  expect(answer.body).toMatch(/HTTP\/1\.1 (200|401) /);
+  expect(answer.closed).toBe(true);
+});

@@ -695,6 +695,8 @@ export interface ServerDatabase extends DataFunctions {
   storedFiles: FileStore;
   /** Runs `work` in one transaction; it must use the data functions it is given, not these. */
   transaction<T>(work: (tx: DataFunctions) => Promise<T>): Promise<T>;
+  /** The catalogue state last read, while no change has been heard since; null when it must be read. */
+  keptCatalogueState(): CatalogueState | null;
   /** True when no table holds a row. */
   isEmpty(): Promise<boolean>;
   /** Every row of every table, parents first; a table may come in several pages. */
@@ -724,10 +726,12 @@ export async function openDatabase(location: DatabaseLocation): Promise<ServerDa
   }
   const data = dataFunctions(database);
   const changes = database.listen?.(CATALOGUE_CHANNEL);
+  const catalogue = changes ? rememberedUntilChanged(data.catalogueState, changes) : { read: data.catalogueState, kept: () => null };
   return {
     ...data,
     storedFiles: fileStore(database),
-    catalogueState: changes ? rememberedUntilChanged(data.catalogueState, changes) : data.catalogueState,
+    catalogueState: catalogue.read,
+    keptCatalogueState: catalogue.kept,
     transaction: (work) => database.transaction((tx) => work(dataFunctions(tx))),
     createUser: (email, nickname, passwordHash, now) =>
       database.transaction(async (tx) => {
@@ -782,15 +786,23 @@ export async function openDatabase(location: DatabaseLocation): Promise<ServerDa
   };
 }
 
-/** `read` asked again only after a change was heard, or while changes cannot be heard. */
-function rememberedUntilChanged<T>(read: () => Promise<T>, changes: ChangeFeed): () => Promise<T> {
+/** `read` asked again only after a change was heard, or while changes cannot be heard; `kept` gives the value without asking. */
+function rememberedUntilChanged<T>(read: () => Promise<T>, changes: ChangeFeed): { read: () => Promise<T>; kept: () => T | null } {
   let remembered: { generation: number; value: T } | null = null;
-  return async () => {
+  const kept = () => {
     const generation = changes.generation();
-    if (generation !== null && remembered?.generation === generation) return remembered.value;
-    const value = await read();
-    // Kept only when no change was heard while reading, so a value from before a change never stays.
-    if (generation !== null && changes.generation() === generation) remembered = { generation, value };
-    return value;
+    return generation !== null && remembered?.generation === generation ? remembered.value : null;
+  };
+  return {
+    kept,
+    async read() {
+      const known = kept();
+      if (known !== null) return known;
+      const generation = changes.generation();
+      const value = await read();
+      // Kept only when no change was heard while reading, so a value from before a change never stays.
+      if (generation !== null && changes.generation() === generation) remembered = { generation, value };
+      return value;
+    },
   };
 }

@@ -64,7 +64,9 @@ export function installSecurityHeaders(app: FastifyInstance, pageHeaders: Record
 
 /** Adds a request header the answer depends on, keeping those named before (CORS and compression both set it). */
 export function addVary(reply: FastifyReply, field: string): FastifyReply {
-  const named = String(reply.getHeader('vary') ?? '').split(',').map((name) => name.trim()).filter(Boolean);
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) return reply.header('Vary', field);
+  const named = String(vary).split(',').map((name) => name.trim()).filter(Boolean);
   if (named.some((name) => name.toLowerCase() === field.toLowerCase())) return reply;
   return reply.header('Vary', [...named, field].join(', '));
 }

@@ -11,6 +11,8 @@ interface LogLine {
   msg: string;
   level: number;
   statusCode?: number;
+  reqId?: string;
+  url?: string;
 }
 
 const linesOf = (output: string): LogLine[] =>
@@ -49,7 +51,8 @@ async function logOf(env: Record<string, string>, last: (lines: LogLine[]) => bo
 it('logs only refusals by default, and every request from NIMBREL_LOG_LEVEL=info on', async () => {
   const quiet = await logOf({}, (lines) => lines.some((line) => line.statusCode === 401));
   expect(quiet.map((line) => [line.msg, line.statusCode])).toEqual([['request refused', 401]]);
-  expect(quiet[0].level).toBe(40);
+  // Made only for the line it writes, the request's logger still names the request.
+  expect(quiet[0]).toMatchObject({ level: 40, reqId: expect.any(String), url: '/api/auth/me' });
 
   const completed = (lines: LogLine[]) => lines.filter((line) => line.msg === 'request completed');
   const chatty = await logOf({ NIMBREL_LOG_LEVEL: 'info' }, (lines) => completed(lines).length === 3);

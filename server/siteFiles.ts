@@ -26,9 +26,11 @@ export async function serveSiteFiles(app: FastifyInstance, dir: string, prefix: 
   for (const file of filesUnder(dir)) {
     const path = prefix + relative(dir, file).split(sep).join('/');
     const encoded = await encodeOnce(readFileSync(file), TYPES[extname(file)] ?? 'application/octet-stream');
-    const send = (request: FastifyRequest, reply: FastifyReply) =>
+    const send = (request: FastifyRequest, reply: FastifyReply) => {
       sendEncoded(request, reply.header('Cache-Control', 'no-cache'), encoded);
-    app.get(path, send);
-    if (path.endsWith('/index.html')) app.get(path.slice(0, -'index.html'.length), send);
+    };
+    // Encoded already: the compression hook would only name the body again.
+    app.get(path, { compress: false }, send);
+    if (path.endsWith('/index.html')) app.get(path.slice(0, -'index.html'.length), { compress: false }, send);
   }
 }

@@ -7,9 +7,14 @@ import { ApiError } from '../errors';
 export function catalogueRoutes(app: FastifyInstance, context: ServerContext): void {
   const answer = catalogueAnswer(context.db);
 
-  app.get('/api/novels', async (request, reply) =>
-    sendEncoded(request, reply.header('Cache-Control', 'no-cache'), await answer(serverBase(context, request))),
-  );
+  // Kept encoded already, so the answer passes the compression hook by; the kept answer leaves
+  // in the same turn, and only a version being built is waited for.
+  app.get('/api/novels', { compress: false }, (request, reply) => {
+    const body = answer(serverBase(context, request));
+    reply.header('Cache-Control', 'no-cache');
+    if (body instanceof Promise) return body.then((built) => void sendEncoded(request, reply, built));
+    sendEncoded(request, reply, body);
+  });
 
   app.get('/version.json', async (request, reply) => {
     const file = await context.db.versionFile();

@@ -4,7 +4,7 @@ import { log } from '../platform/log';
 import { buildCheckReport, type ModuleContract } from '../platform/checkReport';
 import { moduleRegistry } from './moduleRegistry';
 import { runStartup } from './startup';
-import { runChecks } from './startupChecks';
+import { lazyModule, runChecks } from './startupChecks';
 
 const module = (name: string, passed: boolean): ModuleContract => ({
   name,
@@ -49,6 +49,22 @@ describe('start-up sequence', () => {
     ].map((line) => lines.indexOf(line));
     expect(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1]))).toBe(true);
     expect(document.getElementById('shown')).not.toBeNull();
+  });
+
+  it('asks for every module\'s code at once rather than one after another', async () => {
+    const asked: string[] = [];
+    const arrivals: (() => void)[] = [];
+    const modules = ['a', 'b', 'c'].map((name) =>
+      lazyModule(name, () => {
+        asked.push(name);
+        return new Promise<ModuleContract>((arrive) => arrivals.push(() => arrive(module(name, true))));
+      }),
+    );
+    const checked = runChecks({ registerPlugins: () => undefined, modules, initPlugins: async () => undefined });
+    expect(asked).toEqual(['a', 'b', 'c']);
+    for (const arrive of arrivals) arrive();
+    await checked;
+    expect(log.lines()).toContain('[App] 模块自检完成: 3/3 通过');
   });
 
   it('has shown the app when the plugins fail to initialise', async () => {

@@ -1,6 +1,6 @@
-// A stream of items made in a worker and taken by the page one at a time: the worker
-// makes the next item only when the page asks, so at most one is in flight, and the
-// bytes of each are handed over, not copied.
+// A stream of items made in a worker and taken by the page one at a time: while the page
+// takes one, the worker makes the next and waits until it is asked for, so at most two
+// are held, and the bytes of each are handed over, not copied.
 
 type FromWorker<T> = { kind: 'item'; item: T } | { kind: 'done' } | { kind: 'error'; message: string };
 type ToWorker = { start: unknown } | { next: true };
@@ -43,12 +43,18 @@ export function serveStreams<T>(make: (request: never) => AsyncIterator<T>, buff
     postMessage(message: FromWorker<T>, transfer?: Transferable[]): void;
   };
   let items: AsyncIterator<T> | null = null;
+  let ahead: Promise<IteratorResult<T>> | null = null;
   scope.onmessage = async (event) => {
     try {
       if ('start' in event.data) items = make(event.data.start as never);
-      const next = await items!.next();
-      if (next.done) scope.postMessage({ kind: 'done' });
-      else scope.postMessage({ kind: 'item', item: next.value }, buffersOf(next.value));
+      const next = await (ahead ?? items!.next());
+      ahead = null;
+      if (next.done) return scope.postMessage({ kind: 'done' });
+      scope.postMessage({ kind: 'item', item: next.value }, buffersOf(next.value));
+      // Started after the answer is sent: a generator runs up to its first wait at once.
+      ahead = items!.next();
+      // A failure of the next item is told when the page asks for it.
+      ahead.catch(() => undefined);
     } catch (error) {
       scope.postMessage({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
     }
