@@ -10,16 +10,18 @@ import './ui/effects.css';
 
 exposeTestHooks();
 
+const OFFLINE_COPY_LATEST_MS = 10_000;
+
 void runStartup({
   createApp: () => createApp(App).use(router),
   firstScreen: () => router.isReady(),
   mountPoint: '#app',
   afterFirstScreen: async () => {
-    try {
-      await (await import('./app/selfChecks')).runSelfChecks();
-    } finally {
-      // The offline copy downloads every file of the app: begun any earlier, it slows the start.
-      registerServiceWorker();
-    }
+    const checks = import('./app/selfChecks').then((module) => module.runSelfChecks());
+    // The offline copy downloads every file of the app: begun any earlier, it slows the start.
+    // A check that never settles must not keep it from installing.
+    await Promise.race([checks, new Promise((settle) => setTimeout(settle, OFFLINE_COPY_LATEST_MS))]).catch(() => {});
+    registerServiceWorker();
+    await checks;
   },
 });

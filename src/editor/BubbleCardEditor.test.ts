@@ -125,6 +125,19 @@ describe('card tile', () => {
     expect(area.value).toBe('旧的，新');
     await wrapper.setProps({ card: { ...createCard('narration'), id: 'card-other', text: '另一张' } });
     expect(area.value).toBe('另一张');
+  });
+
+  it('gives only an empty text area its hint, by the kind of card', async () => {
+    const { wrapper } = tile({ text: '' });
+    const area = wrapper.find('textarea').element as HTMLTextAreaElement;
+    expect(area.placeholder).toBe('输入对话内容...');
+    area.value = '雨';
+    await wrapper.find('textarea').trigger('input');
+    expect(area.hasAttribute('placeholder')).toBe(false);
+    area.value = '';
+    await wrapper.find('textarea').trigger('input');
+    expect(area.placeholder).toBe('输入对话内容...');
+    await wrapper.setProps({ card: { ...wrapper.props('card'), bubbleType: 'narration' } });
     expect(area.placeholder).toBe('输入旁白内容...');
   });
 });
