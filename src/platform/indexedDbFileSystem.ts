@@ -115,7 +115,10 @@ export function createIndexedDbFileSystem(dbName = 'nimbrel-files'): FileSystem 
       const [fromKey, toKey] = [keyOf(root, source), keyOf(root, [...parent, name])];
       // One transaction: the folder is found at one place or the other, never at both or neither.
       const tx = (await open()).transaction(STORE, 'readwrite');
-      const moved = [(await tx.store.get(fromKey)) as FsRecord, ...((await tx.store.getAll(below(fromKey))) as FsRecord[])];
+      const top = (await tx.store.get(fromKey)) as FsRecord | undefined;
+      // Removed since it was looked at.
+      if (!top) throw notFound(from);
+      const moved = [top, ...((await tx.store.getAll(below(fromKey))) as FsRecord[])];
       await Promise.all([
         tx.store.delete(fromKey),
         tx.store.delete(below(fromKey)),
