@@ -12,9 +12,13 @@ import * as longChapter from './pages/longChapterScreen';
 
 const ENTRIES = 5;
 const KEYSTROKES = 60;
+/** Turns the 4x-throttled typing is split into, taken by the long and the short chapter in turn. */
+const TURNS = 3;
 const DRAG_MOVES = 120;
 const SAVES = 5;
 const FINDS = 5;
+
+type Typing = { frame: number[]; handler: number[] };
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -116,14 +120,26 @@ async function editorFigures(): Promise<void> {
     const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const normal = await keystrokes();
     const bare = await keystrokes(true);
-    await throttle(4);
-    const throttled = await keystrokes();
-    const bareThrottled = await keystrokes(true);
-    await throttle(1);
-    await page.evaluate(screen.openChapter, { index: 0, title: '序章' });
-    await throttle(4);
-    const shortThrottled = await keystrokes();
-    await throttle(1);
+    // The long and the short chapter take turns, so a change in the machine's load between them
+    // weighs on both; each turn starts once the typing before it is saved.
+    const throttled: Typing = { frame: [], handler: [] };
+    const bareThrottled: Typing = { frame: [], handler: [] };
+    const shortThrottled: Typing = { frame: [], handler: [] };
+    const typeIn = async (into: Typing, index: number, title: string, bare = false) => {
+      await page.evaluate(screen.saved);
+      await page.evaluate(screen.openChapter, { index, title });
+      await throttle(4);
+      const typed = await page.evaluate(screen.keystrokes, { bare, count: KEYSTROKES / TURNS });
+      await throttle(1);
+      into.frame.push(...typed.frame);
+      into.handler.push(...typed.handler);
+    };
+    for (let turn = 0; turn < TURNS; turn++) {
+      await typeIn(throttled, 1, '长章');
+      await typeIn(bareThrottled, 1, '长章', true);
+      await typeIn(shortThrottled, 0, '序章');
+    }
+    await page.evaluate(screen.saved);
     await page.evaluate(screen.openChapter, { index: 1, title: '长章' });
     const drags = (bare = false) => page.evaluate(longChapter.dragMoves, { bare, count: DRAG_MOVES });
     await throttle(4);
@@ -161,7 +177,6 @@ async function editorFigures(): Promise<void> {
     console.log(
       `  elements in "正文": ${longElements} for 2,000 cards, ${shortElements} for 100 cards, ratio ${(longElements / shortElements).toFixed(2)}  (target <= 3,000 and <= 1.10)`,
     );
-    type Typing = { frame: number[]; handler: number[] };
     const typing = (label: string, figures: Typing, baseline: Typing, baseName: string, target: string) =>
       console.log(
         `  ${label} median ${ms(median(figures.frame))}, p95 ${ms(percentile(figures.frame, 95))}, input handling ${ms(median(figures.handler))}; ${baseName} ${ms(median(baseline.frame))}, ratio ${(median(figures.frame) / median(baseline.frame)).toFixed(2)}  (target ${target})`,

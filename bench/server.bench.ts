@@ -97,11 +97,14 @@ async function measure(servers: Server[], load: Load, { connections = CONNECTION
   };
 }
 
-/** Each load measured in turn, round after round; each figure is the median of its rounds. */
+/** Each load measured in turn, round after round, each round starting one load further on, so none
+ * always follows the same other; each figure is the median of its rounds. */
 async function sideBySide(loads: [Server[], Load][]): Promise<Figures[]> {
   const runs: Figures[][] = loads.map(() => []);
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [index, [servers, load]] of loads.entries()) {
+    for (let turn = 0; turn < loads.length; turn++) {
+      const index = (round + turn) % loads.length;
+      const [servers, load] = loads[index];
       runs[index].push(await measure(servers, load, { seconds: ROUND_SECONDS, placement: 'own' }));
     }
   }
@@ -206,6 +209,7 @@ export async function run(): Promise<void> {
     const bareBase: [string, Figures] = ['bare', bareFigures];
     console.log(line('bare Fastify route, sample catalogue compressed once', bareFigures, []));
     console.log(line('GET /api/novels, sample catalogue, SQLite, 1 process', sqliteCatalogue, [bareBase]));
+    console.log(line('GET /api/novels with no log (NIMBREL_LOG_LEVEL=silent)', unlogged, []));
     console.log(line("GET /api/novels with npm start's log (warn)", sqliteCatalogue, [['no log', unlogged]]));
 
     const sqliteToken = await commenter(sqlite.base, { dataDir });

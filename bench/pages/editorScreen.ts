@@ -72,6 +72,12 @@ export async function openChapter({ index, title }: { index: number; title: stri
   return { time, elements: pane.querySelectorAll('*').length };
 }
 
+/** Resolves once the typing before has been saved, so that save is not timed as keystrokes. */
+export async function saved(): Promise<void> {
+  const { until } = window.benchHelpers;
+  await until(() => document.querySelector('.nb-page-header-status')?.textContent === '已保存', performance.now());
+}
+
 /**
  * From a typed character to the next frame, `count` times, in the middle of the long chapter;
  * `bare` types into a bare text area laid over the page instead.

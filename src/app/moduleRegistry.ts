@@ -1,4 +1,4 @@
-import { now } from '../platform/clock';
+import { nextTask, now } from '../platform/clock';
 import { log } from '../platform/log';
 import { errorText, type CheckReport, type ModuleContract } from '../platform/checkReport';
 
@@ -56,7 +56,10 @@ export class ModuleRegistry {
     // Side by side: each check waits on its own stores and files, not on the others'. Their
     // outcomes are logged in registration order once all are in.
     const outcomes = await Promise.all(entries.map(([, entry]) => outcomeOf(entry.contract)));
-    entries.forEach(([name, entry], i) => {
+    for (const [i, [name, entry]] of entries.entries()) {
+      // One module's lines per task: all of them at once make a long task while the first
+      // screen is meant to answer.
+      if (i > 0) await nextTask();
       const outcome = outcomes[i];
       if ('report' in outcome) {
         const { report } = outcome;
@@ -80,7 +83,7 @@ export class ModuleRegistry {
           timestamp: now(),
         };
       }
-    });
+    }
     this.initialized = true;
     const stats = this.getStats();
     log.info(TAG, `初始化完成: ${stats.passed} 通过, ${stats.failed} 失败`);

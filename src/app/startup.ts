@@ -1,4 +1,5 @@
 import type { App as VueApp } from 'vue';
+import { nextTask } from '../platform/clock';
 import { log } from '../platform/log';
 
 export interface StartupPlan {
@@ -17,6 +18,9 @@ export interface StartupPlan {
  * load and run after the first screen. A failure in either never hides the app.
  */
 export async function runStartup(plan: StartupPlan): Promise<void> {
+  // The app's code is evaluated in one task and mounted in the next: in one, the two together
+  // would keep the page from answering input for too long on a slow phone.
+  await nextTask();
   try {
     plan.createApp().mount(plan.mountPoint);
     log.info('App', '应用已挂载');
