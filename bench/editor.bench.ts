@@ -179,7 +179,7 @@ async function editorFigures(): Promise<void> {
     );
     const typing = (label: string, figures: Typing, baseline: Typing, baseName: string, target: string) =>
       console.log(
-        `  ${label} median ${ms(median(figures.frame))}, p95 ${ms(percentile(figures.frame, 95))}, input handling ${ms(median(figures.handler))}; ${baseName} ${ms(median(baseline.frame))}, ratio ${(median(figures.frame) / median(baseline.frame)).toFixed(2)}  (target ${target})`,
+        `  ${label} median ${ms(median(figures.frame))}, p95 ${ms(percentile(figures.frame, 95))}, input handling ${ms(median(figures.handler))}; ${baseName} ${ms(median(baseline.frame))} (p95 ${ms(percentile(baseline.frame, 95))}), ratio ${(median(figures.frame) / median(baseline.frame)).toFixed(2)}  (target ${target})`,
       );
     typing('keystroke to next frame:', normal, bare, 'bare text area', 'median <= 16 ms, p95 <= 33 ms');
     typing('same at 4x CPU throttle:', throttled, bareThrottled, 'bare text area', 'median <= 50 ms');
